@@ -1,0 +1,102 @@
+// Browser test harness: the stand-in servers with the built app, and Chromium
+// driven by playwright-core.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+export const SCREENS = path.join(ROOT, 'e2e', 'screens');
+
+/** Chromium from CHROMIUM_PATH or PATH; null when none is installed. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+export const chromiumPath = findChromium();
+export const haveBrowser = chromiumPath !== null && existsSync(path.join(DIST, 'index.html'));
+if (!haveBrowser) {
+  console.log(chromiumPath ? 'Browser tests skipped: dist/ is not built (run npm run build).' : 'Browser tests skipped: no Chromium found (set CHROMIUM_PATH).');
+}
+
+export const MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--allow-loopback-in-peer-connection',
+];
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  return chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  });
+}
+
+export async function startStandIn(opts: Record<string, unknown> = {}) {
+  const { createStandIn } = await import('../server/standin');
+  return createStandIn({ port: 0, distDir: DIST, ...opts });
+}
+
+export interface AppPageOptions {
+  /** Stored language; null = first start. Default 'ar'. */
+  language?: 'ar' | 'en' | 'fr' | null;
+  /** Store the accepted terms version. Default true. */
+  termsAccepted?: boolean;
+  /** Extra localStorage entries (values are stored as given). */
+  storage?: Record<string, string>;
+  /** Page viewport; defaults to a phone-sized window. */
+  viewport?: { width: number; height: number };
+}
+
+const TERMS_KEY = 'QurvelTermsAcceptedVersion';
+const TERMS_VERSION = '2026.07.24.1';
+
+/** A fresh browser context with the given stored state, opened on the app. */
+export async function newAppPage(browser: Browser, baseUrl: string, opts: AppPageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 420, height: 860 } });
+  const entries: Record<string, string> = { ...(opts.storage ?? {}) };
+  const language = opts.language === undefined ? 'ar' : opts.language;
+  if (language) entries.Language = language;
+  if (opts.termsAccepted ?? true) entries[TERMS_KEY] = TERMS_VERSION;
+  await context.addInitScript((seed: Record<string, string>) => {
+    // Seed once per context, so reloads see what the app stored since.
+    if (!sessionStorage.getItem('__seeded')) {
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }
+  }, entries);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(baseUrl);
+  return { context, page };
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENS, { recursive: true });
+  const file = path.join(SCREENS, name.replace(/[^a-z0-9._-]+/gi, '_') + '.png');
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,209 @@
+import React, { useEffect } from 'react';
+import { View } from 'react-native';
+import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+// Screen navigation: screens registered by name, a root, push and pop, the
+// launch event and each screen's appear/disappear. Top bar always hidden.
+
+export type ScreenProps = { componentId: string } & Record<string, unknown>;
+export type ScreenComponent = React.ComponentType<any>;
+
+export interface Navigator {
+  setRoot(name: string, props?: Record<string, unknown>): Promise<void>;
+  push(name: string, props?: Record<string, unknown>): Promise<void>;
+  pop(): Promise<void>;
+}
+
+interface ScreenListener {
+  appear?: () => void;
+  disappear?: () => void;
+}
+
+const registry: { name: string; component: ScreenComponent }[] = [];
+const launchListeners = new Set<() => void>();
+const screenListeners = new Map<string, Set<ScreenListener>>();
+
+export function registerComponent(name: string, component: ScreenComponent): void {
+  const existing = registry.find((r) => r.name === name);
+  if (existing) existing.component = component;
+  else registry.push({ name, component });
+}
+
+export function registeredScreenNames(): string[] {
+  return registry.map((r) => r.name);
+}
+
+export function registeredComponent(name: string): ScreenComponent | undefined {
+  return registry.find((r) => r.name === name)?.component;
+}
+
+export function onAppLaunched(listener: () => void): () => void {
+  launchListeners.add(listener);
+  return () => launchListeners.delete(listener);
+}
+
+export function emitAppLaunched(): void {
+  for (const l of [...launchListeners]) l();
+}
+
+/** Appear/disappear of one screen by its component id. Disappear also comes when it is removed. */
+export function addScreenListener(componentId: string, listener: ScreenListener): () => void {
+  let set = screenListeners.get(componentId);
+  if (!set) screenListeners.set(componentId, (set = new Set()));
+  set.add(listener);
+  return () => set!.delete(listener);
+}
+
+function emitScreen(componentId: string, kind: 'appear' | 'disappear') {
+  for (const l of [...(screenListeners.get(componentId) ?? [])]) {
+    try {
+      l[kind]?.();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}
+
+/** Hook form of addScreenListener. */
+export function useScreenEvents(componentId: string, listener: ScreenListener): void {
+  const ref = React.useRef(listener);
+  ref.current = listener;
+  useEffect(
+    () => addScreenListener(componentId, { appear: () => ref.current.appear?.(), disappear: () => ref.current.disappear?.() }),
+    [componentId],
+  );
+}
+
+// ---- web implementation on react-navigation ----
+
+const navRef = createNavigationContainerRef<Record<string, object | undefined>>();
+let ready = false;
+const pending: (() => void)[] = [];
+
+function whenReady(action: () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const run = () => {
+      try {
+        action();
+        resolve();
+      } catch (e) {
+        reject(e);
+      }
+    };
+    if (ready && navRef.isReady()) run();
+    else pending.push(run);
+  });
+}
+
+function ensureRegistered(name: string) {
+  if (!registry.some((r) => r.name === name)) throw new Error(`Screen ${name} is not registered`);
+}
+
+const webNavigator: Navigator = {
+  setRoot(name, props = {}) {
+    return whenReady(() => {
+      ensureRegistered(name);
+      navRef.reset({ index: 0, routes: [{ name, params: { ...props } }] });
+    });
+  },
+  push(name, props = {}) {
+    return whenReady(() => {
+      ensureRegistered(name);
+      navRef.dispatch(StackActions.push(name, { ...props }));
+    });
+  },
+  pop() {
+    return whenReady(() => {
+      if (navRef.canGoBack()) navRef.dispatch(StackActions.pop());
+    });
+  },
+};
+
+let current: Navigator = webNavigator;
+
+export const setRoot = (name: string, props?: Record<string, unknown>) => current.setRoot(name, props);
+export const push = (name: string, props?: Record<string, unknown>) => current.push(name, props);
+export const pop = () => current.pop();
+
+export function installNavigator(impl: Navigator): void {
+  current = impl;
+}
+export function resetNavigator(): void {
+  current = webNavigator;
+}
+
+/** Test navigator that records calls. */
+export class FakeNavigator implements Navigator {
+  calls: { op: 'setRoot' | 'push' | 'pop'; name?: string; props?: Record<string, unknown> }[] = [];
+  fail: null | ((op: string, name?: string) => boolean) = null;
+  async setRoot(name: string, props: Record<string, unknown> = {}) {
+    this.calls.push({ op: 'setRoot', name, props });
+    if (this.fail?.('setRoot', name)) throw new Error('setRoot failed');
+  }
+  async push(name: string, props: Record<string, unknown> = {}) {
+    this.calls.push({ op: 'push', name, props });
+    if (this.fail?.('push', name)) throw new Error('push failed');
+  }
+  async pop() {
+    this.calls.push({ op: 'pop' });
+    if (this.fail?.('pop')) throw new Error('pop failed');
+  }
+}
+
+const Stack = createNativeStackNavigator();
+const BLANK = '__blank';
+
+function Blank() {
+  return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
+}
+
+function makeRouteScreen(component: ScreenComponent) {
+  return function RouteScreen({ route, navigation }: { route: { key: string; params?: Record<string, unknown> }; navigation: any }) {
+    const componentId = route.key;
+    useEffect(() => {
+      const offFocus = navigation.addListener('focus', () => emitScreen(componentId, 'appear'));
+      const offBlur = navigation.addListener('blur', () => emitScreen(componentId, 'disappear'));
+      return () => {
+        offFocus();
+        offBlur();
+        emitScreen(componentId, 'disappear');
+        screenListeners.delete(componentId);
+      };
+    }, [componentId, navigation]);
+    const C = component;
+    return <C {...(route.params ?? {})} componentId={componentId} />;
+  };
+}
+
+const routeScreens = new Map<string, React.ComponentType<any>>();
+function routeScreenFor(name: string, component: ScreenComponent) {
+  let s = routeScreens.get(name);
+  if (!s) routeScreens.set(name, (s = makeRouteScreen(component)));
+  return s;
+}
+
+const screenOptions = { headerShown: false, animation: 'none' as const };
+
+/** The navigation root; rendered once by the app. */
+export function NavigationRoot() {
+  return (
+    <NavigationContainer
+      ref={navRef}
+      documentTitle={{ enabled: false }}
+      onReady={() => {
+        ready = true;
+        const queued = pending.splice(0);
+        for (const run of queued) run();
+        emitAppLaunched();
+      }}
+    >
+      <Stack.Navigator initialRouteName={BLANK} screenOptions={screenOptions}>
+        <Stack.Screen name={BLANK} component={Blank} />
+        {registry.map((r) => (
+          <Stack.Screen key={r.name} name={r.name} component={routeScreenFor(r.name, r.component)} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

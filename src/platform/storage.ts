@@ -1,0 +1,49 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+// Key-value storage. Values are texts; JSON helpers live in core/storage.
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+const webStore: KeyValueStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};
+
+let current: KeyValueStore = webStore;
+
+export const storage: KeyValueStore = {
+  getItem: (key) => current.getItem(key),
+  setItem: (key, value) => current.setItem(key, value),
+  removeItem: (key) => current.removeItem(key),
+};
+
+export function installStorage(impl: KeyValueStore): void {
+  current = impl;
+}
+
+export function resetStorage(): void {
+  current = webStore;
+}
+
+/** In-memory store for tests; `failReads`/`failWrites` make calls reject. */
+export class MemoryStore implements KeyValueStore {
+  data = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  async getItem(key: string) {
+    if (this.failReads) throw new Error('read failed');
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error('write failed');
+    this.data.set(key, String(value));
+  }
+  async removeItem(key: string) {
+    if (this.failWrites) throw new Error('write failed');
+    this.data.delete(key);
+  }
+}
