@@ -1,0 +1,6 @@
+import React from 'react';
+import { NotAvailable } from './NotAvailable';
+
+export function TermsOfService() {
+  return <NotAvailable name="TermsOfService" />;
+}

@@ -1,0 +1,41 @@
+import { storage } from '../platform/storage';
+
+/** Reads key as JSON; the callback gets the fallback (falsy → null) when absent or unreadable. */
+export function getJson<T = any>(key: string, callback: (value: T | null) => void, fallback?: T): void {
+  const fb = (fallback ? fallback : null) as T | null;
+  let done = false;
+  const answer = (value: T | null) => {
+    if (done) return;
+    done = true;
+    callback(value);
+  };
+  storage
+    .getItem(key)
+    .then((text) => {
+      if (text === null || text === undefined) return answer(fb);
+      let parsed: T;
+      try {
+        parsed = JSON.parse(text) as T;
+      } catch {
+        return answer(fb);
+      }
+      answer(parsed);
+    })
+    .catch(() => answer(fb));
+}
+
+/** Promise form of getJson. */
+export function readJson<T = any>(key: string, fallback?: T): Promise<T | null> {
+  return new Promise((resolve) => getJson<T>(key, resolve, fallback));
+}
+
+/** Writes value as JSON under key without waiting; failures are ignored. */
+export function saveJson(key: string, value: unknown): void {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return;
+  }
+  storage.setItem(key, text).catch(() => undefined);
+}
