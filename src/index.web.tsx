@@ -1,3 +1,4 @@
+import './platform/globalShim';
 import { AppRegistry, type RootTag } from 'react-native';
 import { App } from './App';
 import { startApp } from './core/startup';

@@ -7,6 +7,7 @@ interface Props {
 }
 interface State {
   error: unknown;
+  failed: boolean;
 }
 
 export function errorText(error: unknown): string {
@@ -21,10 +22,10 @@ export function errorText(error: unknown): string {
 
 /** Shows the error view when the screen inside it fails to render. No retry. */
 export class ScreenErrorBoundary extends React.Component<Props, State> {
-  state: State = { error: undefined };
+  state: State = { error: undefined, failed: false };
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
-    return { error: error ?? new Error('Error') };
+    return { error, failed: true };
   }
 
   componentDidCatch(error: unknown, info: { componentStack?: string | null }) {
@@ -32,12 +33,12 @@ export class ScreenErrorBoundary extends React.Component<Props, State> {
   }
 
   render() {
-    if (this.state.error === undefined) return this.props.children ?? null;
+    if (!this.state.failed) return this.props.children ?? null;
     return (
       <View style={styles.page} testID="screen-error">
         <Text style={styles.title}>تعذر فتح الشاشة</Text>
         <Text style={styles.name}>{this.props.screenName}</Text>
-        <ScrollView style={styles.box}>
+        <ScrollView style={styles.box} testID="screen-error-text" {...({ dir: 'ltr' } as object)}>
           <Text selectable style={styles.error}>
             {errorText(this.state.error)}
           </Text>

@@ -5,6 +5,7 @@ import { storage } from '../platform/storage';
 import { disableFontScaling } from '../platform/textDefaults';
 import { getLanguage, saveLanguage } from './i18n';
 import { registerScreens } from './screenRegistry';
+import { startCoreServices } from './services';
 import { TERMS_ACCEPTANCE_KEY, TERMS_VERSION } from './termsGate';
 
 export const LANGUAGE_DIALOG_DELAY_MS = 350;
@@ -71,6 +72,7 @@ export function startApp(): void {
     // no warning overlay here
   }
   disableFontScaling();
+  startCoreServices();
   registerScreens();
   onAppLaunched(() => {
     void launchFlow();

@@ -3,15 +3,21 @@ import { storage } from '../platform/storage';
 /** Reads key as JSON; the callback gets the fallback (falsy → null) when absent or unreadable. */
 export function getJson<T = any>(key: string, callback: (value: T | null) => void, fallback?: T): void {
   const fb = (fallback ? fallback : null) as T | null;
-  let done = false;
   const answer = (value: T | null) => {
-    if (done) return;
-    done = true;
-    callback(value);
+    try {
+      callback(value);
+    } catch (error) {
+      console.error(`Reading "${key}" failed`, error);
+    }
   };
-  storage
-    .getItem(key)
-    .then((text) => {
+  let read: Promise<string | null>;
+  try {
+    read = storage.getItem(key);
+  } catch {
+    read = Promise.reject(new Error('read failed'));
+  }
+  read.then(
+    (text) => {
       if (text === null || text === undefined) return answer(fb);
       let parsed: T;
       try {
@@ -20,8 +26,9 @@ export function getJson<T = any>(key: string, callback: (value: T | null) => voi
         return answer(fb);
       }
       answer(parsed);
-    })
-    .catch(() => answer(fb));
+    },
+    () => answer(fb),
+  );
 }
 
 /** Promise form of getJson. */
@@ -37,5 +44,9 @@ export function saveJson(key: string, value: unknown): void {
   } catch {
     return;
   }
-  storage.setItem(key, text).catch(() => undefined);
+  try {
+    storage.setItem(key, text).catch(() => undefined);
+  } catch {
+    // storage unavailable
+  }
 }

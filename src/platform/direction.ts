@@ -21,6 +21,23 @@ export function setDirection(value: boolean): void {
   for (const l of listeners) l(value);
 }
 
+let nextStart: boolean | null = null;
+
+/** Direction for the next start: the phone's forced direction; on web the next load applies it. */
+export function setNextStartDirection(value: boolean): void {
+  nextStart = value;
+  try {
+    I18nManager.allowRTL?.(value);
+    I18nManager.forceRTL?.(value);
+  } catch {
+    // not available on this platform
+  }
+}
+
+export function nextStartDirection(): boolean | null {
+  return nextStart;
+}
+
 export function setDocumentLanguage(code: string): void {
   const doc = (globalThis as { document?: Document }).document;
   if (doc?.documentElement) doc.documentElement.setAttribute('lang', code);

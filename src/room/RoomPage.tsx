@@ -1,6 +1,213 @@
-import React from 'react';
-import { NotAvailable } from '../core/NotAvailable';
+// The room screen: header, public and private pages, users drawer, composer
+// and menus. Behaviour lives in RoomScreen; this component draws it.
+import React, { useEffect, useMemo, useReducer, useRef } from 'react';
+import { Pressable, View } from 'react-native';
+import { PopupMenuProvider } from '../platform/popupMenu';
+import { CodePager } from '../platform/CodePager';
+import { createSwipeHandlers, type SwipeConfig, type SwipeDirection } from '../platform/swipe';
+import { onWindowWidthChange } from '../platform/windowSize';
+import { isRTL } from '../platform/direction';
+import { RoomHeader } from './header/Header';
+import { Messages } from './messages/MessageList';
+import { Footer } from './composer/Composer';
+import { Private } from './private/PrivateChats';
+import { RoomMenu } from './menus/RoomMenu';
+import { StatusMenu } from './menus/StatusMenu';
+import { UsersList } from './users/UsersList';
+import { listenFCM, sendMessage } from './roomEvents';
+import { RoomScreen, type RoomPageProps } from './roomScreen';
+import type { RoomUser } from './session';
 
-export function RoomPage() {
-  return <NotAvailable name="RoomPage" />;
+const PAGE_SWIPE: SwipeConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 80 };
+const DRAWER_SWIPE: SwipeConfig = { velocityThreshold: 0.45, directionalOffsetThreshold: 80 };
+
+/** Optional room-screen actions of later features (room menu items, live camera). */
+export interface RoomPageActions {
+  clearAll?(screen: RoomScreen): void;
+  globalNotify?(screen: RoomScreen): void;
+  reportRoom?(screen: RoomScreen): void;
+  onLiveCamState?(screen: RoomScreen, state: string, info?: Record<string, unknown>): void;
+  onLiveCamStream?(screen: RoomScreen, address: string, info?: Record<string, unknown>): void;
+  watchLiveCamForUser?(screen: RoomScreen, user: RoomUser): void;
 }
+export const roomPageActions: RoomPageActions = {};
+
+function SwipeArea({ config, onSwipe, style, children, testID }: { config: SwipeConfig; onSwipe: (d: SwipeDirection) => void; style?: any; children?: React.ReactNode; testID?: string }) {
+  const cb = useRef(onSwipe);
+  cb.current = onSwipe;
+  const handlers = useMemo(() => createSwipeHandlers(config, (d) => cb.current(d)), [config]);
+  return (
+    <View testID={testID} style={style ?? { flex: 1 }} {...handlers}>
+      {children}
+    </View>
+  );
+}
+
+export function RoomPage(props: RoomPageProps) {
+  const screenRef = useRef<RoomScreen | null>(null);
+  if (!screenRef.current) screenRef.current = new RoomScreen(props, (s) => listenFCM(s));
+  const screen = screenRef.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const refs = useMemo(
+    () => ({
+      header: (r: any) => (screen.views.header = r),
+      users: (r: any) => (screen.views.users = r),
+      messages: (r: any) => (screen.views.messages = r),
+      private: (r: any) => (screen.views.private = r),
+      footer: (r: any) => (screen.views.footer = r),
+      roomMenu: (r: any) => (screen.views.roomMenu = r),
+      statusMenu: (r: any) => (screen.views.statusMenu = r),
+      pager: (r: any) => (screen.pager = r),
+    }),
+    [screen],
+  );
+
+  const calls = useMemo(
+    () => ({
+      menuPress: () => screen.views.roomMenu?.toggleMenu?.(),
+      onIconClick: (i: number) => screen.indexChanged(i),
+      onPageSelected: (i: number) => screen.onPageSelected(i),
+      onPageSwipe: (d: SwipeDirection) => {
+        if (d === 'left' || d === 'right') screen.openUsersDrawer();
+      },
+      onDrawerSwipe: (d: SwipeDirection) => {
+        if (d === 'left') screen.closeUsersDrawer();
+      },
+      closeDrawer: () => screen.closeUsersDrawer(),
+      onBackToPublic: () => screen.onBackToPublic(),
+      onUsersChange: (list: RoomUser[]) => screen.onUsersChanged(list),
+      onGotList: (mic: any) => screen.views.header?.changeMic?.(mic),
+      onCopyuser: (text: string) => screen.views.footer?.onCopyuser?.(text),
+      onNavigate: (name: string, p?: Record<string, unknown>) => screen.navigate(name, p),
+      onPrivate: (user: RoomUser) => screen.onPrivate(user),
+      onWatchLiveCam: (user: RoomUser) => {
+        if (roomPageActions.watchLiveCamForUser) roomPageActions.watchLiveCamForUser(screen, user);
+        else screen.views.footer?.watchLiveCamFor?.(user);
+      },
+      removeMic: () => screen.views.footer?.toggleMic?.(true),
+      onKeyboardOpen: () => screen.views.messages?.forceBottom?.(),
+      sendMessage: (payload: Record<string, unknown>) => {
+        if (!screen.gone) sendMessage(screen, payload);
+      },
+      onLiveCamState: (state: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamState?.(screen, state, info),
+      onLiveCamStream: (address: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamStream?.(screen, address, info),
+      menuNavigate: (name: string, p?: Record<string, unknown>) => {
+        screen.views.roomMenu?.closeMenu?.();
+        screen.navigate(name, p);
+      },
+      statePress: () => {
+        screen.views.roomMenu?.closeMenu?.();
+        screen.views.statusMenu?.openMenu?.();
+      },
+      clearAll: () => roomPageActions.clearAll?.(screen),
+      globalNotify: () => roomPageActions.globalNotify?.(screen),
+      goToDash: () => screen.navigate('DashBoard'),
+      reportRoom: () => roomPageActions.reportRoom?.(screen),
+      onLogOut: () => screen.logoutRom(),
+    }),
+    [screen],
+  );
+
+  useEffect(() => {
+    const off = screen.subscribe(redraw);
+    screen.didMount();
+    const offWidth = onWindowWidthChange(() => screen.updateWindowWidth());
+    return () => {
+      off();
+      offWidth();
+      screen.destroy();
+    };
+  }, [screen]);
+
+  const st = screen.state;
+  const own = st.currentUser;
+  const room = st.room;
+  const rtl = isRTL();
+  const roomBackground = String(room.roomBackground ?? room.backgroundImage ?? room.wallpaper ?? 'default');
+
+  return (
+    <PopupMenuProvider>
+      <View testID="room-page" style={{ flex: 1, backgroundColor: '#ffffff' }}>
+        <RoomHeader
+          ref={refs.header}
+          id={own.id}
+          token={own.token}
+          roomId={st.roomId as any}
+          background={room.roomColor}
+          menuPress={calls.menuPress}
+          onIconClick={calls.onIconClick}
+        />
+        <View style={{ flex: 1, overflow: 'hidden' }}>
+          <CodePager ref={refs.pager} onPageSelected={calls.onPageSelected}>
+            <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">
+              <Messages ref={refs.messages} users={st.users} currentUser={own} roomBackground={roomBackground} />
+            </SwipeArea>
+            <Private ref={refs.private} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} />
+          </CodePager>
+          <View
+            testID="users-drawer"
+            accessibilityState={{ expanded: st.usersOpened }}
+            style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: st.usersOpened ? 0 : st.closedDrawerOffset }}
+          >
+            <SwipeArea
+              config={DRAWER_SWIPE}
+              onSwipe={calls.onDrawerSwipe}
+              style={{ flex: 1, direction: 'ltr', flexDirection: rtl ? 'row-reverse' : 'row' }}
+            >
+              <View style={{ flex: 6, backgroundColor: '#ffffff' }}>
+                <UsersList
+                  ref={refs.users}
+                  id={own.id}
+                  token={own.token}
+                  current={own}
+                  roomId={st.roomId as any}
+                  room={room}
+                  liveCamUsers={st.liveCamUsers}
+                  lowerMyHandWhilePhone={!!st.settings.lowerMyHandWhilePhone}
+                  onGotList={calls.onGotList}
+                  onUsersChange={calls.onUsersChange}
+                  onCopyuser={calls.onCopyuser}
+                  onNavigate={calls.onNavigate}
+                  onPrivate={calls.onPrivate}
+                  onWatchLiveCam={calls.onWatchLiveCam}
+                  removeMic={calls.removeMic}
+                  onSilentRemoved={screen.onSilentRemoved}
+                  isServerBannedUser={screen.isServerBannedUser}
+                />
+              </View>
+              <Pressable testID="users-drawer-strip" onPress={calls.closeDrawer} style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' }} />
+            </SwipeArea>
+          </View>
+        </View>
+        <Footer
+          ref={refs.footer}
+          id={own.id}
+          token={own.token}
+          roomId={st.roomId as any}
+          userName={own.displayName}
+          currentUser={own}
+          room={room}
+          background={room.roomColor}
+          onKeyboardOpen={calls.onKeyboardOpen}
+          sendMessage={calls.sendMessage}
+          onLiveCamState={calls.onLiveCamState}
+          onLiveCamStream={calls.onLiveCamStream}
+        />
+        <RoomMenu
+          ref={refs.roomMenu}
+          onNavigate={calls.menuNavigate}
+          statePress={calls.statePress}
+          clearAll={calls.clearAll}
+          globalNotify={calls.globalNotify}
+          goToDash={calls.goToDash}
+          reportRoom={calls.reportRoom}
+          onLogOut={calls.onLogOut}
+        />
+        <StatusMenu ref={refs.statusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} id={own.id} token={own.token} />
+      </View>
+    </PopupMenuProvider>
+  );
+}
+
+export default RoomPage;

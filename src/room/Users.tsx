@@ -1,6 +1,12 @@
+// The users list, also registered as the screen "Users".
 import React from 'react';
-import { NotAvailable } from '../core/NotAvailable';
+import { UsersList, type UsersListProps } from './users/UsersList';
 
-export function Users() {
-  return <NotAvailable name="Users" />;
+export type { UsersListHandle, UsersListProps } from './users/UsersList';
+
+export function Users(props: UsersListProps & { componentId?: string }) {
+  const { componentId: _c, ...rest } = props;
+  return <UsersList {...rest} />;
 }
+
+export default Users;

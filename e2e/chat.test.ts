@@ -1,0 +1,152 @@
+// Public chat in the room, as new users do it: messages, mention sound, join
+// lines, a kick back to the lobby and a server ban that closes the app.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+
+const tid = (id: string) => `[data-testid="${id}"]`;
+const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
+
+async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+interface User {
+  name: string;
+  page: Page;
+  context: BrowserContext;
+}
+
+describe.skipIf(!haveBrowser)('public chat in the browser', () => {
+  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let browser: Browser;
+  let staff: typeof import('../server/areas/staff');
+  let usersArea: typeof import('../server/areas/users');
+
+  beforeAll(async () => {
+    s = await startStandIn();
+    browser = await launchBrowser([...rootArgs, ...MEDIA_ARGS]);
+    staff = await import('../server/areas/staff');
+    usersArea = await import('../server/areas/users');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await s?.close();
+  });
+
+  async function enter(name: string, symbol: number | null): Promise<User> {
+    const { page, context } = await newAppPage(browser, s.url + '/');
+    // Every sound the app plays goes through an audio element: note its file.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __sounds: string[] };
+      w.__sounds = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__sounds.push(this.currentSrc || this.src);
+        return play.call(this);
+      };
+    });
+    await page.reload();
+    await page.locator(tid('country-1')).first().click();
+    await page.locator(tid('room-101')).first().click();
+    await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
+    await page.locator(tid('login-name')).fill(name);
+    if (symbol !== null) {
+      await page.locator(tid('login-symbol-button')).click();
+      await page.locator(tid('login-symbol-' + symbol)).click();
+    }
+    await page.locator(tid('login-submit')).click();
+    await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
+    await page.locator(tid('composer-input')).waitFor({ state: 'visible' });
+    return { name, page, context };
+  }
+
+  const sessionOf = (name: string) => {
+    const u = usersArea.presentUsers(s.world, 101).find((r) => r.displayName === name);
+    return u ? String(u.id) : '';
+  };
+  const chatRows = (u: User, text: string) =>
+    u.page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ hasText: text });
+  const infoRows = (u: User, text: string) => u.page.locator(`${tid('message-list')} ${tid('message-row-info')}`).filter({ hasText: text });
+  const sounds = (u: User) => u.page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.slice());
+
+  it('two users chat, mention, see a join; a kick returns to the lobby; a server ban closes the app', async () => {
+    const sara = await enter('سارة', 2);
+    const ali = await enter('علي', 1);
+    await waitFor(() => sessionOf('سارة') && sessionOf('علي'), 10000, 'both present');
+
+    // Sara writes an Arabic message and presses send.
+    const text = 'مرحبا بالجميع في الغرفة';
+    await sara.page.locator(tid('composer-input')).fill(text);
+    await shot(sara.page, 'chat-debug');
+    await sara.page.locator(tid('composer-send')).click({ timeout: 3000 });
+    await chatRows(sara, text).first().waitFor({ timeout: 5000 });
+    await chatRows(ali, text).first().waitFor({ timeout: 10000 });
+    await sara.page.waitForTimeout(800);
+    expect(await chatRows(sara, text).count()).toBe(1);
+    expect(await chatRows(ali, text).count()).toBe(1);
+    expect(await sara.page.locator(tid('composer-input')).inputValue()).toBe('');
+    const row = chatRows(ali, text).first();
+    expect(await row.locator(tid('message-name')).innerText()).toBe('سارة');
+    expect(await row.locator(tid('message-time')).innerText()).toMatch(/^\d{1,2}:\d{2} (ص|م)$/);
+    expect(await row.locator(tid('message-avatar')).count()).toBe(1);
+
+    // Ali names Sara in brackets: Sara hears the mention sound, Ali does not.
+    const mention = '[سارة] أهلاً بك';
+    await ali.page.locator(tid('composer-input')).fill(mention);
+    await ali.page.locator(tid('composer-input')).press('Enter');
+    await chatRows(sara, 'أهلاً بك').first().waitFor({ timeout: 10000 });
+    await waitFor(async () => (await sounds(sara)).some((src) => /\/name-[^/]*\.wav/.test(src)), 5000, 'mention sound');
+    await sara.page.waitForTimeout(300);
+    expect((await sounds(sara)).filter((src) => /\/name-[^/]*\.wav/.test(src))).toHaveLength(1);
+    expect((await sounds(ali)).some((src) => /\/name-[^/]*\.wav/.test(src))).toBe(false);
+
+    // A third user joins: both see the join line.
+    const omar = await enter('عمر', null);
+    await infoRows(sara, 'عمر').filter({ hasText: 'دخل الغرفة' }).first().waitFor({ timeout: 10000 });
+    await infoRows(ali, 'عمر').filter({ hasText: 'دخل الغرفة' }).first().waitFor({ timeout: 10000 });
+
+    // The stand-in kicks Ali: Ali is back in the lobby with the kick message; Sara sees the line.
+    staff.staffControl(s).kick(sessionOf('علي'), { whoDid: 'المشرف' });
+    await ali.page.locator(tid('toast')).filter({ hasText: 'تم طردك من الغرفة' }).first().waitFor({ timeout: 10000 });
+    await ali.page.locator(tid('room-page')).waitFor({ state: 'detached', timeout: 10000 });
+    await ali.page.locator(tid('country-1')).first().waitFor({ state: 'attached', timeout: 10000 });
+    await infoRows(sara, 'بطرد العضو').filter({ hasText: 'علي' }).first().waitFor({ timeout: 10000 });
+    await shot(ali.page, 'chat-kicked-lobby');
+
+    // A server ban of Omar closes Omar's app; Sara sees the ban line.
+    staff.staffControl(s).serverBan(sessionOf('عمر'), { reason: 'إزعاج' });
+    await infoRows(omar, 'من قبل السيرفر').first().waitFor({ timeout: 10000 });
+    await omar.page.locator('#app-closed').waitFor({ timeout: 10000 });
+    expect(await omar.page.locator('#app-closed').innerText()).toBe('تم إغلاق التطبيق');
+    await infoRows(sara, 'تم حظر العضو عمر').first().waitFor({ timeout: 10000 });
+    await shot(omar.page, 'chat-server-ban-closed');
+
+    // A busy list in Arabic: messages, a smile, notices and lines from the stand-in.
+    const fill = [
+      { userId: 'p1', userName: 'نور الهدى', message: 'صباح الخير يا جماعة 🌸', time: '٩:٠٥:١٢ ص', userColor: '#c2185b', userType: 'Royal' },
+      { userId: 'p2', userName: 'خالد', message: 'كيف حالكم؟ الجو جميل اليوم والحمد لله، نتمنى لكم يوماً سعيداً', time: '9:06:40 AM', userColor: '#1565c0' },
+      { userId: 'p3', userName: 'ليلى', message: s.url + '/Images/Smiles/missing.png', time: '09:07', userColor: '#2e7d32', userType: 'Protected' },
+      { userId: 'p4', userName: 'يوسف', message: 'file:///sdcard/secret.jpg', time: '21:15:00', userColor: '#6a1b9a' },
+    ];
+    for (const m of fill) s.control.pushEvent({ roomId: 101 }, 'NewMessage', m);
+    staff.staffControl(s).globalNotify(101, 'سيتم تحديث الغرفة الليلة', { whoDid: 'المالك' });
+    staff.staffControl(s).globalNotify(101, 'صيانة السيرفر بعد ساعة', { server: true });
+    await chatRows(sara, 'secret').first().waitFor({ timeout: 10000 });
+    await infoRows(sara, 'صيانة السيرفر').first().waitFor({ timeout: 10000 });
+    // A peer's file: address shows as text, never as a picture.
+    expect(await chatRows(sara, 'file:///sdcard/secret.jpg').locator(tid('message-photo')).count()).toBe(0);
+    await sara.page.waitForTimeout(500);
+    await shot(sara.page, 'chat-busy-list-ar');
+
+    await sara.context.close();
+    await ali.context.close();
+    await omar.context.close();
+  });
+});

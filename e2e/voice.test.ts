@@ -1,0 +1,184 @@
+// Room voice as users meet it: two visitors in one room, the first takes the
+// microphone (a fake device fed by a tone file), the second hears it.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { isLoopbackCandidate } from '../src/media/createEngine';
+
+const tid = (id: string) => `[data-testid="${id}"]`;
+
+/** A 48 kHz mono 16-bit tone. */
+export function writeToneWav(file: string, seconds = 4, hz = 440): string {
+  const rate = 48000;
+  const n = rate * seconds;
+  const buf = Buffer.alloc(44 + n * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + n * 2, 4);
+  buf.write('WAVE', 8);
+  buf.write('fmt ', 12);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 12000), 44 + i * 2);
+  writeFileSync(file, buf);
+  return file;
+}
+
+/** Records every peer connection the page makes, for reading its statistics. */
+const PEER_RECORDER = () => {
+  const w = window as unknown as { __peers: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
+  w.__peers = [];
+  const Native = w.RTCPeerConnection;
+  const Recorded = function (this: unknown, config?: RTCConfiguration) {
+    const pc = new Native(config);
+    w.__peers.push(pc);
+    return pc;
+  } as unknown as typeof RTCPeerConnection;
+  Recorded.prototype = Native.prototype;
+  Object.setPrototypeOf(Recorded, Native);
+  w.RTCPeerConnection = Recorded;
+};
+
+async function receivedAudio(page: Page): Promise<{ open: number; level: number; energy: number; packets: number; pairs: string[] }> {
+  return page.evaluate(async () => {
+    const peers = (window as unknown as { __peers: RTCPeerConnection[] }).__peers ?? [];
+    let level = 0;
+    let energy = 0;
+    let packets = 0;
+    const pairs: string[] = [];
+    let open = 0;
+    for (const pc of peers) {
+      if (pc.signalingState === 'closed') continue;
+      open++;
+      const report = await pc.getStats();
+      const byId = new Map<string, any>();
+      report.forEach((e: any) => byId.set(e.id, e));
+      report.forEach((e: any) => {
+        if (e.type === 'inbound-rtp' && e.kind === 'audio') {
+          level = Math.max(level, Number(e.audioLevel ?? 0));
+          energy = Math.max(energy, Number(e.totalAudioEnergy ?? 0));
+          packets += Number(e.packetsReceived ?? 0);
+        }
+        if (e.type === 'candidate-pair' && e.state === 'succeeded') {
+          const l = byId.get(e.localCandidateId);
+          const r = byId.get(e.remoteCandidateId);
+          pairs.push(`${l?.address ?? l?.ip}|${r?.address ?? r?.ip}`);
+        }
+      });
+    }
+    return { open, level, energy, packets, pairs };
+  });
+}
+
+async function until<T>(what: string, fn: () => Promise<T | null | false | undefined>, ms = 20000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function enterRoom(browser: Browser, baseUrl: string, name: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newAppPage(browser, baseUrl, { language: 'ar' });
+  await context.addInitScript(PEER_RECORDER);
+  await page.reload();
+  await page.locator(tid('country-1')).first().click();
+  await page.locator(tid('room-101')).first().click();
+  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
+  await page.locator(tid('login-name')).fill(name);
+  await page.locator(tid('login-submit')).click();
+  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 }).catch(async (e) => {
+    await shot(page, 'voice-login-failed');
+    throw e;
+  });
+  await page.locator(tid('header-mic-name')).filter({ hasText: '----' }).waitFor({ timeout: 15000 });
+  return { context, page };
+}
+
+describe.skipIf(!haveBrowser)('room voice in the browser', () => {
+  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let browser: Browser;
+  const signals: { event: string; payload: any }[] = [];
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qurvel-voice-'));
+    const wav = writeToneWav(path.join(dir, 'tone.wav'));
+    s = await startStandIn();
+    const { mediaControl } = await import('../server/areas/media');
+    mediaControl(s).io.on('connection', (sock) => sock.onAny((event, payload) => signals.push({ event, payload })));
+    browser = await launchBrowser([...MEDIA_ARGS, `--use-file-for-fake-audio-capture=${wav}`]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await s?.close();
+  });
+
+  it('the holder is heard by the other user, who can mute the room; giving the microphone back closes the listener', async () => {
+    const speaker = await enterRoom(browser, s.url + '/', 'المتحدث');
+    const listener = await enterRoom(browser, s.url + '/', 'المستمع');
+
+    await speaker.page.locator(tid('composer-mic')).click();
+    await listener.page.locator(tid('header-mic-name')).filter({ hasText: 'المتحدث' }).waitFor({ timeout: 15000 }).catch(async (e) => {
+      await shot(speaker.page, 'voice-fail-speaker');
+      await shot(listener.page, 'voice-fail-listener');
+      console.log('DEBUG', JSON.stringify(s.control.requests.filter((r: any) => /mic|state/i.test(r.path)).map((r: any) => r.path)));
+      throw e;
+    });
+    await speaker.page.locator(tid('header-mic-name')).filter({ hasText: 'المتحدث' }).waitFor({ timeout: 15000 });
+
+    const heard = await until('received audio', async () => {
+      const a = await receivedAudio(listener.page);
+      return a.packets > 0 && a.level > 0 ? a : null;
+    });
+    expect(heard.open).toBe(1);
+    for (const pair of heard.pairs) for (const addr of pair.split('|')) expect(['127.0.0.1', '::1']).toContain(addr);
+    // the header's level bar rises above zero
+    await until('level bar', async () => {
+      const w = await listener.page.locator(tid('header-level-bar')).evaluate((el) => el.getBoundingClientRect().width).catch(() => 0);
+      return w > 0;
+    });
+    await shot(listener.page, 'voice-listener-hears');
+    await shot(speaker.page, 'voice-speaker-holds');
+
+    // the received track plays in an <audio> element; muting the speaker disables it
+    const playing = await listener.page.evaluate(() => {
+      const el = document.querySelector('audio[data-room-audio]') as HTMLAudioElement | null;
+      const tracks = (el?.srcObject as MediaStream | null)?.getAudioTracks() ?? [];
+      return { paused: el?.paused ?? true, enabled: tracks.map((t) => t.enabled) };
+    });
+    expect(playing.paused).toBe(false);
+    expect(playing.enabled).toEqual([true]);
+    await listener.page.locator(tid('header-mic-card')).click();
+    await until('muted', async () => {
+      const label = await listener.page.locator(tid('header-speaker')).getAttribute('aria-label');
+      const enabled = await listener.page.evaluate(() => {
+        const el = document.querySelector('audio[data-room-audio]') as HTMLAudioElement | null;
+        return ((el?.srcObject as MediaStream | null)?.getAudioTracks() ?? []).map((t) => t.enabled);
+      });
+      return label === 'speaker_off' && enabled.length === 1 && enabled[0] === false;
+    });
+    await shot(listener.page, 'voice-listener-muted');
+
+    // the holder gives the microphone back
+    await speaker.page.locator(tid('composer-mic')).click();
+    await listener.page.locator(tid('header-mic-name')).filter({ hasText: '----' }).waitFor({ timeout: 15000 });
+    await until('listener peer closed', async () => (await receivedAudio(listener.page)).open === 0);
+
+    const ice = signals.filter((x) => x.event === 'rtc-ice');
+    expect(ice.length).toBeGreaterThan(0);
+    for (const x of ice) expect(isLoopbackCandidate(x.payload.candidate)).toBe(true);
+    await speaker.context.close();
+    await listener.context.close();
+  });
+});

@@ -1,0 +1,246 @@
+// Media server signalling: Socket.IO on the stand-in's HTTP server. Rooms,
+// the one microphone publisher and its listeners, the one live camera and its
+// viewers, and the relay of WebRTC offers, answers and candidates.
+import { timingSafeEqual } from 'node:crypto';
+import { Server, type Socket } from 'socket.io';
+import type { StandIn } from '../standin';
+import { getMicHolder } from './mic';
+
+export const NO_ACTIVE_MIC = 'no active mic';
+export const NO_ACTIVE_CAM = 'no active cam';
+export const CAM_BUSY = 'cam busy';
+export const BAD_SECRET = 'forbidden';
+export const NOT_MIC_HOLDER = 'not the mic holder';
+
+interface MediaRoom {
+  publisher: string | null;
+  publisherUserId: string;
+  listeners: Set<string>;
+  camPublisher: string | null;
+  camUserId: string;
+  viewers: Set<string>;
+}
+
+interface MediaState {
+  io: Server;
+  rooms: Map<string, MediaRoom>;
+  /** socket id → rooms it joined */
+  joined: Map<string, Set<string>>;
+  /** Replaces the chat server's holder lookup (tests). */
+  holderLookup: ((roomId: string) => unknown) | null;
+}
+
+type Ack = (reply: Record<string, unknown>) => void;
+
+const states = new WeakMap<StandIn, MediaState>();
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export function secretMatches(expected: string, given: unknown): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(expected, 'utf8');
+  const b = Buffer.from(given, 'utf8');
+  if (a.length !== b.length) return false;
+  return timingSafeEqual(a, b);
+}
+
+function roomOf(state: MediaState, roomId: string): MediaRoom {
+  let r = state.rooms.get(roomId);
+  if (!r) {
+    r = { publisher: null, publisherUserId: '', listeners: new Set(), camPublisher: null, camUserId: '', viewers: new Set() };
+    state.rooms.set(roomId, r);
+  }
+  return r;
+}
+
+const channel = (roomId: string) => 'room:' + roomId;
+
+function holderId(s: StandIn, state: MediaState, roomId: string): string {
+  const holder = state.holderLookup ? state.holderLookup(roomId) : getMicHolder(s.world, roomId);
+  if (holder && typeof holder === 'object') return text((holder as { id?: unknown }).id);
+  return text(holder);
+}
+
+export function register(s: StandIn): void {
+  const io = new Server(s.httpServer, {
+    path: '/socket.io',
+    destroyUpgrade: false,
+    cors: { origin: true },
+    serveClient: false,
+  });
+  const state: MediaState = { io, rooms: new Map(), joined: new Map(), holderLookup: null };
+  states.set(s, state);
+
+  s.onClose(async () => {
+    for (const sock of io.sockets.sockets.values()) sock.disconnect(true);
+    io.engine.close();
+  });
+
+  io.on('connection', (socket: Socket) => {
+    state.joined.set(socket.id, new Set());
+    const inRoom = (roomId: string) => state.joined.get(socket.id)?.has(roomId) === true;
+    const join = (roomId: string) => {
+      state.joined.get(socket.id)?.add(roomId);
+      void socket.join(channel(roomId));
+    };
+
+    // Every request carries the shared secret and a room id.
+    const request = (event: string, needUser: boolean, fn: (roomId: string, userId: string, ack: Ack) => void | Promise<void>) => {
+      socket.on(event, async (payload: unknown, ack?: unknown) => {
+        const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
+        const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+        if (!secretMatches(s.secret, p.secret)) return reply({ ok: false, error: BAD_SECRET });
+        const roomId = text(p.roomId);
+        const userId = text(p.userId);
+        if (!roomId || (needUser && !userId)) return reply({ ok: false, error: 'room/user missing' });
+        try {
+          await fn(roomId, userId, reply);
+        } catch {
+          reply({ ok: false, error: 'voice server error' });
+        }
+      });
+    };
+
+    request('join-room', true, (roomId, _userId, ack) => {
+      join(roomId);
+      ack({ ok: true });
+    });
+
+    request('start-mic', true, async (roomId, userId, ack) => {
+      // only the user the chat server names as the microphone holder may publish
+      if (holderId(s, state, roomId) !== userId) return ack({ ok: false, error: NOT_MIC_HOLDER });
+      join(roomId);
+      const room = roomOf(state, roomId);
+      room.publisher = socket.id;
+      room.publisherUserId = userId;
+      const listeners = [...room.listeners].filter((id) => id !== socket.id && io.sockets.sockets.has(id));
+      ack({ ok: true, listeners: listeners.length });
+      socket.to(channel(roomId)).emit('mic-started', { roomId, userId });
+      for (const id of listeners) socket.emit('listener-joined', { roomId, listenerSocketId: id });
+    });
+
+    request('listen-mic', true, (roomId, _userId, ack) => {
+      const room = roomOf(state, roomId);
+      if (!room.publisher || !io.sockets.sockets.has(room.publisher)) return ack({ ok: false, error: NO_ACTIVE_MIC });
+      join(roomId);
+      const publisher = room.publisher;
+      room.listeners.add(socket.id);
+      ack({ ok: true, publisherSocketId: publisher });
+      if (publisher !== socket.id) io.to(publisher).emit('listener-joined', { roomId, listenerSocketId: socket.id });
+    });
+
+    request('stop-mic', false, (roomId, _userId, ack) => {
+      stopMic(roomId, socket.id);
+      ack({ ok: true });
+    });
+
+    request('start-cam', true, (roomId, userId, ack) => {
+      const room = roomOf(state, roomId);
+      if (room.camPublisher && room.camPublisher !== socket.id && io.sockets.sockets.has(room.camPublisher) && room.camUserId !== userId) {
+        return ack({ ok: false, error: CAM_BUSY });
+      }
+      join(roomId);
+      room.camPublisher = socket.id;
+      room.camUserId = userId;
+      const viewers = [...room.viewers].filter((id) => id !== socket.id && io.sockets.sockets.has(id));
+      ack({ ok: true, viewers: viewers.length });
+      socket.to(channel(roomId)).emit('cam-started', { roomId, userId });
+      for (const id of viewers) socket.emit('cam-viewer-joined', { roomId, viewerSocketId: id });
+    });
+
+    request('watch-cam', true, (roomId, _userId, ack) => {
+      const room = roomOf(state, roomId);
+      if (!room.camPublisher || !io.sockets.sockets.has(room.camPublisher)) return ack({ ok: false, error: NO_ACTIVE_CAM });
+      join(roomId);
+      room.viewers.add(socket.id);
+      ack({ ok: true, publisherSocketId: room.camPublisher });
+      if (room.camPublisher !== socket.id) io.to(room.camPublisher).emit('cam-viewer-joined', { roomId, viewerSocketId: socket.id });
+    });
+
+    request('stop-cam', false, (roomId, _userId, ack) => {
+      stopCam(roomId, socket.id);
+      ack({ ok: true });
+    });
+
+    // Relays: only between two sockets of the same room.
+    for (const event of ['rtc-offer', 'rtc-answer', 'rtc-ice', 'cam-offer', 'cam-answer', 'cam-ice']) {
+      socket.on(event, (payload: unknown) => {
+        const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+        const roomId = text(p.roomId);
+        const to = text(p.to);
+        if (!roomId || !to || !inRoom(roomId) || state.joined.get(to)?.has(roomId) !== true) return;
+        const out: Record<string, unknown> = { roomId, from: socket.id };
+        if ('sdp' in p) out.sdp = p.sdp;
+        if ('candidate' in p) out.candidate = p.candidate;
+        io.to(to).emit(event, out);
+      });
+    }
+
+    socket.on('disconnect', () => {
+      const rooms = state.joined.get(socket.id) ?? new Set<string>();
+      state.joined.delete(socket.id);
+      for (const roomId of rooms) {
+        const room = state.rooms.get(roomId);
+        if (!room) continue;
+        stopMic(roomId, socket.id);
+        stopCam(roomId, socket.id);
+        if (room.listeners.delete(socket.id) && room.publisher) {
+          io.to(room.publisher).emit('listener-left', { roomId, listenerSocketId: socket.id });
+        }
+        room.viewers.delete(socket.id);
+      }
+    });
+  });
+
+  function stopMic(roomId: string, socketId: string) {
+    const room = state.rooms.get(roomId);
+    if (!room || room.publisher !== socketId) return;
+    room.publisher = null;
+    room.publisherUserId = '';
+    room.listeners.clear();
+    io.to(channel(roomId)).except(socketId).emit('mic-stopped', { roomId });
+  }
+
+  function stopCam(roomId: string, socketId: string) {
+    const room = state.rooms.get(roomId);
+    if (!room || room.camPublisher !== socketId) return;
+    const userId = room.camUserId;
+    room.camPublisher = null;
+    room.camUserId = '';
+    room.viewers.clear();
+    io.to(channel(roomId)).except(socketId).emit('cam-stopped', { roomId, userId });
+  }
+}
+
+/** Pushes an event to every media socket, or to the sockets of one room. */
+export function mediaBroadcast(s: StandIn, event: string, payload: unknown, roomId?: unknown): void {
+  const state = states.get(s);
+  if (!state) return;
+  if (roomId === undefined || roomId === null) state.io.emit(event, payload);
+  else state.io.to(channel(text(roomId))).emit(event, payload);
+}
+
+/** Test hooks: the room's media state, and an override of the holder lookup. */
+export function mediaControl(s: StandIn) {
+  const state = states.get(s);
+  if (!state) throw new Error('media area not registered');
+  return {
+    io: state.io,
+    room(roomId: unknown) {
+      const r = state.rooms.get(text(roomId));
+      return r ? { publisher: r.publisher, publisherUserId: r.publisherUserId, listeners: [...r.listeners], camPublisher: r.camPublisher } : null;
+    },
+    setHolderLookup(fn: ((roomId: string) => unknown) | null) {
+      state.holderLookup = fn;
+    },
+    /** Cuts the socket's transport, as a network drop does (the client reconnects by itself). */
+    dropSocket(socketId: string) {
+      state.io.sockets.sockets.get(socketId)?.conn.close();
+    },
+    socketIds(): string[] {
+      return [...state.io.sockets.sockets.keys()];
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// Foreground/background state of the app: "active" in the foreground,
+// "background" otherwise. Web: document visibility.
+export type AppStateName = 'active' | 'background' | 'inactive' | string;
+export type AppStateListener = (state: AppStateName | null | undefined) => void;
+
+export interface AppStateSource {
+  current(): AppStateName | null | undefined;
+  watch(emit: AppStateListener): () => void;
+}
+
+type Doc = {
+  visibilityState?: string;
+  addEventListener?: (type: string, fn: () => void) => void;
+  removeEventListener?: (type: string, fn: () => void) => void;
+};
+
+function webState(): AppStateName | null {
+  const doc = (globalThis as { document?: Doc }).document;
+  if (!doc || typeof doc.visibilityState !== 'string') return null;
+  return doc.visibilityState === 'visible' ? 'active' : 'background';
+}
+
+const webSource: AppStateSource = {
+  current: webState,
+  watch(emit) {
+    const doc = (globalThis as { document?: Doc }).document;
+    if (!doc || typeof doc.addEventListener !== 'function') return () => undefined;
+    const onChange = () => emit(webState());
+    doc.addEventListener('visibilitychange', onChange);
+    return () => doc.removeEventListener?.('visibilitychange', onChange);
+  },
+};
+
+let source: AppStateSource = webSource;
+let stopWatch: (() => void) | null = null;
+const listeners = new Set<AppStateListener>();
+
+function emit(state: AppStateName | null | undefined) {
+  for (const l of [...listeners]) {
+    try {
+      l(state);
+    } catch (error) {
+      console.error('App state listener failed', error);
+    }
+  }
+}
+
+function startWatch() {
+  if (!stopWatch && listeners.size > 0) stopWatch = source.watch(emit);
+}
+
+function endWatch() {
+  if (stopWatch) {
+    const stop = stopWatch;
+    stopWatch = null;
+    stop();
+  }
+}
+
+/** The app's state now, or null when the platform reports none. */
+export function currentAppState(): AppStateName | null {
+  try {
+    return source.current() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Calls the listener on every change of the app state; returns a remover. */
+export function addAppStateListener(listener: AppStateListener): () => void {
+  listeners.add(listener);
+  startWatch();
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) endWatch();
+  };
+}
+
+export function installAppState(impl: AppStateSource): void {
+  endWatch();
+  source = impl;
+  startWatch();
+}
+
+export function resetAppState(): void {
+  installAppState(webSource);
+}
+
+/** Test fake: `set` changes the state and reports it. */
+export class FakeAppState implements AppStateSource {
+  state: AppStateName | null = 'active';
+  private emitters = new Set<AppStateListener>();
+  current() {
+    return this.state;
+  }
+  watch(emitFn: AppStateListener) {
+    this.emitters.add(emitFn);
+    return () => {
+      this.emitters.delete(emitFn);
+    };
+  }
+  set(state: AppStateName | null) {
+    this.state = state;
+    for (const e of [...this.emitters]) e(state);
+  }
+}

@@ -1,0 +1,122 @@
+// Network status: query once, or watch reports. Web: navigator.onLine and
+// the window's online/offline events.
+export interface NetworkReport {
+  isConnected?: boolean | null;
+  [field: string]: unknown;
+}
+export type NetworkListener = (report: NetworkReport | null) => void;
+
+export interface NetworkSource {
+  query(): Promise<NetworkReport | null>;
+  /** Starts emitting reports; returns a stop function. */
+  watch(emit: NetworkListener): () => void;
+}
+
+type Win = {
+  navigator?: { onLine?: boolean };
+  addEventListener?: (type: string, fn: () => void) => void;
+  removeEventListener?: (type: string, fn: () => void) => void;
+};
+
+function webReport(): NetworkReport | null {
+  const nav = (globalThis as Win).navigator;
+  if (!nav || typeof nav.onLine !== 'boolean') return null;
+  return { isConnected: nav.onLine };
+}
+
+const webSource: NetworkSource = {
+  query: async () => webReport(),
+  watch(emit) {
+    const w = globalThis as Win;
+    if (typeof w.addEventListener !== 'function') return () => undefined;
+    const online = () => emit({ isConnected: true });
+    const offline = () => emit({ isConnected: false });
+    w.addEventListener('online', online);
+    w.addEventListener('offline', offline);
+    return () => {
+      w.removeEventListener?.('online', online);
+      w.removeEventListener?.('offline', offline);
+    };
+  },
+};
+
+let source: NetworkSource = webSource;
+let stopWatch: (() => void) | null = null;
+const listeners = new Set<NetworkListener>();
+
+function emit(report: NetworkReport | null) {
+  for (const l of [...listeners]) {
+    try {
+      l(report);
+    } catch (error) {
+      console.error('Network listener failed', error);
+    }
+  }
+}
+
+function startWatch() {
+  if (!stopWatch && listeners.size > 0) stopWatch = source.watch(emit);
+}
+
+function endWatch() {
+  if (stopWatch) {
+    const stop = stopWatch;
+    stopWatch = null;
+    stop();
+  }
+}
+
+/** The current network report (null when the platform reports nothing). */
+export function fetchNetworkState(): Promise<NetworkReport | null> {
+  try {
+    return Promise.resolve(source.query());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Calls the listener with each later report; returns a remover. */
+export function addNetworkListener(listener: NetworkListener): () => void {
+  listeners.add(listener);
+  startWatch();
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) endWatch();
+  };
+}
+
+export function installNetwork(impl: NetworkSource): void {
+  endWatch();
+  source = impl;
+  startWatch();
+}
+
+export function resetNetwork(): void {
+  installNetwork(webSource);
+}
+
+/** Test fake: `set` changes the state and emits it; `failQuery` makes queries reject. */
+export class FakeNetwork implements NetworkSource {
+  report: NetworkReport | null = { isConnected: true };
+  failQuery = false;
+  queries = 0;
+  private emitters = new Set<NetworkListener>();
+  async query() {
+    this.queries++;
+    if (this.failQuery) throw new Error('network query failed');
+    return this.report;
+  }
+  watch(emitFn: NetworkListener) {
+    this.emitters.add(emitFn);
+    return () => {
+      this.emitters.delete(emitFn);
+    };
+  }
+  set(report: NetworkReport | null) {
+    this.report = report;
+    for (const e of [...this.emitters]) e(report);
+  }
+  get watching() {
+    return this.emitters.size > 0;
+  }
+}

@@ -1,0 +1,39 @@
+// What the chat handlers need of the room screen (the RoomScreen controller).
+import type { PresenceLedger, RoomUser } from '../session';
+import type { RoomViews } from '../viewTypes';
+
+export interface ChatHost {
+  readonly views: RoomViews;
+  readonly currentUser: RoomUser;
+  readonly room: Record<string, any>;
+  readonly roomId: unknown;
+  /** The room screen's copy of the users list. */
+  readonly users: RoomUser[];
+  /** Page shown: 0 public, 1 private. */
+  readonly index: number;
+  /** The stored user settings laid over the defaults (`color` is the message colour). */
+  readonly settings: Record<string, any>;
+  readonly gone?: boolean;
+  readonly ledgers: { joins: PresenceLedger; leaves: PresenceLedger; roomBlocks: PresenceLedger; fires: PresenceLedger; serverBlocks: PresenceLedger };
+  setCurrentUser(user: RoomUser): void;
+  setRoom(room: Record<string, any>): void;
+  logoutRom(): void;
+  removeUserFromRoomViews(record: unknown): void;
+  applyCurrentStopTypes(list: unknown): void;
+  markServerBannedUser(record: unknown): void;
+  /** One-shot timer cleared when the screen goes. */
+  addTimer(fn: () => void, ms: number): void;
+  /** Users refreshes after the given delays. */
+  schedulePresenceRefresh(delays: number[]): void;
+  /** The room session pair ({id, token}). */
+  readonly session: { id: string; token: string };
+  onPageSelected?(index: number): void;
+  /** Live-camera badge from a public message's text. */
+  updateLiveCamFromMessage?(message: Record<string, any>): void;
+  clearRoomNotification?(): void;
+  /** Detaches the hardware back handler (forced close). */
+  detachBack?(): void;
+  readonly pager?: { setPage?(index: number): void; setPageWithoutAnimation?(index: number): void } | null;
+  /** Applies a profile update of the own account (YourAccountedEdited). */
+  applyProfileUpdate?(user: RoomUser): void;
+}

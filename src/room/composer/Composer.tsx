@@ -1,0 +1,192 @@
+// The composer bar: microphone, tools, message input, smiles and send.
+import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { isRTL } from '../../platform/direction';
+import { dismissKeyboard, emitKeyboard } from '../../platform/keyboard';
+import mcw from '../../assets/chat/mcw.svg';
+import moreb from '../../assets/chat/moreb.svg';
+import smbutton from '../../assets/chat/smbutton.svg';
+import sendIcon from '../../assets/chat/send.svg';
+import { ComposerModel, getFooterMetrics } from './composerModel';
+import type { FooterHandle, FooterProps } from './types';
+
+export type { FooterHandle, FooterProps, ComposerPayload, RoomMicState, StopName } from './types';
+
+/** Panels drawn by later work (smile picker, photo tools); each gets the model. */
+export type ComposerPanel = (props: { model: ComposerModel }) => React.ReactElement | null;
+const panels: { tools: ComposerPanel | null; smiles: ComposerPanel | null } = { tools: null, smiles: null };
+export function registerComposerPanel(which: 'tools' | 'smiles', panel: ComposerPanel | null): void {
+  panels[which] = panel;
+}
+
+export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
+  const modelRef = useRef<ComposerModel | null>(null);
+  if (!modelRef.current) modelRef.current = new ComposerModel(props);
+  const model = modelRef.current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const inputRef = useRef<any>(null);
+  const { width } = useWindowDimensions();
+  const m = getFooterMetrics(width);
+  const rtl = isRTL();
+
+  useImperativeHandle(props.ref, () => ({
+    applyMicState: (mic) => model.applyMicState(mic),
+    toggleMic: (onlyIfOn) => model.toggleMic(onlyIfOn),
+    setStoped: (list) => model.setStoped(list),
+    onCopyuser: (t) => model.onCopyuser(t),
+    onback: () => model.onback(),
+    setSmiles: (list, base) => model.setSmiles(list, base),
+    watchLiveCamFor: () => undefined,
+    closeLiveCamNow: () => model.stopOwnLiveCam(),
+    closeLiveCamViewerOnly: () => undefined,
+    setSession: (a: any, b?: any) => (a && typeof a === 'object' ? model.setSession(a.id, a.token) : model.setSession(a, b)),
+    clearMicOn: () => model.setMicOn(false),
+    setMicOn: (on) => model.setMicOn(on),
+    isMicOn: () => model.micOn,
+    getStoped: () => model.stoped,
+    getDraftMessage: () => model.getDraftMessage(),
+    setDraftMessage: (t, focus) => model.setDraftMessage(t, focus),
+  }));
+
+  useEffect(() => {
+    model.setInput({
+      setText(t) {
+        const el = inputRef.current;
+        if (!el) return;
+        if (typeof el.setNativeProps === 'function') {
+          try {
+            el.setNativeProps({ text: t });
+          } catch {
+            // web host element
+          }
+        }
+        if ('value' in el) el.value = t;
+      },
+      focus() {
+        inputRef.current?.focus?.();
+      },
+    });
+    const unsub = model.subscribe(redraw);
+    model.listenMicChanges();
+    model.syncMicState();
+    return () => {
+      unsub();
+      model.setInput(null);
+    };
+  }, [model]);
+
+  useEffect(() => {
+    model.updateProps(props);
+  }, [props.id, props.token, props.roomId, props.currentUser, props.current, props.room, props.sendMessage, model]);
+  model.props = props;
+
+  const background = props.background || '#8f8f8f';
+  const SmilesPanel = panels.smiles;
+  const ToolsPanel = panels.tools;
+  const slot = { width: m.slotWidth, height: m.barHeight, alignItems: 'center' as const, justifyContent: 'center' as const };
+
+  return (
+    <View testID="composer">
+      {model.toolsVisible && ToolsPanel ? (
+        <View style={[styles.tools, { bottom: m.barHeight + (model.smilesVisible ? 300 : 0) }]} testID="tools-panel">
+          <ToolsPanel model={model} />
+        </View>
+      ) : null}
+      <View style={[styles.bar, { height: m.barHeight, backgroundColor: background, borderTopColor: background }]}>
+        <Pressable accessibilityRole="button" testID="composer-mic" style={slot} onPress={() => model.toggleMic()}>
+          {model.micOn ? (
+            <View
+              testID="composer-mic-ring"
+              style={[styles.ring, { width: m.iconSize + 7, height: m.iconSize + 7, borderRadius: (m.iconSize + 7) / 2 }]}
+            />
+          ) : null}
+          <Image source={{ uri: mcw }} style={{ width: m.iconSize, height: m.iconSize, opacity: model.micOn ? 0.78 : 1 }} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          testID="composer-tools"
+          style={slot}
+          onPress={() => {
+            dismissKeyboard();
+            model.toggleTools();
+          }}
+        >
+          <Image source={{ uri: moreb }} style={{ width: m.iconSize + 6, height: m.iconSize + 6 }} />
+        </Pressable>
+        <View style={[styles.inputBox, { height: m.inputHeight, marginVertical: m.inputMargin }]}>
+          <TextInput
+            ref={inputRef}
+            testID="composer-input"
+            defaultValue=""
+            placeholder="اكتب رسالة"
+            placeholderTextColor="#c9c9c9"
+            autoCorrect={false}
+            returnKeyType="send"
+            submitBehavior="submit"
+            onChangeText={(t) => model.onDraftChange(t)}
+            onSubmitEditing={() => model.send()}
+            onFocus={() => {
+              model.onInputFocus();
+              emitKeyboard('keyboardDidShow');
+            }}
+            onPressIn={() => model.closeSmiles()}
+            style={[
+              styles.input,
+              {
+                fontSize: m.fontSize,
+                lineHeight: m.lineHeight,
+                textAlign: rtl ? 'right' : 'left',
+                writingDirection: rtl ? 'rtl' : 'ltr',
+              },
+            ]}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          testID="composer-smiles"
+          style={slot}
+          onPress={() => {
+            if (!model.smilesVisible) dismissKeyboard();
+            model.toggleSmiles();
+          }}
+        >
+          {model.smilesVisible ? (
+            <Text style={{ fontSize: m.iconSize - 2, color: '#222' }}>⌨</Text>
+          ) : (
+            <Image source={{ uri: smbutton }} style={{ width: m.iconSize, height: m.iconSize }} />
+          )}
+        </Pressable>
+        <Pressable accessibilityRole="button" testID="composer-send" style={slot} onPress={() => model.send()}>
+          <Image source={{ uri: sendIcon }} style={{ width: m.iconSize, height: m.iconSize }} />
+        </Pressable>
+      </View>
+      {model.smilesVisible ? (
+        <View style={styles.smiles} testID="smiles-panel">
+          {SmilesPanel ? <SmilesPanel model={model} /> : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+export default Footer;
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', direction: 'ltr', alignItems: 'center', borderTopWidth: 1 },
+  ring: {
+    position: 'absolute',
+    backgroundColor: 'rgba(124,213,47,0.25)',
+    borderWidth: 2,
+    borderColor: '#83d531',
+  },
+  inputBox: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderColor: '#bfbfbf',
+    borderRadius: 7,
+    justifyContent: 'center',
+  },
+  input: { flex: 1, fontFamily: 'sans-serif', paddingHorizontal: 8, paddingVertical: 0, color: '#111', outlineWidth: 0 } as any,
+  smiles: { height: 300, backgroundColor: '#ffffff' },
+  tools: { position: 'absolute', left: 0, right: 0, zIndex: 10 },
+});

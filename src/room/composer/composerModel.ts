@@ -1,0 +1,347 @@
+// State and operations of the composer bar: draft, send rules, stops and the
+// microphone request. The component renders from it and forwards events.
+import { Translate } from '../../core/i18n';
+import { postData, postDataSilent } from '../../core/rest';
+import { listenSignalR } from '../../core/hub';
+import { showShortToast } from '../../platform/toast';
+import type { AnyRecord, ComposerPayload, FooterProps, RoomMicState, StopName } from './types';
+
+export const STOP_NAMES: StopName[] = ['Puplic', 'Private', 'Mic', 'Camera'];
+
+/** The composer's copy of the stop-list rule. */
+export function normalizeStopTypes(list: unknown): StopName[] {
+  if (!Array.isArray(list)) return [];
+  const out: StopName[] = [];
+  for (const item of list) {
+    let v: unknown = item;
+    if (v && typeof v === 'object') {
+      const o = v as AnyRecord;
+      v = o.stopType !== undefined ? o.stopType : o.type !== undefined ? o.type : o.value;
+    }
+    let name: string | undefined;
+    if (typeof v === 'number' || (typeof v === 'string' && /^\d+$/.test(v.trim()))) {
+      name = STOP_NAMES[Number(v)];
+    } else if (typeof v === 'string') {
+      const t = v.trim().toLowerCase();
+      name = STOP_NAMES.find((n) => n.toLowerCase() === t);
+    }
+    if (name && !out.includes(name as StopName)) out.push(name as StopName);
+  }
+  return out;
+}
+
+export interface FooterMetrics {
+  barHeight: number;
+  inputHeight: number;
+  slotWidth: number;
+  iconSize: number;
+  fontSize: number;
+  lineHeight: number;
+  inputMargin: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export function getFooterMetrics(width: number): FooterMetrics {
+  const compact = width < 360;
+  const barHeight = compact ? 50 : 56;
+  const inputHeight = compact ? 36 : 40;
+  const fontSize = clamp(Math.round(0.048 * width), 16, 19);
+  return {
+    barHeight,
+    inputHeight,
+    slotWidth: clamp(Math.round(0.118 * width), 42, 50),
+    iconSize: clamp(Math.round(0.092 * width), 31, 37),
+    fontSize,
+    lineHeight: fontSize + 4,
+    inputMargin: Math.max(5, Math.floor((barHeight - inputHeight) / 2)),
+  };
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The text id of a microphone entry: first non-empty of id, onlineId, userId. */
+function micEntryId(entry: unknown): string {
+  if (!entry || typeof entry !== 'object') return '';
+  const e = entry as AnyRecord;
+  for (const f of ['id', 'onlineId', 'userId']) {
+    const t = text(e[f]);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+export interface InputAdapter {
+  setText(text: string): void;
+  focus(): void;
+}
+
+/** Hooks of the live camera controls (built with the camera). */
+export interface LiveCamHooks {
+  stopOwnLiveCam?: () => void;
+}
+
+export class ComposerModel {
+  id: string;
+  token: string;
+  stoped: StopName[] = [];
+  micOn = false;
+  toolsVisible = false;
+  smilesVisible = false;
+  serverSmiles: unknown[] = [];
+  serverSmileGroups: unknown[] = [];
+  smileBase = '';
+  liveCamOn = false;
+  liveCamStatus = '';
+  liveCam: LiveCamHooks = {};
+
+  private draft = '';
+  private input: InputAdapter | null = null;
+  private listeners = new Set<() => void>();
+
+  constructor(public props: FooterProps) {
+    this.id = text(props.id);
+    this.token = text(props.token);
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  private changed(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+  setInput(input: InputAdapter | null): void {
+    this.input = input;
+  }
+
+  get user(): AnyRecord {
+    return this.props.currentUser ?? this.props.current ?? {};
+  }
+
+  isStopped(type: StopName): boolean {
+    return this.stoped.includes(type);
+  }
+
+  // ---- draft ----
+  onDraftChange(t: string): void {
+    this.draft = t;
+  }
+  getDraftMessage(): string {
+    return text(this.draft);
+  }
+  setDraftMessage(t: string, focus = false): void {
+    this.draft = text(t);
+    this.input?.setText(this.draft);
+    if (focus) this.input?.focus();
+  }
+
+  /** Send button or the keyboard's send key. */
+  send(): void {
+    if (this.isStopped('Puplic')) {
+      showShortToast(Translate('errorStopped'));
+      return;
+    }
+    const message = this.getDraftMessage().trim();
+    if (!message) {
+      showShortToast(Translate('pleaseWriteMessage'));
+      return;
+    }
+    this.props.sendMessage?.({ message });
+    this.draft = '';
+    this.input?.setText('');
+  }
+
+  onCopyuser(t: unknown): void {
+    this.setDraftMessage((this.getDraftMessage() + ' ' + text(t)).replace(/^\s+/, ''), true);
+  }
+
+  // ---- panels ----
+  onback(): boolean {
+    if (this.smilesVisible) {
+      this.smilesVisible = false;
+      this.toolsVisible = false;
+      this.changed();
+      return true;
+    }
+    if (this.toolsVisible) {
+      this.toolsVisible = false;
+      this.changed();
+      return true;
+    }
+    return false;
+  }
+  toggleTools(): void {
+    this.toolsVisible = !this.toolsVisible;
+    this.smilesVisible = false;
+    this.changed();
+  }
+  /** Smiles button: opens the panel, or closes both and returns to typing. */
+  toggleSmiles(): void {
+    if (this.smilesVisible) {
+      this.smilesVisible = false;
+      this.toolsVisible = false;
+      this.changed();
+      this.input?.focus();
+      return;
+    }
+    this.smilesVisible = true;
+    this.toolsVisible = false;
+    this.changed();
+  }
+  closeSmiles(): void {
+    if (!this.smilesVisible) return;
+    this.smilesVisible = false;
+    this.changed();
+  }
+  onInputFocus(): void {
+    this.props.hideSmiles?.();
+    this.props.onKeyboardOpen?.();
+  }
+
+  // ---- smiles, photos, live camera: entry points for the panels built later ----
+  setSmiles(list: unknown, base: unknown): void {
+    this.serverSmiles = Array.isArray(list) ? list : [];
+    this.smileBase = text(base);
+    this.changed();
+  }
+  /** A smile picked in the panel: an address is sent with type "smile", a character as text. */
+  pickSmile(value: string, byAddress: boolean): void {
+    if (this.isStopped('Puplic')) {
+      showShortToast(Translate('errorStopped'));
+      return;
+    }
+    this.props.sendMessage?.(byAddress ? { message: value, type: 'smile' } : { message: value });
+  }
+  /** Photo use (library, camera, sending) is refused while stopped from "Camera". */
+  canUseCamera(): boolean {
+    if (this.isStopped('Camera')) {
+      showShortToast(Translate('errorStopped'));
+      return false;
+    }
+    return true;
+  }
+  sendPhoto(address: string, imageName?: string, imageType?: string): void {
+    if (!this.canUseCamera()) return;
+    const payload: ComposerPayload = { message: address, type: 'image' };
+    if (imageName !== undefined) payload.imageName = imageName;
+    if (imageType !== undefined) payload.imageType = imageType;
+    this.props.sendMessage?.(payload);
+  }
+  /** Live-camera start/stop notices always go to the public room. */
+  sendLiveCamNotice(message: string): void {
+    this.props.sendMessage?.({ message, __publicOnly: true });
+  }
+  stopOwnLiveCam(): void {
+    if (!this.liveCamOn) return;
+    this.liveCam.stopOwnLiveCam?.();
+    this.liveCamOn = false;
+    this.liveCamStatus = '';
+    this.changed();
+  }
+
+  // ---- stops ----
+  setStoped(list: unknown): void {
+    const before = normalizeStopTypes(this.stoped);
+    const next = normalizeStopTypes(list);
+    this.stoped = next;
+    if (next.includes('Mic')) this.micOn = false;
+    if (next.includes('Camera') && !before.includes('Camera') && this.liveCamOn) this.stopOwnLiveCam();
+    this.changed();
+  }
+
+  // ---- microphone ----
+  private ownId(): string {
+    return this.id !== '' ? this.id : text(this.props.id);
+  }
+  isOwnMicEntry(entry: unknown): boolean {
+    const own = this.ownId();
+    const e = micEntryId(entry);
+    return own !== '' && e !== '' && e === own;
+  }
+  applyMicState(mic: RoomMicState | null | undefined): void {
+    const m = (mic && typeof mic === 'object' ? mic : {}) as AnyRecord;
+    const list = (v: unknown) => (Array.isArray(v) ? v : []);
+    const on = this.isOwnMicEntry(m.hasMic) || list(m.usersWithMic).some((e) => this.isOwnMicEntry(e)) || list(m.usersReqMic).some((e) => this.isOwnMicEntry(e));
+    if (on !== this.micOn) {
+      this.micOn = on;
+      this.changed();
+    }
+  }
+  setMicOn(on: boolean): void {
+    if (this.micOn === on) return;
+    this.micOn = on;
+    this.changed();
+  }
+
+  syncMicState(): void {
+    const id = this.id || text(this.props.id);
+    const token = this.token || text(this.props.token);
+    if (!id || !token) return;
+    try {
+      postDataSilent<RoomMicState>('api/chat/GetRoomMic', { id, token }, (data) => this.applyMicState(data), () => undefined);
+    } catch {
+      // ignored without a toast
+    }
+  }
+
+  micToggleRequest(): AnyRecord {
+    const u = this.user;
+    const first = (...fields: string[]) => {
+      for (const f of fields) {
+        const t = text(u[f]).trim();
+        if (t) return t;
+      }
+      return '';
+    };
+    return {
+      id: this.id,
+      token: this.token,
+      isRoot: u.isRoot === true,
+      policyType: first('policyType', 'userType', 'rankName'),
+      userType: first('userType', 'policyType', 'rankName'),
+    };
+  }
+
+  toggleMic(onlyIfOn?: boolean): void {
+    if (this.isStopped('Mic')) {
+      showShortToast(Translate('errorStopped'));
+      return;
+    }
+    if (onlyIfOn === true && !this.micOn) return;
+    postData<RoomMicState>('api/chat/ToggleMic', this.micToggleRequest(), (data) => this.applyMicState(data));
+  }
+
+  listenMicChanges(): void {
+    listenSignalR('footerMic', 'MicChange', (payload) => this.applyMicState(payload));
+  }
+
+  setSession(id: unknown, token: unknown): void {
+    this.id = text(id);
+    this.token = text(token);
+  }
+
+  /** New props: take over a changed pair; resync when the pair or the room changed. */
+  updateProps(next: FooterProps): void {
+    const prev = this.props;
+    this.props = next;
+    let resync = false;
+    if (text(next.id) !== text(prev.id) && text(next.id) !== '') {
+      this.id = text(next.id);
+      resync = true;
+    }
+    if (text(next.token) !== text(prev.token) && text(next.token) !== '') {
+      this.token = text(next.token);
+      resync = true;
+    }
+    if (text(next.roomId) !== text(prev.roomId)) {
+      if (text(next.roomId) !== '') {
+        this.liveCamStatus = '';
+      }
+      resync = true;
+    }
+    if (resync) this.syncMicState();
+  }
+}

@@ -1,0 +1,57 @@
+// Shared shapes of the composer bar.
+export type AnyRecord = Record<string, any>;
+
+export type StopName = 'Puplic' | 'Private' | 'Mic' | 'Camera';
+
+export interface RoomMicState {
+  hasMic?: AnyRecord | null;
+  usersWithMic?: AnyRecord[];
+  usersReqMic?: AnyRecord[];
+}
+
+/** Payload handed to the room screen's sendMessage (a partial chat message). */
+export interface ComposerPayload extends AnyRecord {
+  message: string;
+  type?: 'smile' | 'image';
+  imageName?: string;
+  imageType?: string;
+}
+
+export interface FooterProps {
+  id?: string;
+  token?: string;
+  roomId?: string | number;
+  userName?: string;
+  currentUser?: AnyRecord;
+  current?: AnyRecord;
+  room?: AnyRecord;
+  background?: string;
+  sendMessage?: (payload: ComposerPayload) => void;
+  onKeyboardOpen?: () => void;
+  onLiveCamState?: (state: string, info?: AnyRecord) => void;
+  onLiveCamStream?: (address: string, info?: AnyRecord) => void;
+  hideSmiles?: () => void;
+}
+
+/** What the room screen calls on the composer through its ref. */
+export interface FooterHandle {
+  applyMicState(mic: RoomMicState | null | undefined): void;
+  toggleMic(onlyIfOn?: boolean): void;
+  setStoped(list: unknown): void;
+  onCopyuser(text: unknown): void;
+  onback(): boolean;
+  setSmiles(list: unknown, base: unknown): void;
+  watchLiveCamFor(user: AnyRecord): void;
+  closeLiveCamNow(): void;
+  closeLiveCamViewerOnly(): void;
+  /** The room screen sets the pair after a silent re-login: setSession({id, token}) or setSession(id, token). */
+  setSession(idOrPair: unknown, token?: unknown): void;
+  /** The microphone ring off (a "Mic" stop). */
+  clearMicOn(): void;
+  /** Turns the microphone ring off (a "Mic" stop). */
+  setMicOn(on: boolean): void;
+  isMicOn(): boolean;
+  getStoped(): StopName[];
+  getDraftMessage(): string;
+  setDraftMessage(text: string, focus?: boolean): void;
+}

@@ -1,0 +1,180 @@
+// State of one message list: rows (newest 300), settings, sender avatars and
+// the keep-at-newest scrolling. Operations apply at once, in call order; the
+// view is told at most once per drawn frame, so a burst is one list update.
+import { requestFrame } from '../../platform/frame';
+import { SenderAvatars } from '../avatars/senderAvatars';
+import { MAX_ROWS, RowKeys, capRows, rowsWithoutUser } from './rows';
+import type { AnyRecord, MessageRow, MessageSettings } from './types';
+
+export interface Scroller {
+  scrollToEnd(opts: { animated: boolean }): void;
+}
+
+export const DEFAULT_SETTINGS: MessageSettings = { font: 15, bold: false };
+
+function readSettings(s: Partial<MessageSettings> | null | undefined, base: MessageSettings): MessageSettings {
+  if (!s || typeof s !== 'object') return base;
+  const font = Number(s.font);
+  return {
+    font: Number.isFinite(font) && font > 0 ? font : base.font,
+    bold: typeof s.bold === 'boolean' ? s.bold : base.bold,
+  };
+}
+
+export class MessageListModel {
+  rows: MessageRow[] = [];
+  settings: MessageSettings;
+  renderVersion = 0;
+  readonly avatars: SenderAvatars;
+  /** How many list updates reached the view (one per frame at most). */
+  updates = 0;
+
+  private keys: RowKeys;
+  private listeners = new Set<() => void>();
+  private cancelFlush: (() => void) | null = null;
+  private pendingBottom = false;
+  private bottomTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelBottomFrame: (() => void) | null = null;
+  private sizeSeen = false;
+  private firstSizeTimer: ReturnType<typeof setTimeout> | null = null;
+  private scroller: Scroller | null = null;
+  private disposed = false;
+
+  constructor(opts: { settings?: Partial<MessageSettings>; now?: () => number } = {}) {
+    this.settings = readSettings(opts.settings, DEFAULT_SETTINGS);
+    this.keys = new RowKeys(opts.now);
+    this.avatars = new SenderAvatars(() => this.bumpVersion());
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  setScroller(s: Scroller | null): void {
+    this.scroller = s;
+  }
+
+  private scheduleUpdate(): void {
+    if (this.disposed || this.cancelFlush) return;
+    this.cancelFlush = requestFrame(() => this.flush());
+  }
+
+  /** Tells the view now (normally done once per frame). */
+  flush(): void {
+    this.cancelFlush?.();
+    this.cancelFlush = null;
+    if (this.disposed) return;
+    this.updates += 1;
+    for (const fn of [...this.listeners]) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+    if (this.pendingBottom) {
+      this.pendingBottom = false;
+      this.forceBottom();
+    }
+  }
+
+  private bumpVersion(): void {
+    this.renderVersion += 1;
+    this.scheduleUpdate();
+  }
+
+  addItem(row: MessageRow | null | undefined): void {
+    if (!row || typeof row !== 'object') return;
+    this.rows = capRows([...this.rows, this.keys.prepare(row)], MAX_ROWS);
+    this.pendingBottom = true;
+    this.scheduleUpdate();
+  }
+
+  clear(row?: MessageRow | null): void {
+    this.rows = row && typeof row === 'object' ? [this.keys.prepare(row)] : [];
+    this.scheduleUpdate();
+  }
+
+  clearUser(userId: unknown, name: unknown, row?: MessageRow | null): void {
+    const kept = rowsWithoutUser(this.rows, userId, name);
+    if (row && typeof row === 'object') kept.push(this.keys.prepare(row));
+    this.rows = capRows(kept, MAX_ROWS);
+    this.pendingBottom = true;
+    this.scheduleUpdate();
+  }
+
+  setUsers(users: unknown): void {
+    this.avatars.setUsers(users);
+  }
+
+  upsertUser(user: AnyRecord | null | undefined): void {
+    this.avatars.upsertUser(user);
+  }
+
+  setSettings(s: Partial<MessageSettings> | null | undefined): void {
+    if (!s || typeof s !== 'object') return;
+    this.settings = readSettings(s, this.settings);
+    this.bumpVersion();
+  }
+
+  /** Applies a `settings` property when it differs in font or bold. */
+  applySettingsProp(s: Partial<MessageSettings> | null | undefined): void {
+    if (!s) return;
+    const next = readSettings(s, this.settings);
+    if (next.font !== this.settings.font || next.bold !== this.settings.bold) this.setSettings(next);
+  }
+
+  private scrollNow(): void {
+    try {
+      this.scroller?.scrollToEnd({ animated: false });
+    } catch {
+      // list not mounted
+    }
+  }
+
+  /** Scrolls to the newest row on the next frame and again 90 ms later. */
+  forceBottom(): void {
+    if (this.disposed) return;
+    this.cancelBottomFrame?.();
+    this.cancelBottomFrame = requestFrame(() => {
+      this.cancelBottomFrame = null;
+      this.scrollNow();
+    });
+    if (this.bottomTimer) clearTimeout(this.bottomTimer);
+    this.bottomTimer = setTimeout(() => {
+      this.bottomTimer = null;
+      this.scrollNow();
+    }, 90);
+  }
+
+  onContentSizeChange(): void {
+    if (this.disposed) return;
+    if (!this.sizeSeen) {
+      this.sizeSeen = true;
+      this.firstSizeTimer = setTimeout(() => {
+        this.firstSizeTimer = null;
+        this.scrollNow();
+      }, 60);
+      return;
+    }
+    this.forceBottom();
+  }
+
+  /** Mounted (again): operations reach the view. */
+  revive(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.cancelFlush?.();
+    this.cancelFlush = null;
+    this.cancelBottomFrame?.();
+    if (this.bottomTimer) clearTimeout(this.bottomTimer);
+    if (this.firstSizeTimer) clearTimeout(this.firstSizeTimer);
+    this.bottomTimer = null;
+    this.firstSizeTimer = null;
+    this.listeners.clear();
+  }
+}

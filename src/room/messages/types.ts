@@ -1,0 +1,44 @@
+// Shared shapes of the message list.
+export type AnyRecord = Record<string, any>;
+
+/** One entry of a message list: a chat message, an information line or the welcome text. */
+export interface MessageRow extends AnyRecord {
+  __key?: string;
+  info?: boolean;
+  message?: any;
+  type?: string;
+  userColor?: string;
+  infoColor?: string;
+  infoIcon?: any;
+  server?: boolean;
+}
+
+export interface MessageSettings {
+  font: number;
+  bold: boolean;
+}
+
+/** What the room screen calls on the public list through its ref. */
+export interface MessagesHandle {
+  addItem(row: MessageRow): void;
+  clear(row?: MessageRow | null): void;
+  clearUser(userId: unknown, name: unknown, row?: MessageRow | null): void;
+  setUsers(users: AnyRecord[]): void;
+  upsertUser(user: AnyRecord | null | undefined): void;
+  forceBottom(): void;
+  setSettings(settings: Partial<MessageSettings> | null | undefined): void;
+  /** Current rows (oldest first); for tests and the private list. */
+  getRows(): MessageRow[];
+}
+
+export interface MessagesProps {
+  users?: AnyRecord[];
+  currentUser?: AnyRecord;
+  roomBackground?: string;
+  backgroundImage?: string;
+  wallpaper?: string;
+  privateMode?: boolean;
+  messages?: MessageRow[];
+  settings?: Partial<MessageSettings>;
+  testID?: string;
+}

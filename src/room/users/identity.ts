@@ -1,0 +1,88 @@
+// Identity texts of the users list's records.
+import type { RoomUser } from '../session';
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+/** The value as trimmed text; empty for missing, "", "0", "null", "undefined". */
+export function validIdentityId(value: unknown): string {
+  if (!present(value)) return '';
+  const t = String(value).trim();
+  return t === '' || t === '0' || t === 'null' || t === 'undefined' ? '' : t;
+}
+
+export function presenceId(u: RoomUser | null | undefined): string {
+  if (!u) return '';
+  for (const f of ['id', 'userId', 'memberId', 'userID', 'forUser']) {
+    const v = validIdentityId(u[f]);
+    if (v) return v;
+  }
+  return '';
+}
+
+const MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED]/g;
+
+export function presenceName(u: RoomUser | null | undefined): string {
+  if (!u) return '';
+  let raw = '';
+  for (const f of ['displayName', 'userName', 'name', 'username', 'nickName']) {
+    if (present(u[f]) && String(u[f]) !== '') {
+      raw = String(u[f]);
+      break;
+    }
+  }
+  return raw
+    .replace(MARKS, '')
+    .replace(/[^\u0600-\u06FFA-Za-z0-9_ ]/g, '')
+    .replace(/\u0640/g, '')
+    .replace(/\s+/g, '')
+    .toLowerCase();
+}
+
+/** First present of id, userId, memberId, forUser as text, untrimmed ("" or "0" counts). */
+export function userIdOf(u: RoomUser | null | undefined): string {
+  if (!u) return '';
+  for (const f of ['id', 'userId', 'memberId', 'forUser']) if (present(u[f])) return String(u[f]);
+  return '';
+}
+
+export function userNameOf(u: RoomUser | null | undefined): string {
+  if (!u) return '';
+  for (const f of ['displayName', 'userName', 'name']) {
+    if (present(u[f]) && String(u[f]).trim() !== '') return String(u[f]).trim().toLowerCase();
+  }
+  return '';
+}
+
+export function eventTargetId(p: RoomUser | null | undefined): string {
+  if (!p) return '';
+  for (const f of ['targetId', 'forUser', 'foruser', 'itemId', 'userId', 'memberId', 'id']) {
+    if (present(p[f]) && String(p[f]) !== '') return String(p[f]);
+  }
+  return '';
+}
+
+export function samePresenceUser(a: RoomUser | null | undefined, b: RoomUser | null | undefined): boolean {
+  if (!a || !b) return false;
+  const ia = presenceId(a);
+  const ib = presenceId(b);
+  if (ia && ib) return ia === ib;
+  const na = presenceName(a);
+  const nb = presenceName(b);
+  return na !== '' && na === nb;
+}
+
+/** Event match: by target id when the payload has one, else by user name. */
+export function eventMatches(payload: RoomUser, entry: RoomUser): boolean {
+  const tid = eventTargetId(payload);
+  if (tid) return userIdOf(entry) === tid;
+  const name = userNameOf(payload);
+  return name !== '' && name === userNameOf(entry);
+}
+
+/** Loose equality of ids: a number equals its digits as text. */
+export function looseIdEqual(a: unknown, b: unknown): boolean {
+  if (!present(a) || !present(b)) return false;
+  return String(a) === String(b);
+}

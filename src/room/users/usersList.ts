@@ -1,0 +1,499 @@
+// The users list's logic: who is present, kept fresh by a 2500 ms poll, hub
+// events and the room screen's calls, in display order (microphone holders
+// first, then raised hands).
+import { postDataSilent } from '../../core/rest';
+import { listenSignalR } from '../../core/hub';
+import { getJson } from '../../core/storage';
+import { loadProfileAvatarCacheGlobal, listenProfileAvatarGlobal, getVisitorSymbols } from '../../core/avatars';
+import { Translate } from '../../core/i18n';
+import { showLongToast } from '../../platform/toast';
+import { CallDetectorManager } from '../callState';
+import { extractStopTypes, getPublicUserIcon, normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
+import { safeMergeUser, usablePicture } from './merge';
+import {
+  eventMatches,
+  eventTargetId,
+  looseIdEqual,
+  presenceId,
+  presenceName,
+  samePresenceUser,
+  userIdOf,
+  userNameOf,
+} from './identity';
+import type { RoomMicState } from '../viewTypes';
+
+export const USERS_POLL_MS = 2500;
+export const USERS_LIST_PATH = 'api/chat/usersList';
+
+export interface UsersProps {
+  id?: string | number | null;
+  token?: string | null;
+  current?: RoomUser | null;
+  room?: Record<string, any> | null;
+  roomId?: string | number | null;
+  liveCamUsers?: Record<string, boolean>;
+  lowerMyHandWhilePhone?: boolean;
+  onUsersChange?: (list: RoomUser[]) => void;
+  onGotList?: (mic: RoomMicState) => void;
+  onSilentRemoved?: (user: RoomUser) => void;
+  onWatchLiveCam?: (user: RoomUser) => void;
+  removeMic?: () => void;
+  onPrivate?: (user: RoomUser) => void;
+  onCopyuser?: (text: string) => void;
+  onNavigate?: (name: string, props?: Record<string, unknown>) => void;
+  /** The room screen's server-ban test; banned users are kept out of every poll reply. */
+  isServerBannedUser?: (user: RoomUser) => boolean;
+}
+
+function isObject(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+function trueFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
+/** Users of a usersList reply: the data itself, its list, its users, else none. */
+export function usersOfReply(data: unknown): RoomUser[] {
+  if (Array.isArray(data)) return data;
+  if (isObject(data)) {
+    if (Array.isArray(data.list)) return data.list;
+    if (Array.isArray(data.users)) return data.users;
+  }
+  return [];
+}
+
+/** Stable order: microphone holders first, then raised hands, ties keep their order. */
+export function displayOrder(list: RoomUser[]): RoomUser[] {
+  const rank = (u: RoomUser) => (trueFlag(u?.hasMic) ? 0 : 2) + (trueFlag(u?.requestMic) ? 0 : 1);
+  return list
+    .map((u, i) => ({ u, i, r: rank(u) }))
+    .sort((a, b) => a.r - b.r || a.i - b.i)
+    .map((x) => x.u);
+}
+
+function stopListOf(u: RoomUser): string[] {
+  for (const f of STOP_LIST_FIELDS) if (Array.isArray(u?.[f])) return normalizeStopTypes(u[f]);
+  return [];
+}
+
+export function micIds(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((el) => (isObject(el) && 'id' in el ? String(el.id) : String(el)));
+}
+
+export class UsersListModel {
+  users: RoomUser[] = [];
+  profileBanners: Record<string, unknown> = {};
+  selectedLoginAvatars: Record<string, unknown> = {};
+  visitorSymbolsById: Record<string, string> = {};
+  visitorAvatarCache: Record<string, unknown> = {};
+
+  private props: UsersProps;
+  private sessionCurrent: RoomUser;
+  private presenceSyncTimer: ReturnType<typeof setInterval> | null = null;
+  private pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  private callDetector: CallDetectorManager | null = null;
+  private removers: (() => void)[] = [];
+  private gone = false;
+  private requestSeq = 0;
+  private lastAppliedSeq = 0;
+  private redrawListeners = new Set<() => void>();
+
+  constructor(props: UsersProps) {
+    this.props = props;
+    this.sessionCurrent = { ...(props.current ?? {}), id: props.id, token: props.token };
+    listenSignalR('users', 'UserEdited', (p) => this.userEdited(p));
+    listenSignalR('users', 'ChangeState', (p) => this.stateChange(p));
+    listenSignalR('users', 'UserInfoEdited', (p) => this.infoEdited(p, 'info'));
+    listenSignalR('users', 'UserStoped', (p) => this.infoEdited(p, 'stop'));
+    listenSignalR('users', 'UserUnStoped', (p) => this.infoEdited(p, 'unstop'));
+    this.callDetector = new CallDetectorManager((state) => this.onCallState(state));
+  }
+
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.redrawListeners.add(listener);
+    return () => this.redrawListeners.delete(listener);
+  }
+
+  private store(list: RoomUser[]) {
+    this.users = list;
+    for (const l of [...this.redrawListeners]) l();
+  }
+
+  /** New properties: the session record takes the new current, id and token first. */
+  setProps(next: UsersProps): void {
+    if (this.gone) return;
+    const prev = this.props;
+    if (prev.current !== next.current || prev.id !== next.id || prev.token !== next.token) {
+      this.setSession({ ...(next.current ?? {}), id: next.id, token: next.token });
+    }
+    this.props = next;
+  }
+
+  mount(): void {
+    if (this.gone) return;
+    this.presenceSyncTimer = setInterval(() => this._refreshRoomState(0, false), USERS_POLL_MS);
+    loadProfileAvatarCacheGlobal()
+      .then(() => {
+        if (!this.gone) this.store([...this.users]);
+      })
+      .catch(() => undefined);
+    this.removers.push(
+      listenProfileAvatarGlobal('room-users', (user, address) => {
+        if (this.gone || !user || !address) return;
+        const uid = userIdOf(user);
+        const uname = userNameOf(user);
+        let matched = false;
+        const list = this.users.map((e) => {
+          const hit = uid ? userIdOf(e) === uid : uname !== '' && userNameOf(e) === uname;
+          if (!hit) return e;
+          matched = true;
+          return { ...e, __customProfileAvatarV21: address, __stableProfileAvatarV18: address, userImage: address };
+        });
+        if (matched) {
+          this.store(list);
+          this.notifyUsers(list);
+        }
+      }),
+    );
+    getJson('qurvel_profile_banner_cache_mobile_v11', (v) => {
+      if (this.gone) return;
+      this.profileBanners = isObject(v) ? v : {};
+      this.loadProfileAssetIndex(true);
+      this.loadProfileAssetIndex(false);
+    });
+    const held = getVisitorSymbols();
+    if (Array.isArray(held) && held.length) this.visitorSymbolsById = symbolMap(held);
+    getJson('qurvel_visitor_symbols_v16', (v) => {
+      if (!this.gone) this.visitorSymbolsById = symbolMap(Array.isArray(v) ? v : []);
+    });
+    getJson('qurvel_visitor_avatar_cache_v16', (v) => {
+      if (!this.gone) this.visitorAvatarCache = isObject(v) ? v : {};
+    });
+  }
+
+  unmount(): void {
+    this.gone = true;
+    if (this.presenceSyncTimer) clearInterval(this.presenceSyncTimer);
+    this.presenceSyncTimer = null;
+    for (const t of this.pendingTimers) clearTimeout(t);
+    this.pendingTimers.clear();
+    for (const r of this.removers.splice(0)) {
+      try {
+        r();
+      } catch {
+        // ignored
+      }
+    }
+    this.callDetector?.dispose();
+    this.callDetector = null;
+    this.redrawListeners.clear();
+  }
+
+  // ---- session ----
+
+  setSession(record: RoomUser): void {
+    if (this.gone || !isObject(record)) return;
+    this.sessionCurrent = { ...this.sessionCurrent, ...record };
+  }
+
+  _auth(): { id: unknown; token: string } {
+    const merged = { ...(this.props.current ?? {}), ...this.sessionCurrent };
+    const id = merged.id === undefined || merged.id === null ? this.props.id : merged.id;
+    const token = merged.token !== undefined && merged.token !== null && String(merged.token) !== '' ? String(merged.token) : String(this.props.token ?? '');
+    return { id, token };
+  }
+
+  // ---- picture hooks (extended by the avatar and banner rules) ----
+
+  /** The avatar address a row shows, or "". */
+  avatarAddress(entry: RoomUser): string {
+    return getPublicUserIcon(entry) ?? '';
+  }
+  loadProfileAssetIndex(_force: boolean): void {}
+  rememberVisitorAvatar(_user: RoomUser): void {}
+
+  // ---- signature and notify ----
+
+  _usersRenderSignature(list: RoomUser[]): string {
+    return list
+      .map((u) =>
+        [
+          presenceId(u) || presenceName(u),
+          u?.state ?? '',
+          u?.hasMic ? '1' : '0',
+          u?.requestMic ? '1' : '0',
+          stopListOf(u).slice().sort().join(','),
+          this.avatarAddress(u),
+        ].join('|'),
+      )
+      .join('||');
+  }
+
+  notifyUsers(list?: RoomUser[]): void {
+    if (this.gone) return;
+    try {
+      this.props.onUsersChange?.(list ?? this.users ?? []);
+    } catch {
+      // the list's own change stands
+    }
+  }
+
+  _findExistingUser(user: RoomUser): RoomUser | undefined {
+    return this.users.find((e) => samePresenceUser(e, user));
+  }
+  _samePresenceUser(a: RoomUser, b: RoomUser): boolean {
+    return samePresenceUser(a, b);
+  }
+  _userId(u: RoomUser): string {
+    return userIdOf(u);
+  }
+  _userName(u: RoomUser): string {
+    return userNameOf(u);
+  }
+
+  // ---- operations ----
+
+  setUsers(list: RoomUser[] | null | undefined): void {
+    if (this.gone) return;
+    const incoming = Array.isArray(list) ? list : [];
+    const merged = incoming.map((rec) => safeMergeUser(this.users.find((h) => samePresenceUser(h, rec)) ?? {}, rec));
+    const ordered = displayOrder(merged);
+    if (this._usersRenderSignature(ordered) === this._usersRenderSignature(this.users)) {
+      this.loadProfileAssetIndex(false);
+      return;
+    }
+    this.store(ordered);
+    this.loadProfileAssetIndex(false);
+    this.notifyUsers(ordered);
+  }
+
+  addUser(user: RoomUser): void {
+    if (this.gone || !isObject(user)) return;
+    this.rememberVisitorAvatar(user);
+    const i = this.users.findIndex((e) => samePresenceUser(e, user));
+    const list = [...this.users];
+    if (i >= 0) list[i] = safeMergeUser(list[i], user);
+    else list.push(safeMergeUser({}, user));
+    const ordered = displayOrder(list);
+    this.store(ordered);
+    this.notifyUsers(ordered);
+  }
+
+  removeUserLocal(user: RoomUser): void {
+    if (this.gone || !isObject(user)) return;
+    const list = this.users.filter((e) => !samePresenceUser(e, user));
+    this.store(list);
+    this.notifyUsers(list);
+  }
+
+  removeUser(user: RoomUser): void {
+    this.removeUserLocal(user);
+  }
+
+  changeMic(mic: RoomMicState | null | undefined): void {
+    if (this.gone || !isObject(mic)) return;
+    const ownId = String(this.props.id ?? '');
+    const ownBefore = this.users.find((e) => userIdOf(e) === ownId);
+    const hadMic = !!ownBefore?.hasMic;
+    const req = micIds(mic.usersReqMic);
+    const withMic = micIds(mic.usersWithMic);
+    const copies = this.users.map((e) => {
+      const uid = userIdOf(e);
+      return { ...e, requestMic: req.includes(uid), hasMic: withMic.includes(uid) };
+    });
+    const ordered = displayOrder(copies);
+    if (this._usersRenderSignature(ordered) !== this._usersRenderSignature(this.users)) this.store(ordered);
+    const ownAfter = ordered.find((e) => userIdOf(e) === ownId);
+    const holder = mic.hasMic;
+    const changed = mic.changed;
+    if (
+      !hadMic &&
+      ownAfter?.hasMic &&
+      isObject(holder) &&
+      isObject(changed) &&
+      looseIdEqual(changed.id, holder.id) &&
+      looseIdEqual(changed.id, this.props.id)
+    ) {
+      showLongToast(Translate('youGotTheMic'));
+    }
+  }
+
+  stateChange(payload: RoomUser): void {
+    if (this.gone || !isObject(payload)) return;
+    const list = this.users.map((e) => {
+      if (!eventMatches(payload, e)) return e;
+      const next = { ...e, state: payload.state };
+      if (!('state' in payload)) delete next.state;
+      return next;
+    });
+    this.store(list);
+    this.notifyUsers(list);
+  }
+
+  infoEdited(payload: RoomUser, kind: 'info' | 'stop' | 'unstop'): void {
+    if (this.gone || !isObject(payload)) return;
+    const found = extractStopTypes(payload);
+    const stops = kind === 'unstop' && !found ? [] : found;
+    const tid = eventTargetId(payload);
+    let matched = false;
+    const list = this.users.map((e) => {
+      if (!eventMatches(payload, e)) return e;
+      matched = true;
+      let patch: RoomUser;
+      if (kind === 'info') {
+        patch = { ...payload };
+        for (const f of ['targetId', 'forUser', 'foruser', 'itemId']) delete patch[f];
+        if (tid) {
+          if ('id' in patch && String(patch.id) !== tid) delete patch.id;
+          if ('userId' in patch && String(patch.userId) !== tid) delete patch.userId;
+        }
+      } else {
+        patch = {};
+        if (stops) patch.stoped = stops;
+        if ('state' in payload) patch.state = payload.state;
+      }
+      return safeMergeUser(e, patch);
+    });
+    if (matched) {
+      this.store(list);
+      this.loadProfileAssetIndex(false);
+      this.notifyUsers(list);
+      if (kind === 'stop' && !found) this._refreshRoomState(0, false);
+    } else if (kind !== 'info') {
+      this._refreshRoomState(0, false);
+    }
+  }
+
+  userEdited(payload: RoomUser): void {
+    if (this.gone || !isObject(payload)) return;
+    const inner: RoomUser = isObject(payload.user) ? payload.user : {};
+    const patch: RoomUser = { ...inner, ...payload };
+    for (const f of ['user', 'account', 'targetId', 'forUser', 'foruser', 'itemId']) delete patch[f];
+    const tid = eventTargetId(inner) || eventTargetId(payload);
+    const name = userNameOf(inner) || userNameOf(payload);
+    const rawMember = inner.memberId ?? payload.memberId ?? (isObject(payload.account) ? payload.account.id : undefined);
+    const memberId = rawMember === undefined || rawMember === null ? '' : String(rawMember);
+    let matched = false;
+    const list = this.users.map((e) => {
+      const hit =
+        (tid !== '' && tid === userIdOf(e)) ||
+        (memberId !== '' && e.memberId !== undefined && e.memberId !== null && memberId === String(e.memberId)) ||
+        (name !== '' && name === userNameOf(e));
+      if (!hit) return e;
+      matched = true;
+      return safeMergeUser(e, patch);
+    });
+    if (!matched && inner.id !== undefined && inner.id !== null && String(inner.id) !== '' && name !== '') list.push(patch);
+    this.store(list);
+    this.loadProfileAssetIndex(false);
+    this.notifyUsers(list);
+  }
+
+  _mergeLocalUser(record: RoomUser): void {
+    if (this.gone || !isObject(record)) return;
+    const list = this.users.map((e) => (eventMatches(record, e) ? safeMergeUser(e, record) : e));
+    this.store(list);
+    this.notifyUsers(list);
+  }
+
+  updateAvatarFromPublicMessage(message: Record<string, any>, address: string): void {
+    if (this.gone || !isObject(message) || !usablePicture(address)) return;
+    const sender = { id: message.id, userId: message.userId, displayName: message.displayName ?? message.userName };
+    let changed = false;
+    const list = this.users.map((e) => {
+      if (!samePresenceUser(e, sender) || e.__publicSelectedAvatar === address) return e;
+      changed = true;
+      return { ...e, __publicSelectedAvatar: address };
+    });
+    if (changed) this.store(list);
+  }
+
+  // ---- refresh ----
+
+  _refreshRoomState(delay: number, reportRemoved: boolean): void {
+    if (this.gone) return;
+    if (delay > 0) {
+      const t = setTimeout(() => {
+        this.pendingTimers.delete(t);
+        this._refreshRoomState(0, reportRemoved);
+      }, delay);
+      this.pendingTimers.add(t);
+      return;
+    }
+    const seq = ++this.requestSeq;
+    try {
+      postDataSilent(
+        USERS_LIST_PATH,
+        this._auth(),
+        (data: any) => this.applyReply(seq, data, reportRemoved),
+        () => undefined,
+      );
+    } catch {
+      // a failed poll changes nothing
+    }
+  }
+
+  private applyReply(seq: number, data: any, reportRemoved: boolean) {
+    if (this.gone || seq < this.lastAppliedSeq) return;
+    this.lastAppliedSeq = seq;
+    const banned = this.props.isServerBannedUser;
+    const list = usersOfReply(data).filter((u) => {
+      if (!banned) return true;
+      try {
+        return !banned(u);
+      } catch {
+        return true;
+      }
+    });
+    if (reportRemoved && this.props.onSilentRemoved) {
+      for (const held of this.users) {
+        if (!list.some((u) => samePresenceUser(held, u))) this.props.onSilentRemoved(held);
+      }
+    }
+    this.setUsers(list);
+    if (isObject(data) && data.mic !== undefined) {
+      this.changeMic(data.mic);
+      try {
+        this.props.onGotList?.(data.mic);
+      } catch {
+        // ignored
+      }
+    }
+  }
+
+  // ---- phone call ----
+
+  private onCallState(state: string) {
+    if (this.gone) return;
+    if ((state === 'Connected' || state === 'Offhook') && this.props.lowerMyHandWhilePhone === true) {
+      for (const e of this.users) {
+        // eslint-disable-next-line eqeqeq
+        if (e?.id == this.props.id) this.props.removeMic?.();
+      }
+    }
+  }
+}
+
+const PLACEHOLDER = /(^|\/)(user|op0)\.png$|default-user|default_avatar|avatar-default|profile-default/i;
+
+function symbolMap(list: unknown[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  list.forEach((s, i) => {
+    if (!isObject(s)) return;
+    const key = String(s.id ?? s.symbolId ?? i);
+    let pic = '';
+    for (const f of ['image', 'url', 'icon', 'userImage', 'symbolImage', 'symbolIcon', 'pic', 'file']) {
+      if (typeof s[f] === 'string' && s[f].trim()) {
+        pic = s[f];
+        break;
+      }
+    }
+    if (key && pic && !PLACEHOLDER.test(pic.split('?')[0])) out[key] = pic;
+  });
+  return out;
+}

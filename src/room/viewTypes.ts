@@ -1,0 +1,98 @@
+// What the room screen calls on its child views (each view's ref handle).
+import type { RoomUser } from './session';
+
+export type RoomRecord = Record<string, any>;
+export type RoomMicState = Record<string, any>;
+export type ChatMessage = Record<string, any>;
+
+export interface HeaderApi {
+  currentHasMic?: boolean;
+  onLogin?(roomId: any, user: RoomUser): void;
+  onNewLogin?(): void;
+  changeMic?(mic: RoomMicState | null | undefined): void;
+  timeEnded?(): void;
+  setIndex?(index: number): void;
+  logOut?(): void;
+  /** Clears the own-holds-the-microphone flag (a "Mic" stop). */
+  clearCurrentHasMic?(): void;
+}
+
+export interface UsersApi {
+  readonly users?: RoomUser[];
+  setUsers?(list: RoomUser[]): void;
+  addUser?(user: RoomUser): void;
+  removeUserLocal?(user: RoomUser): void;
+  removeUser?(user: RoomUser): void;
+  changeMic?(mic: RoomMicState | null | undefined): void;
+  userEdited?(record: RoomUser): void;
+  infoEdited?(payload: RoomUser, kind: 'info' | 'stop' | 'unstop'): void;
+  setSession?(record: RoomUser): void;
+  updateAvatarFromPublicMessage?(message: ChatMessage, address: string): void;
+}
+
+export interface MessagesApi {
+  addItem?(row: ChatMessage): void;
+  clear?(row?: ChatMessage): void;
+  clearUser?(id: unknown, name: unknown, row?: ChatMessage): void;
+  setUsers?(users: RoomUser[]): void;
+  upsertUser?(user: RoomUser): void;
+  setSettings?(s: { font?: number; bold?: boolean }): void;
+  forceBottom?(): void;
+}
+
+export interface PrivateApi {
+  setSettings?(s: { font?: number; bold?: boolean }): void;
+  getUsers?(): unknown[];
+  sendMessage?(message: ChatMessage): void;
+  newMessage?(message: ChatMessage): void;
+  newPrivate?(user: RoomUser): void;
+  removeUser?(peerId: unknown): void;
+  viewUsers?(): void;
+  handleBack?(): boolean;
+}
+
+export interface FooterApi {
+  setStoped?(list: unknown): void;
+  setSmiles?(smiles: unknown, smileBase: unknown): void;
+  applyMicState?(mic: RoomMicState | null | undefined): void;
+  toggleMic?(onlyIfOn?: boolean): void;
+  onCopyuser?(text: unknown): void;
+  onback?(): boolean;
+  watchLiveCamFor?(user: RoomUser): void;
+  closeLiveCamNow?(): void;
+  closeLiveCamViewerOnly?(): void;
+  /** The composer's own copy of the room session. */
+  setSession?(id: unknown, token?: unknown): void;
+  setMicOn?(on: boolean): void;
+  isMicOn?(): boolean;
+  /** Clears the microphone-on flag. */
+  clearMicOn?(): void;
+  /** Reads `room` and `currentUser` again. */
+  redraw?(): void;
+}
+
+export interface RoomMenuApi {
+  setUser?(user: RoomUser): void;
+  toggleMenu?(): void;
+  closeMenu?(): void;
+  handleBack?(): boolean;
+}
+
+export interface StatusMenuApi {
+  openMenu?(): void;
+}
+
+export interface PagerApi {
+  setPage?(index: number): void;
+  setPageWithoutAnimation?(index: number): void;
+}
+
+export interface RoomViews {
+  header: HeaderApi | null;
+  users: UsersApi | null;
+  messages: MessagesApi | null;
+  private: PrivateApi | null;
+  footer: FooterApi | null;
+  roomMenu: RoomMenuApi | null;
+  statusMenu: StatusMenuApi | null;
+}

@@ -1,0 +1,135 @@
+// A room screen stand-in for the chat handlers: real ledgers and identity
+// rules, recording views.
+import * as S from '../../src/room/session';
+import type { ChatHost } from '../../src/room/chat/host';
+
+export interface FakeHost extends ChatHost {
+  rows: any[];
+  calls: Array<[string, ...any[]]>;
+  timers: Array<[() => void, number]>;
+  left: number;
+  refreshes: number[][];
+  stops: unknown[];
+  removed: any[];
+  privateUsers: any[];
+  privateSent: any[];
+  state: { currentUser: any; room: any; users: any[]; index: number; settings: any };
+}
+
+export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; index?: number; settings?: any } = {}): FakeHost {
+  const calls: FakeHost['calls'] = [];
+  const rec = (name: string) => (...args: any[]) => {
+    calls.push([name, ...args]);
+  };
+  const state = {
+    currentUser: init.currentUser ?? { id: 'me', userId: 'u-me', token: 't', displayName: 'سارة', userColor: '#123456', userType: 'Member' },
+    room: init.room ?? { id: 101, name: 'غرفة' },
+    users: init.users ?? [],
+    index: init.index ?? 0,
+    settings: init.settings ?? { color: '#aa0000', font: 15, bold: false },
+  };
+  const serverBans = S.newPresenceLedger();
+  const host: FakeHost = {
+    rows: [],
+    calls,
+    timers: [],
+    left: 0,
+    refreshes: [],
+    stops: [],
+    removed: [],
+    privateUsers: [],
+    privateSent: [],
+    state,
+    views: {
+      header: { setIndex: rec('header.setIndex'), changeMic: rec('header.changeMic'), timeEnded: rec('header.timeEnded') },
+      users: {
+        get users() {
+          return state.users;
+        },
+        addUser: rec('users.addUser'),
+        changeMic: rec('users.changeMic'),
+        infoEdited: rec('users.infoEdited'),
+        setSession: rec('users.setSession'),
+        updateAvatarFromPublicMessage: rec('users.updateAvatar'),
+      },
+      messages: {
+        addItem: (row: any) => {
+          host.rows.push(row);
+          calls.push(['messages.addItem', row]);
+        },
+        clear: (row?: any) => {
+          host.rows = row ? [row] : [];
+          calls.push(['messages.clear', row]);
+        },
+        clearUser: (id: unknown, name: unknown, row?: any) => {
+          host.rows.push(row);
+          calls.push(['messages.clearUser', id, name, row]);
+        },
+        upsertUser: rec('messages.upsertUser'),
+      },
+      private: {
+        getUsers: () => host.privateUsers,
+        sendMessage: (m: any) => host.privateSent.push(m),
+      },
+      footer: { applyMicState: rec('footer.applyMicState'), redraw: rec('footer.redraw') },
+      roomMenu: { setUser: rec('roomMenu.setUser') },
+      statusMenu: null,
+    },
+    get currentUser() {
+      return state.currentUser;
+    },
+    get room() {
+      return state.room;
+    },
+    get roomId() {
+      return state.room.id;
+    },
+    get users() {
+      return state.users;
+    },
+    get index() {
+      return state.index;
+    },
+    get settings() {
+      return state.settings;
+    },
+    gone: false,
+    ledgers: { joins: S.newPresenceLedger(), leaves: S.newPresenceLedger(), roomBlocks: S.newPresenceLedger(), fires: S.newPresenceLedger(), serverBlocks: S.newPresenceLedger() },
+    session: { id: 'me', token: 't' },
+    pager: { setPageWithoutAnimation: rec('pager.setPage') },
+    setCurrentUser(u) {
+      state.currentUser = u;
+    },
+    setRoom(r) {
+      state.room = r;
+    },
+    logoutRom() {
+      host.left++;
+    },
+    removeUserFromRoomViews(r) {
+      host.removed.push(r);
+    },
+    applyCurrentStopTypes(list) {
+      host.stops.push(list);
+    },
+    markServerBannedUser(r) {
+      S.markServerBannedUser(serverBans, r);
+    },
+    addTimer(fn, ms) {
+      host.timers.push([fn, ms]);
+    },
+    schedulePresenceRefresh(d) {
+      host.refreshes.push(d);
+    },
+    onPageSelected(i) {
+      state.index = i;
+      calls.push(['onPageSelected', i]);
+    },
+    clearRoomNotification: rec('clearRoomNotification'),
+    detachBack: rec('detachBack'),
+    applyProfileUpdate: rec('applyProfileUpdate'),
+  };
+  return host;
+}
+
+export const named = (calls: FakeHost['calls'], name: string) => calls.filter((c) => c[0] === name);

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const m = vi.hoisted(() => ({ sounds: [] as string[] }));
+vi.mock('../../src/core/sounds', async (orig) => ({
+  ...(await orig<typeof import('../../src/core/sounds')>()),
+  PlaySound: (name: string) => m.sounds.push(name),
+}));
+
+import {
+  addClear, addGlobal, addLogOut, addLogin, infoUserEdited, micChange, micInfo, newVisit, roomEdit, roomSettingsEdit,
+} from '../../src/room/chat/roomEventLines';
+import { ICONS, presenceMessageName, presenceRankLabel } from '../../src/room/chat/infoLines';
+import { addFire } from '../../src/room/chat/staffActions';
+import { resetToasts, toastLog } from '../../src/platform/toast';
+import { fakeHost, named } from './fakeHost';
+
+beforeEach(() => {
+  m.sounds = [];
+  resetToasts();
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 28, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('line names and rank labels', () => {
+  it.each([
+    [{ displayName: 'A', policyType: 'MasterGirl' }, 'ماستر'],
+    [{ displayName: 'A', isOwner: true, policyType: 'Member' }, 'المالك'],
+    [{ displayName: 'A', userType: 'Royal' }, 'ملكي'],
+    [{ displayName: 'A', policyType: 'Protected' }, 'محمي'],
+    [{ displayName: 'A', policyType: 'Super' }, 'سوبر'],
+    [{ displayName: 'A', policyType: 'Admin' }, 'إداري'],
+    [{ displayName: 'A', policyType: 'Member' }, 'عضو'],
+    [{ displayName: 'A', rankName: 'root' }, 'روت'],
+    [{ displayName: 'A', policyType: 'Moderator' }, 'Moderator'],
+    [{ displayName: 'A', loginType: 'Visitor' }, 'زائر'],
+    [{ displayName: 'A' }, 'زائر'],
+  ])('%j → %s', (user, label) => {
+    expect(presenceRankLabel(user)).toBe(label);
+  });
+  it('the name is displayName, else userName, else name; none, "null" or "undefined" give no name', () => {
+    expect(presenceMessageName({ userName: ' Ali ', policyType: 'Member' })).toBe('Ali [عضو]');
+    expect(presenceMessageName({ displayName: 'null' })).toBe('');
+    expect(presenceMessageName({ name: '  ' })).toBe('');
+  });
+});
+
+describe('joins', () => {
+  it('one line, one sound and one pair of refreshes within 5 s; a later join gives another line', () => {
+    const host = fakeHost();
+    const user = { userId: 'u7', displayName: 'Omar', policyType: 'Member', userColor: '#0f0' };
+    addLogin(host, { data: JSON.stringify(user), whoDid: 'x' });
+    vi.advanceTimersByTime(3000);
+    addLogin(host, user);
+    expect(host.rows).toHaveLength(1);
+    expect(host.rows[0]).toEqual({ info: true, message: 'Omar [عضو] دخل الغرفة', infoIcon: ICONS.join, userColor: '#0f0', infoColor: '#e1ffe1' });
+    expect(m.sounds).toEqual(['login.wav']);
+    expect(host.refreshes).toEqual([[350, 1200]]);
+    expect(named(host.calls, 'users.addUser')).toHaveLength(2);
+    expect(named(host.calls, 'messages.upsertUser')).toHaveLength(1);
+    vi.advanceTimersByTime(3000);
+    addLogin(host, user);
+    expect(host.rows).toHaveLength(2);
+  });
+  it('a join without a name does nothing at all', () => {
+    const host = fakeHost();
+    addLogin(host, { userId: 'u1' });
+    addLogin(host, null);
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe('leaves', () => {
+  it('two leaves 5 s apart give one line; the stripe takes the user colour', () => {
+    const host = fakeHost();
+    const u = { id: 'u7', displayName: 'Omar' };
+    addLogOut(host, u);
+    vi.advanceTimersByTime(5000);
+    addLogOut(host, u);
+    expect(host.rows).toEqual([{ info: true, message: 'Omar [زائر] غادر الغرفة', infoIcon: ICONS.out, userColor: '#888987', infoColor: '#fae8e8' }]);
+    expect(m.sounds).toEqual(['logout.wav']);
+    expect(host.removed).toHaveLength(2);
+  });
+  it('a leave within 20 s of a kick is silent; 25 s after it shows the line', () => {
+    const host = fakeHost();
+    const u = { id: 'u7', displayName: 'Omar' };
+    addFire(host, u);
+    host.rows = [];
+    vi.advanceTimersByTime(15000);
+    addLogOut(host, u);
+    expect(host.rows).toHaveLength(0);
+    const h2 = fakeHost();
+    addFire(h2, u);
+    h2.rows = [];
+    vi.advanceTimersByTime(25000);
+    addLogOut(h2, u);
+    expect(h2.rows).toHaveLength(1);
+  });
+});
+
+describe('notices and clears', () => {
+  it.each([
+    [{ message: ' hello ', source: 'server' }, 'رسالة من إدارة السيرفر: hello', '#d9e8ff', true],
+    [{ text: 'hi', whoDid: 'Boss' }, 'إشعار عام من Boss: hi', '#fff3a6', false],
+    [{ message: 'x', type: 'ServerNotice', title: 'تنبيه' }, 'تنبيه: x', '#d9e8ff', true],
+    ['plain notice', 'إشعار عام من الإدارة: plain notice', '#fff3a6', false],
+    [JSON.stringify({ message: 'j', isServer: true }), 'رسالة من إدارة السيرفر: j', '#d9e8ff', true],
+  ])('%j → %s', (payload, text, color, server) => {
+    const host = fakeHost();
+    addGlobal(host, payload);
+    expect(host.rows).toEqual([{ info: true, message: text, infoIcon: ICONS.global, userColor: color, infoColor: color, server }]);
+  });
+  it('an empty notice shows nothing', () => {
+    const host = fakeHost();
+    addGlobal(host, { message: '  ' });
+    addGlobal(host, null);
+    expect(host.rows).toEqual([]);
+  });
+  it('a clear for one user removes that sender and ends with the line; without a target it replaces the list', () => {
+    const host = fakeHost();
+    addClear(host, { forUser: 'u7', targetName: 'Omar', whoDid: 'Boss', userColor: '#f00' });
+    expect(named(host.calls, 'messages.clearUser')[0].slice(1, 3)).toEqual(['u7', 'Omar']);
+    expect(host.rows.at(-1)).toMatchObject({ message: 'قام Boss بمسح نص Omar', infoColor: '#ffff66', userColor: '#f00', infoIcon: ICONS.alert });
+    addClear(host, { targetId: 'u8', whoDid: 'null' });
+    expect(host.rows.at(-1).message).toBe('قام الإدارة بمسح نص المستخدم');
+    addClear(host, undefined);
+    expect(host.rows).toEqual([{ info: true, message: 'قام الإدارة بمسح النص', infoIcon: ICONS.alert, userColor: '#888987', infoColor: '#ffff66' }]);
+    addClear(host, 'garbage');
+    expect(host.rows[0].message).toBe('قام الإدارة بمسح النص');
+  });
+});
+
+describe('microphone commands, accounts, visits', () => {
+  it('Pull for the own id plays micround.wav; the line fills {0} and {1}', () => {
+    const host = fakeHost({ currentUser: { id: 42, displayName: 'me' } });
+    micInfo(host, { forId: '42', toDo: 'Pull', type: 'Pull', whoDid: 'Boss', displayName: 'me' });
+    micInfo(host, { forId: '42', toDo: 'Renew', type: 'Renew', whoDid: 'Boss', displayName: 'me' });
+    expect(m.sounds).toEqual(['micround.wav']);
+    expect(host.rows.map((r) => r.message)).toEqual(['قام Boss بسحب المايك من me', 'قام Boss بتجديد وقت التحدث ل me']);
+    expect(host.rows[0]).toMatchObject({ infoColor: '#ffffd9', userColor: '#888987', infoIcon: ICONS.alert });
+    micInfo(host, { type: 'Nope' });
+    expect(host.rows.at(-1).message).toMatch(/^\[missing/);
+  });
+  it.each([
+    [{ action: 'AddMember', whoDid: 'Boss', displayName: 'Omar' }, 'قام Boss بإضافة حساب Omar'],
+    [{ type: 'edit', byName: 'Boss', user: { userName: 'Omar' } }, 'قام Boss بتعديل حساب Omar'],
+    [{ eventType: 'other', userName: 'Omar' }, 'تم تحديث حساب Omar'],
+    [{ type: 'added' }, 'قام الإدارة بإضافة حساب الحساب'],
+  ])('account line %j', (payload, text) => {
+    const host = fakeHost();
+    infoUserEdited(host, payload);
+    expect(host.rows.map((r) => r.message)).toEqual([text]);
+  });
+  it('a profile visit toasts with the visitor name', () => {
+    newVisit(fakeHost(), { whoDid: 'Omar' });
+    expect(toastLog.map((t) => t.text)).toEqual(['قام Omar بزيارة ملفك الشخصى']);
+  });
+});
+
+describe('room and settings edits, microphone changes', () => {
+  it('a room edit merges, toasts and ends the own turn; without payload only the toast and the turn end', () => {
+    const host = fakeHost({ room: { id: 101, name: 'a', roomColor: '#111' } });
+    roomEdit(host, { roomColor: '#222' });
+    expect(host.state.room).toEqual({ id: 101, name: 'a', roomColor: '#222' });
+    roomEdit(host, undefined);
+    roomEdit(host, 'not json');
+    expect(toastLog.map((t) => t.text)).toEqual(['تم تعديل إعدادات الغرفة', 'تم تعديل إعدادات الغرفة']);
+    expect(named(host.calls, 'header.timeEnded')).toHaveLength(2);
+  });
+  it('room-only settings leave the account; account-only settings keep the session pair', () => {
+    const host = fakeHost({ currentUser: { id: 'me', token: 't', displayName: 'Sara', policyType: 'Member' } });
+    roomSettingsEdit(host, { roomColor: '#333' }, false);
+    expect(host.state.room.roomColor).toBe('#333');
+    expect(host.state.currentUser.displayName).toBe('Sara');
+    roomSettingsEdit(host, { displayName: 'Sara2', id: 'other', token: 'x' }, true);
+    expect(host.state.currentUser).toMatchObject({ displayName: 'Sara2', id: 'me', token: 't' });
+    expect(host.state.room.roomColor).toBe('#333');
+    expect(toastLog.map((t) => t.text)).toEqual(['تم تعديل بيانات حسابك']);
+    expect(named(host.calls, 'applyProfileUpdate')).toHaveLength(1);
+    expect(named(host.calls, 'roomMenu.setUser')).toHaveLength(2);
+  });
+  it('MicChange goes to users, header and composer; an empty one skips the users list', () => {
+    const host = fakeHost();
+    micChange(host, { hasMic: { id: 'x' } });
+    micChange(host, undefined);
+    expect(host.calls.map((c) => c[0])).toEqual(['users.changeMic', 'header.changeMic', 'footer.applyMicState', 'header.changeMic', 'footer.applyMicState']);
+    expect(host.calls[4][1]).toEqual({});
+  });
+});

@@ -1,0 +1,143 @@
+// A publisher and a listener over the stand-in's media signalling, with real
+// WebRTC (@roamhq/wrtc) on loopback.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStandIn, type StandIn } from '../../server/standin';
+import { mediaControl } from '../../server/areas/media';
+import { micControl } from '../../server/areas/mic';
+import { createSession } from '../../server/world';
+import { createMediaEngine, isLoopbackCandidate, type MediaEngineInstance } from '../../src/media/createEngine';
+import { statsEntries } from '../../src/media/audioLevel';
+import { wrtcToneLayer, type ToneMic } from './wrtcLayer';
+
+async function waitFor<T>(what: string, fn: () => T | Promise<T>, ms = 15000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+describe('room voice over the stand-in', () => {
+  let s: StandIn;
+  let mic: ToneMic;
+  const engines: MediaEngineInstance[] = [];
+  let holder = 'pub1';
+  const sentSignals: { event: string; payload: any }[] = [];
+
+  function engine(): MediaEngineInstance {
+    const e = createMediaEngine({
+      voiceBaseUrl: s.url,
+      secret: s.secret,
+      iceServers: [],
+      loopbackOnly: true,
+      webrtc: () => mic.layer,
+      micService: () => null,
+      audioRoute: () => null,
+      audioShare: () => null,
+    });
+    engines.push(e);
+    return e;
+  }
+
+  beforeEach(async () => {
+    s = await createStandIn({ port: 0, distDir: null });
+    mic = wrtcToneLayer();
+    holder = 'pub1';
+    mediaControl(s).setHolderLookup(() => ({ id: holder }));
+    sentSignals.length = 0;
+    mediaControl(s).io.on('connection', (sock) => {
+      sock.onAny((event, payload) => sentSignals.push({ event, payload }));
+    });
+  });
+
+  afterEach(async () => {
+    for (const e of engines.splice(0)) e.dispose();
+    mic.stop();
+    await s.close();
+  });
+
+  it('publisher and listener connect, audio arrives, and stop closes the listener', async () => {
+    const pub = engine();
+    const lis = engine();
+    pub.initForRoom(7, 'pub1');
+    lis.initForRoom(7, 'lis1');
+    pub.playLocal(7, 'pub1');
+    await waitFor('microphone', () => pub.inspect().localAudioStream);
+    expect(mediaControl(s).room(7)?.publisher).toBe((pub.inspect().socket as any).id);
+
+    lis.playstream(7, 'pub1');
+    const peer = await waitFor('listener peer', () => [...lis.inspect().audioPeers.values()][0]);
+    await waitFor('ICE connected', () => ['connected', 'completed'].includes(peer.iceConnectionState));
+    const packets = async () => {
+      const report = await peer.getStats();
+      const inbound = statsEntries(report).find((e) => e.type === 'inbound-rtp' && (e.kind ?? e.mediaType) === 'audio');
+      return Number(inbound?.packetsReceived ?? 0) > 0;
+    };
+    await waitFor('audio packets', packets);
+    await waitFor('audio level', async () => (await lis.getRemoteAudioLevel()) > 0.01);
+    expect(lis.inspect().publisherSocketId).toBe((pub.inspect().socket as any).id);
+
+    // only loopback candidates were signalled
+    const ice = sentSignals.filter((x) => x.event === 'rtc-ice');
+    expect(ice.length).toBeGreaterThan(0);
+    for (const x of ice) expect(isLoopbackCandidate(x.payload.candidate)).toBe(true);
+    // the secret travels only in requests, never in the relays
+    for (const x of sentSignals.filter((y) => y.event.startsWith('rtc-'))) expect(JSON.stringify(x.payload)).not.toContain(s.secret);
+
+    pub.stopAll(7, 'pub1');
+    await waitFor('listener closed', () => lis.inspect().audioPeers.size === 0);
+    expect(mediaControl(s).room(7)?.publisher).toBeNull();
+  });
+
+  it('refuses the microphone to a user the chat server does not name as holder', async () => {
+    const other = engine();
+    other.initForRoom(7, 'intruder');
+    other.playLocal(7, 'intruder');
+    await waitFor('start refused', () => sentSignals.some((x) => x.event === 'start-mic') && !other.inspect().voiceBusy);
+    expect(other.inspect().localAudioStream).toBeNull();
+    expect(mic.opened).toBe(0);
+    expect(mediaControl(s).room(7)?.publisher ?? null).toBeNull();
+  });
+
+  it('the chat server\'s microphone holder decides who may publish', async () => {
+    mediaControl(s).setHolderLookup(null);
+    const roomId = s.world.rooms[0].id;
+    const user = (name: string) => ({ userName: name, displayName: name, userType: 'Visitor', accountId: null });
+    const a = createSession(s.world, { roomId, user: user('a'), rank: 'visitor' });
+    const b = createSession(s.world, { roomId, user: user('b'), rank: 'visitor' });
+    micControl(s).toggle(a);
+    const ea = engine();
+    const eb = engine();
+    eb.playLocal(roomId, b.id);
+    await waitFor('b refused', () => sentSignals.some((x) => x.event === 'start-mic') && !eb.inspect().voiceBusy);
+    expect(eb.inspect().localAudioStream).toBeNull();
+    ea.playLocal(roomId, a.id);
+    await waitFor('a publishing', () => ea.inspect().localAudioStream);
+    expect(mediaControl(s).room(roomId)?.publisherUserId).toBe(a.id);
+  });
+
+  it('a publisher whose socket drops announces its microphone again and the listener hears it', async () => {
+    const pub = engine();
+    const lis = engine();
+    pub.initForRoom(9, 'pub1');
+    lis.initForRoom(9, 'lis1');
+    pub.playLocal(9, 'pub1');
+    await waitFor('microphone', () => pub.inspect().localAudioStream);
+    lis.playstream(9, 'pub1');
+    await waitFor('listener peer', () => lis.inspect().audioPeers.size === 1);
+    const stream = pub.inspect().localAudioStream;
+
+    mediaControl(s).dropSocket((pub.inspect().socket as any).id);
+    await waitFor('publisher back', () => mediaControl(s).room(9)?.publisher && (pub.inspect().socket as any).connected);
+    expect(pub.inspect().localAudioStream).toBe(stream);
+    expect(mic.opened).toBe(1);
+    const peer = await waitFor('new listener peer', () => {
+      const p = [...lis.inspect().audioPeers.values()][0];
+      return p && ['connected', 'completed'].includes(p.iceConnectionState) ? p : null;
+    });
+    expect(peer).toBeTruthy();
+    await waitFor('audio level', async () => (await lis.getRemoteAudioLevel()) > 0.01);
+  });
+});
