@@ -84,8 +84,7 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
     // Sara writes an Arabic message and presses send.
     const text = 'مرحبا بالجميع في الغرفة';
     await sara.page.locator(tid('composer-input')).fill(text);
-    await shot(sara.page, 'chat-debug');
-    await sara.page.locator(tid('composer-send')).click({ timeout: 3000 });
+    await sara.page.locator(tid('composer-send')).click();
     await chatRows(sara, text).first().waitFor({ timeout: 5000 });
     await chatRows(ali, text).first().waitFor({ timeout: 10000 });
     await sara.page.waitForTimeout(800);
@@ -144,6 +143,16 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
     expect(await chatRows(sara, 'file:///sdcard/secret.jpg').locator(tid('message-photo')).count()).toBe(0);
     await sara.page.waitForTimeout(500);
     await shot(sara.page, 'chat-busy-list-ar');
+    // The list stays at its newest row.
+    const gap = await sara.page.evaluate(() => {
+      const root = document.querySelector('[data-testid="message-list"]');
+      const el = [...(root?.querySelectorAll('*') ?? [])].find(
+        (e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+      ) as HTMLElement | undefined;
+      return el ? { gap: el.scrollHeight - el.scrollTop - el.clientHeight, h: el.scrollHeight } : null;
+    });
+    console.log('scroll', gap);
+    expect(gap && gap.gap).toBeLessThan(4);
 
     await sara.context.close();
     await ali.context.close();

@@ -63,6 +63,16 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       await expect.poll(() => page.getByTestId('lobby-total-users').innerText()).toBe(`${total} مستخدم`);
       await shot(page, 'lobby-ar');
 
+      // right to left, a swipe to the right brings the favourites page
+      await page.mouse.move(80, 400);
+      await page.mouse.down();
+      for (let x = 80; x <= 340; x += 20) await page.mouse.move(x, 402);
+      await page.mouse.up();
+      await page.getByTestId('page-countries').waitFor({ state: 'hidden' });
+      await page.getByTestId('page-fav').waitFor({ state: 'visible' });
+      await page.getByTestId('tab-rooms').click();
+      await page.getByTestId('page-countries').waitFor({ state: 'visible' });
+
       // the featured group holds support, sales and the flagged room
       await page.getByTestId('country-9').click();
       const roomsLayer = page.getByTestId('country-rooms');
@@ -106,6 +116,12 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       await search.getByTestId('room-601').waitFor({ state: 'visible' });
       expect(await search.getByTestId('room-501').count()).toBe(0);
       await shot(page, 'lobby-ar-search');
+
+      // a room tap opens the login dialog
+      await search.getByTestId('room-601').click();
+      await page.getByTestId('login-dialog').waitFor({ state: 'visible' });
+      await page.getByTestId('login-cancel').click();
+      await page.getByTestId('login-dialog').waitFor({ state: 'hidden' });
 
       // the stand-in changes a total; the page shows it within one refresh
       const { setLobbyRoomUsers } = await import('../server/areas/lobby');
@@ -161,6 +177,10 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
       await expect.poll(() => page.getByTestId('lobby-total-users').innerText()).toMatch(/^\d+ users?$/i);
       await shot(page, 'lobby-en');
+      await page.getByTestId('tab-search').click();
+      await page.getByTestId('lobby-search').fill('Sales');
+      await page.getByTestId('page-search').getByTestId('room-301').waitFor({ state: 'visible' });
+      await shot(page, 'lobby-en-search');
       expect(failures).toEqual([]);
     } finally {
       await context.close();

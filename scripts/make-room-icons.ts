@@ -54,12 +54,12 @@ for (const [n, body] of Object.entries(pict)) {
 }
 
 // Stops: the feature with a red bar across.
-const slash = stroke('M9 9l30 30', RED, 4.2);
+const slash = stroke('M8 8l32 32', '#ffffff', 8.5) + stroke('M8 8l32 32', RED, 4.6);
 const stop = (name: string, body: string) => (files[`users/stops/${name}.svg`] = svg(body + slash));
-stop('xtxpv', `<path d="M8 10h32a3 3 0 0 1 3 3v17a3 3 0 0 1-3 3H20l-8 7v-7H8a3 3 0 0 1-3-3V13a3 3 0 0 1 3-3z" fill="#8a8a8a"/>` + stroke('M13 18h22M13 25h14', '#ffffff', 3));
-stop('xtext', `<rect x="6" y="12" width="36" height="26" rx="3" fill="#8a8a8a"/>` + stroke('M8 15l16 12 16-12', '#ffffff', 3));
-stop('xmic', `<rect x="18" y="6" width="12" height="22" rx="6" fill="#8a8a8a"/>` + stroke('M12 22a12 12 0 0 0 24 0M24 34v8M17 42h14', '#8a8a8a'));
-stop('xcam', `<rect x="5" y="14" width="26" height="20" rx="3" fill="#8a8a8a"/><path d="M33 21l10-6v18l-10-6z" fill="#8a8a8a"/>`);
+stop('xtxpv', `<path d="M8 10h32a3 3 0 0 1 3 3v17a3 3 0 0 1-3 3H20l-8 7v-7H8a3 3 0 0 1-3-3V13a3 3 0 0 1 3-3z" fill="#5f5f5f"/>` + stroke('M13 18h22M13 25h14', '#ffffff', 3));
+stop('xtext', `<rect x="6" y="12" width="36" height="26" rx="3" fill="#5f5f5f"/>` + stroke('M8 15l16 12 16-12', '#ffffff', 3));
+stop('xmic', `<rect x="18" y="6" width="12" height="22" rx="6" fill="#5f5f5f"/>` + stroke('M12 22a12 12 0 0 0 24 0M24 34v8M17 42h14', '#5f5f5f'));
+stop('xcam', `<rect x="5" y="14" width="26" height="20" rx="3" fill="#5f5f5f"/><path d="M33 21l10-6v18l-10-6z" fill="#5f5f5f"/>`);
 
 files['users/microphone.svg'] = svg(
   `<rect x="17" y="5" width="14" height="24" rx="7" fill="#2e9e5b"/>` + stroke('M11 22a13 13 0 0 0 26 0M24 35v7M17 42h14', '#2e9e5b'),

@@ -70,7 +70,7 @@ export function resetBaseUrlForTests(): void {
 
 type Outcome = { ok: true; data: unknown } | { ok: false; error: ApiError };
 
-interface RequestSpec {
+interface RequestPlan {
   method: string;
   path: string;
   headers: Record<string, string>;
@@ -171,17 +171,17 @@ async function networkFailure(original: unknown): Promise<ApiError> {
   }
 }
 
-async function send(spec: RequestSpec): Promise<Outcome> {
-  const method = (spec.method || 'GET').toUpperCase();
+async function send(plan: RequestPlan): Promise<Outcome> {
+  const method = (plan.method || 'GET').toUpperCase();
   const attempts = method === 'GET' ? GET_ATTEMPTS : 1;
   const locale = getLoacale();
-  const url = baseUrl + spec.path;
+  const url = baseUrl + plan.path;
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(spec.headers)) {
+  for (const [name, value] of Object.entries(plan.headers)) {
     if (name.toLowerCase() !== 'accept-language') headers[name] = value;
   }
   headers['Accept-Language'] = locale;
-  const body = typeof spec.body === 'function' ? await spec.body() : spec.body;
+  const body = typeof plan.body === 'function' ? await plan.body() : plan.body;
   const init: RequestInit = { method, headers, redirect: 'follow' };
   if (body !== undefined) init.body = body;
 
@@ -191,7 +191,7 @@ async function send(spec: RequestSpec): Promise<Outcome> {
     try {
       reply = await attempt(url, init, more);
     } catch (error) {
-      console.warn(`API request failed: ${method} ${spec.path.split('?')[0]}`, error);
+      console.warn(`API request failed: ${method} ${plan.path.split('?')[0]}`, error);
       if (more) {
         await wait(GET_RETRY_WAITS_MS[n - 1]);
         continue;
@@ -217,7 +217,7 @@ export function errorToastText(error: ApiError | null | undefined): string {
   return NETWORK_SHORT_TEXT;
 }
 
-function runRequest<T>(spec: RequestSpec, toast: boolean, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
+function runRequest<T>(plan: RequestPlan, toast: boolean, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
   const ok = typeof onSuccess === 'function' ? onSuccess : noop;
   const fail = typeof onError === 'function' ? onError : noop;
   const reportError = (error: ApiError) => {
@@ -228,7 +228,7 @@ function runRequest<T>(spec: RequestSpec, toast: boolean, onSuccess?: SuccessCal
       console.error('API error handler failed', raised);
     }
   };
-  send(spec).then(
+  send(plan).then(
     (outcome) => {
       if (!outcome.ok) return reportError(outcome.error);
       try {
@@ -249,7 +249,7 @@ function runRequest<T>(spec: RequestSpec, toast: boolean, onSuccess?: SuccessCal
 }
 
 /** Runs `build`; a raised failure is toasted and handed to the error callback. */
-function guarded(build: () => RequestSpec, onError?: ErrorCallback): RequestSpec | null {
+function guarded(build: () => RequestPlan, onError?: ErrorCallback): RequestPlan | null {
   try {
     return build();
   } catch (raised) {
@@ -268,23 +268,23 @@ function guarded(build: () => RequestSpec, onError?: ErrorCallback): RequestSpec
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 export function getData<T = any>(path: string, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
-  const spec = guarded(() => ({ method: 'GET', path, headers: JSON_HEADERS }), onError);
-  if (spec) runRequest(spec, true, onSuccess, onError);
+  const plan = guarded(() => ({ method: 'GET', path, headers: JSON_HEADERS }), onError);
+  if (plan) runRequest(plan, true, onSuccess, onError);
 }
 
-function jsonSpec(path: string, body: unknown): RequestSpec {
+function jsonPlan(path: string, body: unknown): RequestPlan {
   const text = JSON.stringify(body);
   return { method: 'POST', path, headers: JSON_HEADERS, body: text };
 }
 
 export function postData<T = any>(path: string, body: unknown, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
-  const spec = guarded(() => jsonSpec(path, body), onError);
-  if (spec) runRequest(spec, true, onSuccess, onError);
+  const plan = guarded(() => jsonPlan(path, body), onError);
+  if (plan) runRequest(plan, true, onSuccess, onError);
 }
 
 /** Like postData with no toast; a body that cannot be sent as JSON throws to the caller. */
 export function postDataSilent<T = any>(path: string, body: unknown, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
-  runRequest(jsonSpec(path, body), false, onSuccess, onError);
+  runRequest(jsonPlan(path, body), false, onSuccess, onError);
 }
 
 /** The parts of a multipart form, in sending order. */
@@ -307,10 +307,10 @@ export function formParts(form: FormPayload): { fields: Array<[string, string]>;
 }
 
 export function postFormData<T = any>(path: string, form: FormPayload, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
-  const spec = guarded(() => {
+  const plan = guarded(() => {
     if (!form || typeof form !== 'object') throw new Error('Missing form data');
     const { fields, files } = formParts(form);
     return { method: 'POST', path, headers: {}, body: () => buildMultipartForm(fields, files) };
   }, onError);
-  if (spec) runRequest(spec, true, onSuccess, onError);
+  if (plan) runRequest(plan, true, onSuccess, onError);
 }

@@ -26,7 +26,7 @@ export const Pager = React.forwardRef<PagerHandle, PagerProps>(function Pager({ 
   const [current, setCurrent] = useState(page);
   const [moving, setMoving] = useState(false);
   const position = useRef(new Animated.Value(page)).current;
-  const state = useRef({ current: page, width: 0, count: pages.length, onPageSelected });
+  const state = useRef({ current: page, width: 0, count: pages.length, onPageSelected, dragged: false });
   state.current.count = pages.length;
   state.current.onPageSelected = onPageSelected;
   state.current.width = width;
@@ -51,6 +51,7 @@ export const Pager = React.forwardRef<PagerHandle, PagerProps>(function Pager({ 
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
         onPanResponderGrant: () => {
+          state.current.dragged = true;
           Keyboard.dismiss();
           position.stopAnimation();
           setMoving(true);
@@ -70,12 +71,14 @@ export const Pager = React.forwardRef<PagerHandle, PagerProps>(function Pager({ 
           if (moved > SWIPE_DISTANCE || speed > SWIPE_VELOCITY) target += 1;
           else if (moved < -SWIPE_DISTANCE || speed < -SWIPE_VELOCITY) target -= 1;
           target = Math.max(0, Math.min(state.current.count - 1, target));
-          Animated.timing(position, { toValue: target, duration: 200, useNativeDriver: false }).start(() => {
-            const changed = target !== state.current.current;
-            state.current.current = target;
+          // Report the page at once, so that a tap during the slide wins over it.
+          const changed = target !== state.current.current;
+          state.current.current = target;
+          if (changed) state.current.onPageSelected?.(target);
+          Animated.timing(position, { toValue: target, duration: 200, useNativeDriver: false }).start(({ finished }) => {
+            if (!finished) return;
             setCurrent(target);
             setMoving(false);
-            if (changed) state.current.onPageSelected?.(target);
           });
         },
         onPanResponderTerminate: () => {
@@ -86,10 +89,22 @@ export const Pager = React.forwardRef<PagerHandle, PagerProps>(function Pager({ 
   );
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  // A mouse drag ends with a click on what lies under the pointer; that click is not a tap.
+  const clickGuard = {
+    onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
+      if (!state.current.dragged) return;
+      state.current.dragged = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    onMouseDown: () => {
+      state.current.dragged = false;
+    },
+  } as object;
   const dir = isRTL() ? -1 : 1;
 
   return (
-    <View style={[styles.root, style]} onLayout={onLayout} testID={testID} {...responder.panHandlers}>
+    <View style={[styles.root, style]} onLayout={onLayout} testID={testID} {...responder.panHandlers} {...clickGuard}>
       {pages.map((child, i) => {
         const shown = moving || i === current;
         const translateX = width ? Animated.multiply(Animated.subtract(i, position), width * dir) : 0;
@@ -108,7 +123,8 @@ export const Pager = React.forwardRef<PagerHandle, PagerProps>(function Pager({ 
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden' },
+  // no text selection from a mouse drag (it would eat the next tap), as on a phone
+  root: { flex: 1, overflow: 'hidden', userSelect: 'none' } as never,
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, width: '100%' },
   hidden: { display: 'none' },
 });

@@ -403,10 +403,14 @@ export class RoomScreen {
     const users = (Array.isArray(list) ? list : []).map((u) => S.enrichPublicAvatar(u));
     this.setState({ users });
     const own = this.state.currentUser;
-    const ownId = S.validSenderId(own.id ?? own.userId) ? String(own.id ?? own.userId) : '';
-    const entry = ownId
-      ? users.find((u) => String(u.id ?? u.userId ?? '') === ownId)
-      : users.find((u) => S.cleanSenderName(u.displayName ?? u.userName ?? u.name) === S.cleanSenderName(own.displayName ?? own.userName ?? own.name) && S.cleanSenderName(own.displayName ?? own.userName ?? own.name) !== '');
+    const idOf = (u: RoomUser) => {
+      const v = u.id ?? u.userId;
+      return v === undefined || v === null ? '' : String(v);
+    };
+    const nameOf = (u: RoomUser) => S.cleanSenderName(u.displayName ?? u.userName ?? u.name);
+    const ownId = idOf(own);
+    const ownName = nameOf(own);
+    const entry = ownId ? users.find((u) => idOf(u) === ownId) : ownName ? users.find((u) => nameOf(u) === ownName) : undefined;
     const stops = entry ? S.extractStopTypes(entry) : undefined;
     if (stops && !S.sameStopSet(stops, S.normalizeStopTypes(own.stoped))) this.applyCurrentStopTypes(stops);
     this.views.messages?.setUsers?.(users);

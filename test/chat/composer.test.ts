@@ -174,6 +174,17 @@ describe('microphone', () => {
     expect(rest.callsTo('api/chat/GetRoomMic')[0].body).toEqual({ id: 'me', token: 'tok' });
     expect(texts()).toEqual([]);
   });
+  it('new props with another pair or room resync; the room screen can set the pair directly', async () => {
+    rest.on('POST', 'api/chat/GetRoomMic', () => ok({ hasMic: null, usersWithMic: [], usersReqMic: [] }));
+    const { m } = composer();
+    m.updateProps({ ...m.props, roomId: 101 });
+    m.updateProps({ ...m.props, token: 'tok2' });
+    m.setSession('me2', 'tok3');
+    m.toggleMic();
+    await settle();
+    expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([{ id: 'me', token: 'tok2' }]);
+    expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me2', token: 'tok3' });
+  });
   it('hears "MicChange" under its own key', async () => {
     const { m } = composer();
     m.listenMicChanges();

@@ -189,3 +189,14 @@ describe('public avatar', () => {
     expect(e).toMatchObject({ image: 'https://x/keep.png', userImage: 'https://x/s.png', userIcon: 'https://x/s.png' });
   });
 });
+
+describe('remembered profile avatars', () => {
+  it('win for a Royal user over the login avatar, and are not consulted for a Member', async () => {
+    const { rememberProfileAvatarGlobal, resetAvatarCachesForTests } = (await import('../../src/core/avatars')) as any;
+    resetAvatarCachesForTests?.();
+    rememberProfileAvatarGlobal({ id: 'r1', displayName: 'Royal One' }, 'https://x/profile.png', Date.now());
+    const base = { id: 'r1', displayName: 'Royal One', __loginSelectedAvatar: 'https://x/login.png' };
+    expect(S.getPublicUserIcon({ ...base, userType: 'Royal' })).toBe('https://x/profile.png');
+    expect(S.getPublicUserIcon({ ...base, userType: 'Member' })).toBe('https://x/login.png');
+  });
+});

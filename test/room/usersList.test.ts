@@ -3,6 +3,7 @@ import { resetNet, postsTo, emitHub } from './fakes';
 
 vi.mock('../../src/core/rest', async () => (await import('./fakes')).restMock());
 vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
+vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () => () => undefined, stopLocal: () => undefined }));
 
 import { UsersListModel, displayOrder, type UsersProps } from '../../src/room/users/usersList';
 import { safeMergeUser } from '../../src/room/users/merge';

@@ -1,7 +1,6 @@
 import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import clearIcon from '../../assets/lobby/privdel.svg';
-import { Translate } from '../../core/i18n';
 import type { LobbyRoom } from '../lobbyRules';
 import { useStore } from '../store';
 import { colors } from '../styles';
@@ -32,7 +31,6 @@ export function Rooms({ model, roomClick, favoriteToggle, testID }: RoomsProps) 
             onSubmitEditing={() => model.search(state.search)}
             returnKeyType="search"
             clearButtonMode="never"
-            placeholder={searchHint()}
             style={styles.input}
             testID="lobby-search"
           />
@@ -47,11 +45,6 @@ export function Rooms({ model, roomClick, favoriteToggle, testID }: RoomsProps) 
       />
     </View>
   );
-}
-
-function searchHint(): string {
-  const t = Translate('search');
-  return t.startsWith('[missing') ? '' : t;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 // Staff actions on users and the forced exits of the own user.
 import { closeConnection } from '../../core/hub';
 import { Translate } from '../../core/i18n';
-import { storage } from '../../platform/storage';
+import { removeVisitorResumeRecord } from '../../lobby/login/resume';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import { forceCloseApp } from '../../platform/vantorAppControl';
 import {
@@ -14,7 +14,6 @@ type AnyRecord = Record<string, any>;
 
 export const ROOM_BANNED_TEXT = 'تم حظرك من هذه الغرفة';
 export const SESSION_REPLACED_TEXT = 'تم فتح العضوية من اتصال جديد';
-export const VISITOR_RESUME_KEY = 'qurvel_public_visitor_resume_v1';
 
 interface Flags {
   serverBanClosing: boolean;
@@ -150,7 +149,7 @@ export function forceCloseForServerBan(host: ChatHost): void {
       // each step goes on
     }
   };
-  step(() => storage.removeItem(VISITOR_RESUME_KEY));
+  step(() => removeVisitorResumeRecord());
   step(() => host.clearRoomNotification?.());
   step(() => host.detachBack?.());
   step(() => closeConnection());

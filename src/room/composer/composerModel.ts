@@ -197,6 +197,7 @@ export class ComposerModel {
     this.changed();
   }
   onInputFocus(): void {
+    this.closeSmiles();
     this.props.hideSmiles?.();
     this.props.onKeyboardOpen?.();
   }

@@ -1,12 +1,12 @@
 // The message list of a room (public page) or of a private conversation.
-import React, { memo, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
-import { Dimensions, Image, ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';
 import { addKeyboardListener } from '../../platform/keyboard';
 import { StickyList, type StickyListHandle } from '../../platform/stickyList';
 import { showShortToast } from '../../platform/toast';
-import { addBackHandler } from '../../platform/backButton';
+import { openPopupMenu } from '../../platform/popupMenu';
 import { peerImageAddress } from '../avatars/imageAddress';
 import type { SenderAvatars } from '../avatars/senderAvatars';
 import royalBadge from '../../assets/chat/royal.svg';
@@ -167,13 +167,39 @@ const Row = memo(
   (a, b) => a.row === b.row && a.version === b.version && a.onPress === b.onPress,
 );
 
+// The public list's row menu: copy the row's text, or empty this list on this phone.
+const rowMenus = new WeakMap<MessageListModel, (row: MessageRow) => void>();
+function openRowMenu(model: MessageListModel): (row: MessageRow) => void {
+  let fn = rowMenus.get(model);
+  if (!fn) {
+    fn = (row: MessageRow) => {
+      openPopupMenu([
+        {
+          text: Translate('copy'),
+          testID: 'row-menu-copy',
+          onSelect: () => {
+            setClipboardString(String(row.message ?? ''));
+            showShortToast(Translate('copied'));
+          },
+        },
+        { text: Translate('clear'), testID: 'row-menu-clear', onSelect: () => model.clear() },
+      ]);
+    };
+    rowMenus.set(model, fn);
+  }
+  return fn;
+}
+
+// Space above the first row and below the last (a footer, so scrollToEnd counts it).
+const ListTop = () => <View style={styles.listTop} />;
+const ListBottom = () => <View style={styles.listBottom} />;
+
 export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle> }) {
   const modelRef = useRef<MessageListModel | null>(null);
   if (!modelRef.current) modelRef.current = new MessageListModel({ settings: props.settings });
   const model = modelRef.current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<StickyListHandle>(null);
-  const [menuRow, setMenuRow] = useState<MessageRow | null>(null);
   const width = getWindowWidth();
   const usersSeen = useRef<unknown>(undefined);
   const privateMode = props.privateMode === true;
@@ -216,17 +242,10 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
     model.applySettingsProp(props.settings);
   }, [props.settings?.font, props.settings?.bold, model]);
 
-  useEffect(() => {
-    if (!menuRow) return;
-    return addBackHandler(() => {
-      setMenuRow(null);
-      return true;
-    });
-  }, [menuRow]);
 
   const data: MessageRow[] = props.messages ? (privateMode ? props.messages.slice(-PRIVATE_MAX_ROWS) : props.messages) : model.rows;
   const bg = backgroundPicture(backgroundName(props));
-  const onPress = privateMode ? undefined : setMenuRow;
+  const onPress = privateMode ? undefined : openRowMenu(model);
   const onMediaLoaded = () => model.forceBottom();
 
   return (
@@ -245,41 +264,11 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
         updateCellsBatchingPeriod={28}
         windowSize={privateMode ? 5 : 7}
         removeClippedSubviews
-        contentContainerStyle={styles.content}
+        ListHeaderComponent={ListTop}
+        ListFooterComponent={ListBottom}
         onContentSizeChange={() => model.onContentSizeChange()}
         onLayout={() => model.forceBottom()}
       />
-      {menuRow ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => setMenuRow(null)}>
-          <Pressable style={styles.menuBackdrop} onPress={() => setMenuRow(null)} testID="row-menu-backdrop">
-            <View style={styles.menu} testID="row-menu">
-              <Pressable
-                accessibilityRole="button"
-                testID="row-menu-copy"
-                style={styles.menuItem}
-                onPress={() => {
-                  setClipboardString(String(menuRow.message ?? ''));
-                  showShortToast(Translate('copied'));
-                  setMenuRow(null);
-                }}
-              >
-                <Text style={styles.menuText}>{Translate('copy')}</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                testID="row-menu-clear"
-                style={styles.menuItem}
-                onPress={() => {
-                  model.clear();
-                  setMenuRow(null);
-                }}
-              >
-                <Text style={styles.menuText}>{Translate('clear')}</Text>
-              </Pressable>
-            </View>
-          </Pressable>
-        </Modal>
-      ) : null}
     </View>
   );
 }
@@ -292,7 +281,8 @@ export function resetMessageListWidth(): void {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#b8dfd2', overflow: 'hidden' },
-  content: { paddingTop: 8, paddingBottom: 96 },
+  listTop: { height: 8 },
+  listBottom: { height: 96 },
   infoRow: { flexDirection: 'row', width: '100%', borderBottomWidth: 1, borderBottomColor: '#c5c7c6' },
   infoStripe: { width: 2 },
   infoPanel: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8, gap: 8 },
@@ -328,8 +318,4 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 18, color: '#222', flexShrink: 1 },
   badge: { width: 18, height: 18 },
   time: { color: 'grey', fontSize: 12 },
-  menuBackdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.2)' },
-  menu: { backgroundColor: '#ffffff', borderRadius: 8, minWidth: 170, paddingVertical: 4, elevation: 4 },
-  menuItem: { paddingVertical: 12, paddingHorizontal: 16, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ddd' },
-  menuText: { fontSize: 17, color: '#222', textAlign: 'center' },
 });

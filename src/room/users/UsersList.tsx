@@ -142,16 +142,17 @@ function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProp
         direction: 'ltr',
       }}
     >
+      {/* The name lines sit toward the avatar in both directions, so the icon strip never covers a short name. */}
       <View style={{ position: 'absolute', [avatarEdge]: 68, [farEdge]: 58, top: 4, bottom: 4, justifyContent: 'center' }}>
         <Text
           testID="user-name"
           numberOfLines={1}
-          style={{ fontSize: 19, lineHeight: 23, fontWeight: '700', color: entry.userColor || '#111111', textAlign: 'left', writingDirection: rtl ? 'rtl' : 'ltr' }}
+          style={{ fontSize: 19, lineHeight: 23, fontWeight: '700', color: entry.userColor || '#111111', textAlign: avatarEdge, writingDirection: rtl ? 'rtl' : 'ltr' }}
         >
           {displayNameLine(entry)}
         </Text>
         {status2 ? (
-          <Text numberOfLines={1} style={{ fontSize: 13, lineHeight: 17, fontWeight: '500', color: '#5f5f5f', textAlign: 'left', writingDirection: rtl ? 'rtl' : 'ltr' }}>
+          <Text numberOfLines={1} style={{ fontSize: 13, lineHeight: 17, fontWeight: '500', color: '#5f5f5f', textAlign: avatarEdge, writingDirection: rtl ? 'rtl' : 'ltr' }}>
             {status2}
           </Text>
         ) : null}

@@ -7,6 +7,7 @@ import { getJson } from '../../core/storage';
 import { loadProfileAvatarCacheGlobal, listenProfileAvatarGlobal, getVisitorSymbols } from '../../core/avatars';
 import { Translate } from '../../core/i18n';
 import { showLongToast } from '../../platform/toast';
+import { listenProfileAssetChanges } from '../../media/MediaEngine';
 import { CallDetectorManager } from '../callState';
 import { extractStopTypes, getPublicUserIcon, normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
 import { safeMergeUser, usablePicture } from './merge';
@@ -160,6 +161,15 @@ export class UsersListModel {
         }
       }),
     );
+    try {
+      this.removers.push(
+        listenProfileAssetChanges('room-users-assets', (update: unknown) => {
+          if (!this.gone) this.onProfileAssetsUpdate(update);
+        }),
+      );
+    } catch {
+      // no media engine: no asset pushes
+    }
     getJson('qurvel_profile_banner_cache_mobile_v11', (v) => {
       if (this.gone) return;
       this.profileBanners = isObject(v) ? v : {};
@@ -215,6 +225,7 @@ export class UsersListModel {
     return getPublicUserIcon(entry) ?? '';
   }
   loadProfileAssetIndex(_force: boolean): void {}
+  onProfileAssetsUpdate(_update: unknown): void {}
   rememberVisitorAvatar(_user: RoomUser): void {}
 
   // ---- signature and notify ----

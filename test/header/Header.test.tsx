@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import React, { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { RoomHeader, type RoomHeaderHandle } from '../../src/room/header/Header';
+import type { HeaderDeps } from '../../src/room/header/headerModel';
+
+afterEach(() => cleanup());
+
+function deps(posts: string[], engineCalls: string[]): Partial<HeaderDeps> {
+  const rec = (n: string) => () => {
+    engineCalls.push(n);
+  };
+  return {
+    engine: {
+      initForRoom: rec('initForRoom'),
+      playLocal: rec('playLocal'),
+      playstream: rec('playstream'),
+      stopLocal: rec('stopLocal'),
+      stopAll: rec('stopAll'),
+      removeRemotes: rec('removeRemotes'),
+      toggleRemote: rec('toggleRemote'),
+      getRemoteAudioLevel: async () => 0,
+    },
+    postData: (path) => {
+      posts.push(path);
+    },
+    listenSignalR: () => undefined,
+    playSound: () => undefined,
+    setTalking: () => undefined,
+    requestFrame: (cb) => cb(),
+    requestMicPermission: async () => 'granted',
+    addAppStateListener: () => () => undefined,
+  };
+}
+
+describe('RoomHeader component', () => {
+  it('shows the holder, toggles the speaker from the card and reports icon taps', () => {
+    const posts: string[] = [];
+    const engineCalls: string[] = [];
+    const ref = createRef<RoomHeaderHandle>();
+    const onIconClick = vi.fn();
+    const menuPress = vi.fn();
+    render(<RoomHeader ref={ref} id={7} token="t" roomId={3} background="#336699" onIconClick={onIconClick} menuPress={menuPress} deps={deps(posts, engineCalls)} />);
+    expect(screen.getByTestId('header-mic-time').textContent).toBe('--:--');
+    act(() => ref.current!.changeMic({ hasMic: { id: 8, displayName: 'منى', duration: 65 }, usersWithMic: [{ id: 8 }] }));
+    expect(screen.getByTestId('header-mic-name').textContent).toBe('منى');
+    expect(screen.getByTestId('header-mic-time').textContent).toBe('1:5');
+    expect(screen.getByTestId('header-level-bar')).toBeTruthy();
+    expect(engineCalls).toContain('playstream');
+
+    fireEvent.click(screen.getByTestId('header-mic-card'));
+    expect(posts).toEqual(['api/Chat/ChangeState']);
+    expect(screen.getByTestId('header-speaker').getAttribute('aria-label')).toBe('speaker_off');
+
+    fireEvent.click(screen.getByTestId('header-private-icon'));
+    fireEvent.click(screen.getByTestId('header-users-icon'));
+    fireEvent.click(screen.getByTestId('header-menu-icon'));
+    expect(onIconClick.mock.calls).toEqual([[1], [0]]);
+    expect(menuPress).toHaveBeenCalledTimes(1);
+
+    act(() => ref.current!.changeMic({ hasMic: null }));
+    expect(screen.getByTestId('header-mic-name').textContent).toBe('----');
+    expect(screen.queryByTestId('header-level-bar')).toBeNull();
+    expect(ref.current!.currentHasMic).toBe(false);
+  });
+});
