@@ -151,8 +151,12 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
       ) as HTMLElement | undefined;
       return el ? { gap: el.scrollHeight - el.scrollTop - el.clientHeight, h: el.scrollHeight } : null;
     });
-    console.log('scroll', gap);
     expect(gap && gap.gap).toBeLessThan(4);
+
+    // A tap on a row opens its menu; copy puts the text on the clipboard and says so.
+    await chatRows(sara, 'كيف حالكم').first().click();
+    await sara.page.locator(tid('row-menu-copy')).click();
+    await sara.page.locator(tid('toast')).filter({ hasText: 'تم نسخ النص فى الحافظة' }).first().waitFor({ timeout: 5000 });
 
     await sara.context.close();
     await ali.context.close();

@@ -89,8 +89,8 @@ async function until<T>(what: string, fn: () => Promise<T | null | false | undef
   }
 }
 
-async function enterRoom(browser: Browser, baseUrl: string, name: string): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newAppPage(browser, baseUrl, { language: 'ar' });
+async function enterRoom(browser: Browser, baseUrl: string, name: string, language: 'ar' | 'en' = 'ar'): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newAppPage(browser, baseUrl, { language });
   await context.addInitScript(PEER_RECORDER);
   await page.reload();
   await page.locator(tid('country-1')).first().click();
@@ -173,6 +173,7 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
       return label === 'speaker_off' && enabled.length === 1 && enabled[0] === false;
     });
     await shot(listener.page, 'voice-listener-muted');
+    expect(s.control.requests.some((r: any) => /chat\/changestate$/i.test(r.path) && r.body?.state === 'Mute')).toBe(true);
 
     // the holder gives the microphone back
     await speaker.page.locator(tid('composer-mic')).click();
@@ -186,5 +187,16 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
     for (const x of ice) expect(isLoopbackCandidate(x.payload.candidate)).toBe(true);
     await speaker.context.close();
     await listener.context.close();
+  });
+
+  it('the header mirrors between Arabic and English: the card sits left in Arabic and right in English', async () => {
+    const box = async (page: Page, id: string) => (await page.locator(tid(id)).boundingBox())!;
+    const ar = await enterRoom(browser, s.url + '/', 'عربي');
+    expect((await box(ar.page, 'header-mic-card')).x).toBeLessThan((await box(ar.page, 'header-menu-icon')).x);
+    const en = await enterRoom(browser, s.url + '/', 'english', 'en');
+    expect((await box(en.page, 'header-mic-card')).x).toBeGreaterThan((await box(en.page, 'header-menu-icon')).x);
+    await shot(en.page, 'voice-header-en');
+    await ar.context.close();
+    await en.context.close();
   });
 });

@@ -67,7 +67,6 @@ export function register(s: StandIn): void {
   const io = new Server(s.httpServer, {
     path: '/socket.io',
     destroyUpgrade: false,
-    cors: { origin: true },
     serveClient: false,
   });
   const state: MediaState = { io, rooms: new Map(), joined: new Map(), holderLookup: null };

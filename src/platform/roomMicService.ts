@@ -50,7 +50,8 @@ function webCaptureStatus(): MicCaptureStatus {
   const track = watched?.getAudioTracks?.()[0];
   const active = !!track && track.readyState === 'live' && track.enabled && !track.muted;
   let audible = active;
-  if (active && analyser) {
+  // a suspended audio context reads silence: only a running one can tell
+  if (active && analyser && analyser.ctx.state === 'running') {
     const buf = new Float32Array(analyser.node.fftSize);
     analyser.node.getFloatTimeDomainData(buf);
     audible = buf.some((v) => v !== 0);

@@ -142,7 +142,8 @@ describe('signature and voice calls', () => {
     expect(h.sounds).toEqual([]);
     expect(h.engineCalls('stopAll')).toHaveLength(1);
     expect(h.model.state).toMatchObject({ micUser: '----', micMin: '--', micSec: '--', micId: null });
-    h.model.changeMic(holder(8));
+    h.model.changeMic(JSON.stringify(holder(8)));
+    expect(h.model.state.micId).toBe(8);
     h.model.changeMic({});
     expect(h.sounds).toEqual(['gotmic.wav']);
     expect(h.model.state.glowing).toBe(false);

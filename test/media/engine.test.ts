@@ -292,6 +292,24 @@ describe('listening', () => {
     expect(r.rtc.released).toContain(stream);
   });
 
+  it('a failed peer is closed after the 25 s grace unless it recovers', async () => {
+    await listening(r);
+    r.socket().fire('rtc-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o' } });
+    await flush(20);
+    const peer = r.rtc.peers[0];
+    peer.setIce('disconnected');
+    vi.advanceTimersByTime(10000);
+    peer.setIce('connected');
+    vi.advanceTimersByTime(30000);
+    expect(peer.closed).toBe(false);
+    peer.setIce('failed');
+    vi.advanceTimersByTime(24999);
+    expect(peer.closed).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(peer.closed).toBe(true);
+    expect(r.engine.inspect().audioPeers.size).toBe(0);
+  });
+
   it('offers are answered only from the publisher that the listen ack named', async () => {
     await listening(r, 'P');
     r.socket().fire('rtc-offer', { roomId: 5, from: 'X', sdp: { type: 'offer', sdp: 'evil' } });

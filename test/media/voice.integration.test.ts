@@ -101,6 +101,19 @@ describe('room voice over the stand-in', () => {
     expect(mediaControl(s).room(7)?.publisher ?? null).toBeNull();
   });
 
+  it('requests with a wrong secret are refused; "listen-mic" without a publisher says "no active mic"', async () => {
+    const { io } = await import('socket.io-client');
+    const sock = io(s.url, { transports: ['websocket'], forceNew: true });
+    const ask = (event: string, payload: unknown) => new Promise<any>((resolve) => sock.emit(event, payload, resolve));
+    try {
+      expect(await ask('join-room', { roomId: '7', userId: 'x', secret: 'wrong' })).toEqual({ ok: false, error: 'forbidden' });
+      expect(await ask('join-room', { roomId: '7', userId: 'x', secret: s.secret })).toEqual({ ok: true });
+      expect((await ask('listen-mic', { roomId: '7', userId: 'x', secret: s.secret })).error).toContain('no active mic');
+    } finally {
+      sock.close();
+    }
+  });
+
   it('the chat server\'s microphone holder decides who may publish', async () => {
     mediaControl(s).setHolderLookup(null);
     const roomId = s.world.rooms[0].id;

@@ -232,8 +232,16 @@ export class RoomHeaderModel {
     );
   }
 
-  changeMic(input: RoomMicState | null | undefined) {
-    const state: RoomMicState = input && typeof input === 'object' ? input : {};
+  changeMic(input: RoomMicState | string | null | undefined) {
+    let value: unknown = input;
+    if (typeof value === 'string') {
+      try {
+        value = JSON.parse(value);
+      } catch {
+        value = null;
+      }
+    }
+    const state: RoomMicState = value && typeof value === 'object' ? (value as RoomMicState) : {};
     const signature = micSignature(state);
     if (signature === this._lastMicSignature) {
       this.maybeRenew(state);

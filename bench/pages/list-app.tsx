@@ -1,0 +1,168 @@
+// The room's message list (with the users list of 500 beside it), fed hub
+// messages through the room's NewMessage handler.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import '../../src/platform/globalShim';
+import React, { Profiler, useRef } from 'react';
+import { createRoot, flushSync } from './dom';
+import { View } from 'react-native';
+import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';
+import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';
+import { addNewMessage } from '../../src/room/chat/publicMessages';
+import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
+import { setDirection } from '../../src/platform/direction';
+import { CAP, ManualFrames, ROOM_ID, commitsForBurst, counters, makePayloads, makeUsers, nextFrame, onRender, prefill, runSeries, sleep, type ListDriver } from './listCommon';
+
+const users = makeUsers();
+const own = { id: 'own-session', userId: 'own-session', displayName: 'المراقب', userName: 'المراقب', token: 't' };
+const frames = new ManualFrames();
+let usersCommits = 0;
+
+let messagesRef: MessagesHandle | null = null;
+let usersRef: UsersListHandle | null = null;
+
+function Page() {
+  const mRef = useRef<MessagesHandle>(null);
+  const uRef = useRef<UsersListHandle>(null);
+  return (
+    <View style={{ flex: 1 }}>
+      <View style={{ height: 860 }} testID="messages-pane">
+        <Profiler id="messages" onRender={onRender}>
+          <Messages
+            ref={(h: MessagesHandle | null) => {
+              (mRef as any).current = h;
+              messagesRef = h;
+            }}
+            users={users}
+            currentUser={own}
+            settings={{ font: 15, bold: false }}
+          />
+        </Profiler>
+      </View>
+      <View style={{ height: 400 }} testID="users-pane">
+        <Profiler id="users" onRender={() => (usersCommits += 1)}>
+          <UsersList
+            ref={(h: UsersListHandle | null) => {
+              (uRef as any).current = h;
+              usersRef = h;
+            }}
+            id={own.id}
+            token={own.token}
+            current={own}
+            roomId={ROOM_ID}
+          />
+        </Profiler>
+      </View>
+    </View>
+  );
+}
+
+// What the NewMessage handler needs of the room screen.
+const host: any = {
+  get views() {
+    return { messages: messagesRef, users: usersRef };
+  },
+  currentUser: own,
+  room: { id: ROOM_ID },
+  roomId: ROOM_ID,
+  get users() {
+    return usersRef?.users ?? users;
+  },
+  index: 0,
+  settings: {},
+};
+
+const deliver = (p: Record<string, any>) => addNewMessage(host, { ...p });
+
+const driver: ListDriver = {
+  apply(payloads) {
+    const t0 = performance.now();
+    for (const p of payloads) deliver(p);
+    const t1 = performance.now();
+    frames.drain((fn) => flushSync(fn));
+    return t1 - t0;
+  },
+  node: () => document.querySelector('[data-testid="message-list"]') as HTMLElement | null,
+  rowCount: () => messagesRef?.getRows().length ?? 0,
+};
+
+/** The users list's cost of one poll reply: row renders (counted through the rows' avatar lookup), commits, time. */
+async function poll(list: Record<string, any>[]) {
+  const model: any = usersRef?.model;
+  if (!model) return null;
+  let rowRenders = 0;
+  let inSignature = 0;
+  const avatar = model.avatarAddress;
+  const signature = model._usersRenderSignature;
+  model.avatarAddress = function (this: unknown, e: unknown) {
+    if (!inSignature) rowRenders += 1;
+    return avatar.call(this, e);
+  };
+  model._usersRenderSignature = function (this: unknown, l: unknown) {
+    inSignature += 1;
+    try {
+      return signature.call(this, l);
+    } finally {
+      inSignature -= 1;
+    }
+  };
+  await nextFrame();
+  await sleep(100);
+  const c0 = usersCommits;
+  const reply = { list: JSON.parse(JSON.stringify(list)), mic: { hasMic: null, usersWithMic: [], usersReqMic: [] } };
+  const t0 = performance.now();
+  flushSync(() => {
+    if (typeof model.applyReply === 'function') model.applyReply(++model.requestSeq, reply, false);
+    else usersRef?.setUsers?.(reply.list);
+  });
+  void document.body.offsetHeight;
+  const ms = performance.now() - t0;
+  await nextFrame();
+  await nextFrame();
+  await sleep(100);
+  model.avatarAddress = avatar;
+  model._usersRenderSignature = signature;
+  return { rowRenders, commits: usersCommits - c0, ms };
+}
+
+async function settleUsers() {
+  usersRef?.setUsers?.(users);
+  for (let i = 0; i < 10 && (usersRef?.users?.length ?? 0) < users.length; i++) await sleep(50);
+  await sleep(300);
+}
+
+(window as any).__bench = {
+  async prepare() {
+    for (let i = 0; i < 100 && !(messagesRef && usersRef); i++) await sleep(20);
+    if (!messagesRef) throw new Error('message list did not mount');
+    await settleUsers();
+    installFrameScheduler(frames.schedule);
+    await prefill(driver, makePayloads(users, CAP, 3));
+    return { rows: driver.rowCount(), users: usersRef?.users?.length ?? 0 };
+  },
+  series: (count: number, burst: number, seed: number) => runSeries(driver, makePayloads(users, count, seed), burst),
+  async burstCommits() {
+    resetFrameScheduler();
+    const r = await commitsForBurst(deliver, makePayloads(users, 10, 99));
+    installFrameScheduler(frames.schedule);
+    return r;
+  },
+  async polls() {
+    // several unchanged replies: rows and commits summed, the median time
+    const runs: NonNullable<Awaited<ReturnType<typeof poll>>>[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await poll(usersRef?.users ?? users);
+      if (r) runs.push(r);
+    }
+    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+    const unchanged = runs.length
+      ? { runs: runs.length, rowRenders: runs.reduce((n, r) => n + r.rowRenders, 0), commits: runs.reduce((n, r) => n + r.commits, 0), ms: times[Math.floor(times.length / 2)] }
+      : null;
+    const changed = (usersRef?.users ?? users).map((u: any, i: number) => (i === 0 ? { ...u, state: u.state === 'busy' ? '' : 'busy' } : u));
+    const oneChanged = await poll(changed);
+    return { unchanged, oneChanged, users: usersRef?.users?.length ?? 0 };
+  },
+  counters,
+};
+
+setDirection(true);
+createRoot(document.getElementById('root')!).render(<Page />);

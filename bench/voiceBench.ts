@@ -1,0 +1,81 @@
+// Room voice: from the listener's receipt of "mic-started" to ICE connected, to
+// the first received audio packet and to a received level above 0.01, for the
+// app's media engine and for bare WebRTC calls over the same signalling server.
+import type { Browser, Page } from 'playwright-core';
+import type { StandIn } from '../server/standin';
+import { fmt, median, table } from './stats';
+
+const RUNS = 12;
+const WARMUP = 1;
+const STEPS = ['ice', 'packet', 'level'] as const;
+type Step = (typeof STEPS)[number];
+type Marks = { micStarted: number; ice: number; packet: number; level: number };
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as any).__bench?.ready === true, null, { timeout: 20000 }).catch(() => {
+    throw new Error('voice page did not start' + (errors.length ? ': ' + errors[0] : ''));
+  });
+  return page;
+}
+
+async function oneRun(pub: Page, lis: Page): Promise<Record<Step, number>> {
+  await lis.evaluate(() => (window as any).__bench.reset());
+  await pub.evaluate(() => (window as any).__bench.start());
+  await lis.waitForFunction(() => (window as any).__bench.done(), null, { timeout: 15000, polling: 20 }).catch(async (e) => {
+    const marks = await lis.evaluate(() => (window as any).__bench.marks()).catch(() => null);
+    throw new Error(`no audio at ${lis.url().split('?')[0].split('/').pop()} (marks ${JSON.stringify(marks)}): ${String(e).split('\n')[0]}`);
+  });
+  const m = (await lis.evaluate(() => (window as any).__bench.marks())) as Marks;
+  await pub.evaluate(() => (window as any).__bench.stop());
+  await lis.waitForFunction(() => (window as any).__bench.openPeers() === 0, null, { timeout: 15000, polling: 20 });
+  await pub.waitForTimeout(150);
+  return { ice: m.ice - m.micStarted, packet: m.packet - m.micStarted, level: m.level - m.micStarted };
+}
+
+export async function voiceBench(browser: Browser, s: unknown, ready: { app: string | null; bare: string | null }) {
+  console.log('\n== Voice: listener, from "mic-started" (ms, median of ' + (RUNS - WARMUP) + ' runs) ==');
+  if (ready.app || ready.bare) {
+    console.log('skipped: ' + (ready.app ?? ready.bare));
+    return;
+  }
+  const standIn = s as StandIn;
+  const { mediaControl } = await import('../server/areas/media');
+  const media = mediaControl(standIn);
+  media.setHolderLookup(() => ({ id: 'bench-pub' }));
+  const q = (side: string, role: string, user: string) =>
+    `${standIn.url}/voice-${side}/voice-${side}.html?role=${role}&room=bench-${side}&user=${user}&secret=${encodeURIComponent(standIn.secret)}`;
+  const sides = ['app', 'bare'] as const;
+  const pages: Record<string, { pub: Page; lis: Page }> = {};
+  try {
+    for (const side of sides) {
+      pages[side] = { pub: await openPage(browser, q(side, 'pub', 'bench-pub')), lis: await openPage(browser, q(side, 'lis', 'bench-lis')) };
+    }
+    const results: Record<string, Record<Step, number[]>> = { app: { ice: [], packet: [], level: [] }, bare: { ice: [], packet: [], level: [] } };
+    for (let i = 0; i < RUNS; i++) {
+      // alternate the order so that drift hits both sides alike
+      for (const side of i % 2 ? [...sides].reverse() : sides) {
+        const r = await oneRun(pages[side].pub, pages[side].lis);
+        if (i < WARMUP) continue;
+        for (const step of STEPS) results[side][step].push(r[step]);
+      }
+    }
+    const label: Record<Step, string> = { ice: 'to ICE connected', packet: 'to first audio packet', level: 'to received level > 0.01' };
+    const rows = STEPS.map((step) => {
+      const a = median(results.app[step]);
+      const b = median(results.bare[step]);
+      return [label[step], fmt(a, 1), fmt(b, 1), fmt(a - b, 1), a - b <= 15 ? 'yes' : 'no'];
+    });
+    console.log(table(['step', 'app', 'bare', 'app − bare', '≤ 15 ms'], rows));
+  } finally {
+    media.setHolderLookup(null);
+    for (const p of Object.values(pages)) {
+      await p.pub.context().close().catch(() => undefined);
+      await p.lis.context().close().catch(() => undefined);
+    }
+  }
+}
