@@ -130,14 +130,8 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
     const listener = await enterRoom(browser, s.url + '/', 'المستمع');
 
     const { micControl } = await import('../server/areas/mic');
-    const speakerSession = [...s.world.sessions.values()].find((x) => x.user.displayName === 'المتحدث' || x.user.userName === 'المتحدث')!;
     await speaker.page.locator(tid('composer-mic')).click();
-    const given = await until('the stand-in gives the microphone', async () => micControl(s).state(101).hasMic, 5000).catch(() => null);
-    if (!given) {
-      // the composer's request did not take the microphone: the stand-in gives it
-      console.warn('voice test: ToggleMic from the composer gave no holder; giving the microphone through the stand-in');
-      micControl(s).toggle(speakerSession);
-    }
+    await until('the stand-in gives the microphone', async () => micControl(s).state(101).hasMic, 5000);
     await listener.page.locator(tid('header-mic-name')).filter({ hasText: 'المتحدث' }).waitFor({ timeout: 15000 });
     await speaker.page.locator(tid('header-mic-name')).filter({ hasText: 'المتحدث' }).waitFor({ timeout: 15000 });
 
@@ -177,8 +171,7 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
 
     // the holder gives the microphone back
     await speaker.page.locator(tid('composer-mic')).click();
-    const released = await until('the microphone is free', async () => !micControl(s).state(101).hasMic, 5000).catch(() => false);
-    if (!released) micControl(s).toggle(speakerSession);
+    await until('the microphone is free', async () => !micControl(s).state(101).hasMic, 5000);
     await listener.page.locator(tid('header-mic-name')).filter({ hasText: '----' }).waitFor({ timeout: 15000 });
     await until('listener peer closed', async () => (await receivedAudio(listener.page)).open === 0);
 

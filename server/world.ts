@@ -73,6 +73,95 @@ export interface World {
   sessions: Map<string, Session>;
   /** Per-area state, keyed by the area's name. */
   areas: Record<string, unknown>;
+  /** Room entry log: one entry per room login (newest last). */
+  tracks: TrackRecord[];
+  /** Address and device bans of the rooms. */
+  bans: BanRecord[];
+  /** Staff action log of the rooms (newest last). */
+  staffLog: StaffLogRecord[];
+}
+
+/** One visit of a room. */
+export interface TrackRecord {
+  id: number;
+  roomId: number;
+  sessionId: string;
+  userName: string;
+  color: string;
+  policyType: string;
+  ip: string;
+  country: string;
+  device: string;
+  /** Local date-time texts; leave is null while the visit goes on. */
+  start: string;
+  leave: string | null;
+  startedAt: number;
+  leftAt: number | null;
+}
+
+/** One ban; blockedIp / blockedDevice say which of its bans are in force. */
+export interface BanRecord {
+  id: number;
+  roomId: number;
+  /** The banned user's session id (or account id), as the app sends it back in `foruser`. */
+  userId: string;
+  userName: string;
+  policyType: string;
+  blockedBy: string;
+  ip: string;
+  device: string;
+  country: string;
+  blockDate: string;
+  blockDuration: string;
+  blockedIp: boolean;
+  blockedDevice: boolean;
+  /** Epoch ms when the ban ends; null for "Forever". */
+  until: number | null;
+  /** The entry-log visit the ban was set from, if any. */
+  trackId: number | null;
+}
+
+/** One staff action. activityType is a name such as "Block", "UnBlockIp", "Fire", "EditAccount". */
+export interface StaffLogRecord {
+  id: number;
+  roomId: number;
+  whoDid: string;
+  color: string;
+  activityType: string;
+  activityLabel?: string;
+  beneficiary?: string;
+  details?: string;
+  dateTime: string;
+  at: number;
+}
+
+/** Local date-time text of the logs ("2026-12-28 10:05"). */
+export function logDateTime(ms = Date.now()): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Appends a staff action to the room's log and returns it. */
+export function addStaffLog(
+  world: World,
+  init: { roomId: number; whoDid: string; activityType: string; color?: string; activityLabel?: string; beneficiary?: string; details?: string },
+): StaffLogRecord {
+  const at = Date.now();
+  const entry: StaffLogRecord = {
+    id: world.staffLog.reduce((m, e) => Math.max(m, e.id), 0) + 1,
+    roomId: init.roomId,
+    whoDid: init.whoDid,
+    color: init.color ?? '#000000',
+    activityType: init.activityType,
+    dateTime: logDateTime(at),
+    at,
+  };
+  if (init.activityLabel) entry.activityLabel = init.activityLabel;
+  if (init.beneficiary) entry.beneficiary = init.beneficiary;
+  if (init.details) entry.details = init.details;
+  world.staffLog.push(entry);
+  return entry;
 }
 
 function room(id: number, countryId: number, name: string, extra: Partial<Room> = {}): Room {
@@ -136,7 +225,7 @@ export function createWorld(): World {
     room(601, 6, 'سهــرة المغرب', { extra: { lobbyUsers: 5 } }),
     room(701, 7, 'عمّان', { extra: { lobbyUsers: 6 } }),
   ];
-  return { countries, rooms, accounts: [], sessions: new Map(), areas: {} };
+  return { countries, rooms, accounts: [], sessions: new Map(), areas: {}, tracks: [], bans: [], staffLog: [] };
 }
 
 export function findRoom(world: World, roomId: unknown): Room | undefined {

@@ -8,6 +8,12 @@ import * as staff from './staff';
 import * as media from './media';
 import * as users from './users';
 import * as login from './login';
+import * as profiles from './profiles';
+import * as manageAccounts from './manageAccounts';
+import * as manage from './manage';
+import * as reports from './reports';
+import * as globalNotice from './globalNotice';
+import * as moderation from './moderation';
 
 // e.g. `import * as lobby from './lobby';` and `lobby,` in the list.
 export interface Area {
@@ -15,6 +21,8 @@ export interface Area {
 }
 
 export const AREAS: Area[] = [
+  reports,
+  globalNotice,
   lobby,
   clientInfo,
   messages,
@@ -23,4 +31,8 @@ export const AREAS: Area[] = [
   media,
   users,
   login,
+  profiles,
+  manage,
+  manageAccounts,
+  moderation,
 ];

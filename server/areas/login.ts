@@ -3,7 +3,7 @@
 import type { RouteContext, StandIn } from '../standin';
 import { checkPassword, createSession, findRoom, hashPassword, type Account, type Rank, type Room, type Session, type World } from '../world';
 import * as users from './users';
-import { mediaBroadcast } from './media';
+import * as manage from './manage';
 
 export const PERMISSION_NAMES = [
   'Stop',
@@ -204,6 +204,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   if (!room) return refuse(404, 'RoomNotFound', LOGIN_MESSAGES.roomNotFound);
   if (!room.isActive) return refuse(400, 'RoomClosed', LOGIN_MESSAGES.roomClosed);
   if (room.roomLock) return refuse(400, 'RoomLocked', room.lockReason || LOGIN_MESSAGES.roomClosed);
+  if (manage.isDeviceBanned(world, room.id, iMEI)) return refuse(400, 'BlockedIp', LOGIN_MESSAGES.blocked);
   const userName = text(body.userName).trim();
   if (userName === '') return refuse(400, 'EmptyName', LOGIN_MESSAGES.emptyName);
   const roomPass = text(body.roomPass);
@@ -256,6 +257,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   });
   s.bindConnection(session, connectionId);
   users.presenceJoin(s, session);
+  manage.recordRoomEntry(world, session);
 
   const policyType = POLICY_TYPE_OF_RANK[rank];
   const current: Record<string, unknown> = {
@@ -298,12 +300,6 @@ function loginRoute(action: Action) {
 
 // ---- profile assets (media server) ----
 
-const RECORD_FIELDS_DROPPED = new Set(['secret']);
-
-function secretOk(s: StandIn, given: unknown): boolean {
-  return typeof given === 'string' && given === s.secret;
-}
-
 export function profileAssetOf(world: World, key: string): Record<string, unknown> | null {
   const assets = loginState(world).profileAssets;
   const direct = assets.get(key);
@@ -318,31 +314,5 @@ export function register(s: StandIn): void {
   s.route('POST', 'api/login/LoginVisitor', loginRoute('LoginVisitor'));
   s.route('POST', 'api/login/LoginMember', loginRoute('LoginMember'));
   s.route('POST', 'api/login/LoginUser', loginRoute('LoginUser'));
-
-  s.route('POST', 'profile-assets', (ctx) => {
-    const body = (ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) as Record<string, unknown>;
-    if (!secretOk(s, body.secret)) return ctx.json(403, { ok: false, error: 'forbidden' });
-    const userId = text(body.userId ?? body.id).trim();
-    if (userId === '') return ctx.json(400, { ok: false, error: 'userId required' });
-    const assets = loginState(s.world).profileAssets;
-    const record: Record<string, unknown> = { ...(assets.get(userId) ?? {}) };
-    for (const [k, v] of Object.entries(body)) if (!RECORD_FIELDS_DROPPED.has(k)) record[k] = v;
-    record.userId = userId;
-    record.id = userId;
-    record.updatedAt = Date.now();
-    assets.set(userId, record);
-    mediaBroadcast(s, 'profile-assets-updated', record);
-    return ctx.json(200, { ok: true, ...record });
-  });
-
-  s.route('GET', 'profile-assets/*', (ctx) => {
-    if (!secretOk(s, ctx.query.get('secret'))) return ctx.json(403, { ok: false, error: 'forbidden' });
-    const key = ctx.rest;
-    if (key.toLowerCase() === 'all') {
-      return ctx.json(200, { ok: true, assetsByUser: Object.fromEntries(loginState(s.world).profileAssets) });
-    }
-    const record = profileAssetOf(s.world, key);
-    if (!record) return ctx.json(404, { ok: false, error: 'not found' });
-    return ctx.json(200, { ok: true, ...record });
-  });
+  // The profile-asset routes live in ./profiles (same record store).
 }

@@ -194,6 +194,27 @@ export function micControl(s: StandIn) {
       r.speakers.push({ sessionId, connectionId: session.connectionId, since: Date.now() });
       push(session.roomId);
     },
+    /** Starts the holder's turn again with its full time (staff "Renew"). */
+    renew(sessionId: string): boolean {
+      const session = world.sessions.get(sessionId);
+      if (!session) return false;
+      const r = roomMic(world, session.roomId);
+      if (r.holder?.sessionId !== sessionId) return false;
+      giveTo(session.roomId, r, { sessionId, connectionId: r.holder.connectionId, since: r.holder.since });
+      push(session.roomId);
+      return true;
+    },
+    /** Lifts the time limit of the holder's turn (staff "Forever"). */
+    unlimited(sessionId: string): boolean {
+      const session = world.sessions.get(sessionId);
+      if (!session) return false;
+      const r = roomMic(world, session.roomId);
+      if (r.holder?.sessionId !== sessionId) return false;
+      clearTimer(r);
+      r.holder.until = null;
+      push(session.roomId);
+      return true;
+    },
     /** Ends every turn and request of a room. */
     clearRoom(roomId: unknown) {
       const r = roomMic(world, roomId);

@@ -65,6 +65,12 @@ export function stopNames(list: unknown): string[] {
   return out;
 }
 
+const PROFILE_RECORD_FIELDS = [
+  'profileName', 'gender', 'dateOfBirth', 'nationality', 'residence', 'status', 'work', 'about',
+  'bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl', 'coverImage', 'cover',
+  'bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId',
+];
+
 /** The RoomUser record others see for a session (no token). */
 export function userRecord(session: Session): Record<string, unknown> {
   const u = session.user as Record<string, unknown>;
@@ -87,6 +93,10 @@ export function userRecord(session: Session): Record<string, unknown> {
     rec.memberId = u.accountId;
   }
   for (const f of ['symbolId', 'loginSymbolId', 'symbolImage', 'symbolIcon', 'loginAvatarUrl', 'selectedSymbolUrl', 'status2', 'userImage']) {
+    if (u[f] !== undefined && u[f] !== null && u[f] !== '') rec[f] = u[f];
+  }
+  // Profile texts and banner saved with api/login/EditUserData.
+  for (const f of PROFILE_RECORD_FIELDS) {
     if (u[f] !== undefined && u[f] !== null && u[f] !== '') rec[f] = u[f];
   }
   return rec;

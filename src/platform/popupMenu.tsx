@@ -9,11 +9,19 @@ export interface PopupOption {
   disabled?: boolean;
   testID?: string;
 }
+/** Optional look of one menu: its panel, its item texts and the pressed item's ground. */
+export interface PopupMenuStyles {
+  panel?: Record<string, unknown>;
+  text?: Record<string, unknown>;
+  pressed?: string;
+}
 export interface PopupMenu {
   id: number;
   options: PopupOption[];
   title?: string;
   onClose?: () => void;
+  styles?: PopupMenuStyles;
+  testID?: string;
 }
 
 let seq = 0;
@@ -25,7 +33,10 @@ function emit() {
 }
 
 /** Opens a menu (replacing an open one); returns its id. */
-export function openPopupMenu(options: PopupOption[], extra: { title?: string; onClose?: () => void } = {}): number {
+export function openPopupMenu(
+  options: PopupOption[],
+  extra: { title?: string; onClose?: () => void; styles?: PopupMenuStyles; testID?: string } = {},
+): number {
   const prev = open;
   open = { id: ++seq, options: options.filter(Boolean), ...extra };
   if (prev) prev.onClose?.();
@@ -77,14 +88,37 @@ export function resetPopupMenus(): void {
   emit();
 }
 
+// Hosts of covered screens stay mounted: only the host mounted last draws the menu.
+let hostSeq = 0;
+const hosts: number[] = [];
+const hostListeners = new Set<() => void>();
+function notifyHosts() {
+  for (const l of [...hostListeners]) l();
+}
+
 /** Draws its children and, over them, the open menu. */
 export function PopupMenuProvider({ children }: { children?: React.ReactNode }) {
   const [menu, setMenu] = useState<PopupMenu | null>(open);
+  const [hostId] = useState(() => ++hostSeq);
+  const [, setHostsVersion] = useState(0);
   useEffect(() => subscribePopupMenu(setMenu), []);
+  useEffect(() => {
+    const redraw = () => setHostsVersion((v) => v + 1);
+    hostListeners.add(redraw);
+    hosts.push(hostId);
+    notifyHosts();
+    return () => {
+      hostListeners.delete(redraw);
+      const i = hosts.indexOf(hostId);
+      if (i >= 0) hosts.splice(i, 1);
+      notifyHosts();
+    };
+  }, [hostId]);
+  const drawsMenu = hosts.length === 0 || hosts[hosts.length - 1] === hostId;
   return (
     <View style={{ flex: 1 }}>
       {children}
-      {menu ? (
+      {menu && drawsMenu ? (
         <Modal transparent visible animationType="none" onRequestClose={() => closePopupMenu(menu.id)}>
           <Pressable
             testID="popup-menu-backdrop"
@@ -92,8 +126,8 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
             onPress={() => closePopupMenu(menu.id)}
           >
             <View
-              testID="popup-menu"
-              style={{ minWidth: 220, maxWidth: '86%', backgroundColor: '#ffffff', borderRadius: 8, paddingVertical: 6, elevation: 6 }}
+              testID={menu.testID ?? 'popup-menu'}
+              style={[{ minWidth: 220, maxWidth: '86%', backgroundColor: '#ffffff', borderRadius: 8, paddingVertical: 6, elevation: 6 }, menu.styles?.panel as object]}
             >
               {menu.title ? (
                 <Text style={{ fontSize: 15, fontWeight: '700', color: '#333', paddingHorizontal: 16, paddingVertical: 8, textAlign: 'center' }}>
@@ -107,9 +141,9 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
                   role="button"
                   disabled={o.disabled}
                   onPress={() => selectPopupOption(i)}
-                  style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 11, backgroundColor: pressed ? '#f0f0f0' : 'transparent' })}
+                  style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 11, backgroundColor: pressed ? menu.styles?.pressed ?? '#f0f0f0' : 'transparent' })}
                 >
-                  <Text style={{ fontSize: 15, color: o.disabled ? '#aaa' : '#222', textAlign: 'center' }}>{o.text}</Text>
+                  <Text style={[{ fontSize: 15, color: o.disabled ? '#aaa' : '#222', textAlign: 'center' }, o.disabled ? null : (menu.styles?.text as object)]}>{o.text}</Text>
                 </Pressable>
               ))}
             </View>

@@ -1,6 +1,7 @@
 // System status bar. The web page has none, so this does nothing there.
 export interface StatusBarOptions {
   opaque?: boolean;
+  backgroundColor?: string;
   style?: 'light-content' | 'dark-content' | 'default';
   animated?: boolean;
 }

@@ -15,7 +15,10 @@ import { RoomMenu } from './menus/RoomMenu';
 import { StatusMenu } from './menus/StatusMenu';
 import { UsersList } from './users/UsersList';
 import { listenFCM, sendMessage } from './roomEvents';
-import { RoomScreen, type RoomPageProps } from './roomScreen';
+import { RoomScreen, roomExtensions, type RoomPageProps } from './roomScreen';
+import { registerRoomFeatures } from './roomFeatures';
+import { getRoomBackground } from './roomUpdates';
+import { GlobalNoticeDialog } from './GlobalNoticeDialog';
 import type { RoomUser } from './session';
 
 const PAGE_SWIPE: SwipeConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 80 };
@@ -31,6 +34,7 @@ export interface RoomPageActions {
   watchLiveCamForUser?(screen: RoomScreen, user: RoomUser): void;
 }
 export const roomPageActions: RoomPageActions = {};
+registerRoomFeatures(roomExtensions, roomPageActions);
 
 function SwipeArea({ config, onSwipe, style, children, testID }: { config: SwipeConfig; onSwipe: (d: SwipeDirection) => void; style?: any; children?: React.ReactNode; testID?: string }) {
   const cb = useRef(onSwipe);
@@ -93,12 +97,15 @@ export function RoomPage(props: RoomPageProps) {
       onLiveCamState: (state: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamState?.(screen, state, info),
       onLiveCamStream: (address: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamStream?.(screen, address, info),
       menuNavigate: (name: string, p?: Record<string, unknown>) => {
-        screen.views.roomMenu?.closeMenu?.();
-        screen.navigate(name, p);
+        const menu = screen.views.roomMenu;
+        if (menu?.closeMenu) menu.closeMenu(() => screen.navigate(name, p));
+        else screen.navigate(name, p);
       },
       statePress: () => {
-        screen.views.roomMenu?.closeMenu?.();
-        screen.views.statusMenu?.openMenu?.();
+        const open = () => screen.views.statusMenu?.openMenu?.();
+        const menu = screen.views.roomMenu;
+        if (menu?.closeMenu) menu.closeMenu(open);
+        else open();
       },
       clearAll: () => roomPageActions.clearAll?.(screen),
       globalNotify: () => roomPageActions.globalNotify?.(screen),
@@ -124,7 +131,7 @@ export function RoomPage(props: RoomPageProps) {
   const own = st.currentUser;
   const room = st.room;
   const rtl = isRTL();
-  const roomBackground = String(room.roomBackground ?? room.backgroundImage ?? room.wallpaper ?? 'default');
+  const roomBackground = getRoomBackground(room);
 
   return (
     <PopupMenuProvider>
@@ -205,6 +212,7 @@ export function RoomPage(props: RoomPageProps) {
           onLogOut={calls.onLogOut}
         />
         <StatusMenu ref={refs.statusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} id={own.id} token={own.token} />
+        <GlobalNoticeDialog host={screen} />
       </View>
     </PopupMenuProvider>
   );

@@ -29,6 +29,7 @@ import * as S from './session';
 import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session';
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
 import { usersOfReply } from './users/usersList';
+import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
 
 export const USERS_LIST_PATH = 'api/chat/usersList';
 export const SUB_SCREEN_SUSPEND_MS = 600000;
@@ -476,6 +477,10 @@ export class RoomScreen {
 
   handleBack(): boolean {
     if (this.destroyed || !this.state.isVisible) return false;
+    if (this.state.globalNoticeVisible) {
+      closeGlobalNotice(this);
+      return true;
+    }
     if (this.views.footer?.onback?.() === true) return true;
     if (closeOpenPopupMenu()) return true;
     if (this.views.roomMenu?.handleBack?.() === true) return true;
@@ -522,17 +527,11 @@ export class RoomScreen {
     return own;
   }
 
-  /** Called back by the dashboard after saved room settings; the room-update feature replaces it. */
-  applyRoomSettingsUpdate = (record: RoomRecord | null | undefined): void => {
-    if (this.destroyed || !record || typeof record !== 'object') return;
-    this.setState({ room: { ...this.state.room, ...record, id: record.id ?? record.roomId ?? this.state.room.id } });
-  };
+  /** Called back by the dashboard after saved room settings (the room keeps its id). */
+  applyRoomSettingsUpdate = (record: RoomRecord | null | undefined): void => applyRoomSettingsUpdate(this, record);
 
-  /** Called back by the profile editor; the room-update feature replaces it. */
-  applyProfileUpdate = (record: RoomUser | null | undefined): void => {
-    if (this.destroyed || !record || typeof record !== 'object') return;
-    this.setCurrentUser(this.withSession({ ...this.state.currentUser, ...record }));
-  };
+  /** Called back by the profile editor and by own account edits. */
+  applyProfileUpdate = (record: RoomUser | null | undefined): void => applyProfileUpdate(this, record);
 
   navigate(name: string, props?: Record<string, any>): void {
     if (this.destroyed) return;

@@ -74,12 +74,17 @@ export interface FooterApi {
 export interface RoomMenuApi {
   setUser?(user: RoomUser): void;
   toggleMenu?(): void;
-  closeMenu?(): void;
+  openMenu?(): void;
+  /** Closes the menu, then calls the callback (at once when already closed). */
+  closeMenu?(callback?: () => void): void;
   handleBack?(): boolean;
 }
 
 export interface StatusMenuApi {
   openMenu?(): void;
+  toggleMenu?(): void;
+  closeMenu?(): void;
+  selectStatus?(value: string): void;
 }
 
 export interface PagerApi {

@@ -66,6 +66,16 @@ describe('resolveUserIcon', () => {
     expect(a.resolveUserIcon({ userId: 'nobody', userName: 'علي' })).toBe('https://chat.test/Files/ali.png');
     expect(a.resolveUserIcon({ userId: 'u3' })).toBeNull();
   });
+  it('by id takes the first user in list order that shares any sender id and has an avatar', () => {
+    const a = new SenderAvatars();
+    a.setListUsers([
+      { id: 'x', displayName: 'first-no-pic' },
+      { id: 'b', memberId: 'm', image: 'https://a.test/b.png' },
+      { id: 'a', image: 'https://a.test/a.png' },
+    ]);
+    expect(a.resolveUserIcon({ userId: 'a', memberId: 'm' })).toBe('https://a.test/b.png');
+    expect(a.resolveUserIcon({ userId: 'x', forUser: 'a' })).toBe('https://a.test/a.png');
+  });
   it('then the remembered maps; setUsers forgets, upsertUser keeps', () => {
     const a = new SenderAvatars();
     a.setUsers([{ id: 's9', displayName: 'Mona', image: 'https://a.test/mona.png' }]);

@@ -146,6 +146,14 @@ describe('microphone', () => {
     expect(call.body).toEqual({ id: 'me', token: 'tok', isRoot: false, policyType: 'Admin', userType: 'Admin' });
     expect(m.micOn).toBe(true);
   });
+  it('toggleMic keeps the room session of its props when a session update carried none', async () => {
+    rest.on('POST', 'api/chat/ToggleMic', () => ok({ hasMic: { id: 'me' }, usersWithMic: [], usersReqMic: [] }));
+    const { m } = composer();
+    m.setSession('', '');
+    m.toggleMic();
+    await settle();
+    expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me', token: 'tok' });
+  });
   it('toggleMic(true) while off sends nothing; stopped from Mic refuses even then', async () => {
     const { m } = composer();
     m.toggleMic(true);

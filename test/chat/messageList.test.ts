@@ -231,6 +231,35 @@ describe('MessageListModel', () => {
     expect(scroll).toHaveBeenCalledTimes(2);
   });
 
+  it('skips a scroll only when the last scroll event showed the end and nothing changed since', () => {
+    vi.useFakeTimers();
+    const m = new MessageListModel();
+    const scroll = vi.fn();
+    m.setScroller({ scrollToEnd: scroll });
+    m.onContentSizeChange(1000);
+    vi.advanceTimersByTime(60);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    m.noteScroll(400, 600, 1000); // at the end
+    m.forceBottom();
+    runFrames();
+    vi.advanceTimersByTime(90);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    m.onContentSizeChange(1100); // a new row
+    runFrames();
+    expect(scroll).toHaveBeenCalledTimes(2);
+    m.noteScroll(500, 600, 1100);
+    vi.advanceTimersByTime(90);
+    expect(scroll).toHaveBeenCalledTimes(2);
+    m.noteScroll(100, 600, 1100); // the user scrolled up
+    m.forceBottom();
+    runFrames();
+    expect(scroll).toHaveBeenCalledTimes(3);
+    m.noteScroll(500, 600, 1100);
+    m.onViewportChange(); // keyboard or layout: the position is not known any more
+    runFrames();
+    expect(scroll).toHaveBeenCalledTimes(4);
+  });
+
   it('settings: created from the property, changed only on a differing font or bold; each change redraws', () => {
     const m = new MessageListModel({ settings: { font: 24, bold: true } });
     expect(m.settings).toEqual({ font: 24, bold: true });

@@ -159,8 +159,25 @@ export class SenderAvatars {
     this.onChange();
   }
 
+  private listSource: unknown = undefined;
+  // Look-ups over the `users` property, built once per list: the first user
+  // (in list order) with an avatar for each id and for each cleaned name.
+  private firstById = new Map<string, { index: number; icon: unknown }>();
+  private firstByName = new Map<string, unknown>();
+
   setListUsers(users: unknown): void {
+    if (users === this.listSource) return;
+    this.listSource = users;
     this.users = Array.isArray(users) ? users.filter((u) => u && typeof u === 'object') : [];
+    this.firstById = new Map();
+    this.firstByName = new Map();
+    this.users.forEach((u, index) => {
+      const icon = getUserIconFromObject(u);
+      if (!isSet(icon)) return;
+      for (const id of userIds(u)) if (!this.firstById.has(id)) this.firstById.set(id, { index, icon });
+      const name = firstName(u, ['displayName', 'userName', 'name', 'username', 'nickName']);
+      if (name && !this.firstByName.has(name)) this.firstByName.set(name, icon);
+    });
   }
 
   private findRaw(message: AnyRecord): unknown {
@@ -169,22 +186,18 @@ export class SenderAvatars {
     const sym = firstSymbolField(message.symbol);
     if (isSet(sym)) return sym;
     const senderIds = messageSenderIds(message);
-    // 2. room users by id
-    if (senderIds.length) {
-      for (const u of this.users) {
-        if (!userIds(u).some((id) => senderIds.includes(id))) continue;
-        const icon = getUserIconFromObject(u);
-        if (isSet(icon)) return icon;
-      }
+    // 2. room users by id: the first user in list order sharing an id
+    let best: { index: number; icon: unknown } | undefined;
+    for (const id of senderIds) {
+      const hit = this.firstById.get(id);
+      if (hit && (!best || hit.index < best.index)) best = hit;
     }
+    if (best) return best.icon;
     // 3. room users by name
     const msgName = firstName(message, ['userName', 'displayName', 'name', 'username']);
     if (msgName) {
-      for (const u of this.users) {
-        if (firstName(u, ['displayName', 'userName', 'name', 'username', 'nickName']) !== msgName) continue;
-        const icon = getUserIconFromObject(u);
-        if (isSet(icon)) return icon;
-      }
+      const icon = this.firstByName.get(msgName);
+      if (isSet(icon)) return icon;
     }
     // 4. remembered by id
     for (const id of senderIds) {

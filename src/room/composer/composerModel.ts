@@ -298,8 +298,8 @@ export class ComposerModel {
       return '';
     };
     return {
-      id: this.id,
-      token: this.token,
+      id: this.id || text(this.props.id),
+      token: this.token || text(this.props.token),
       isRoot: u.isRoot === true,
       policyType: first('policyType', 'userType', 'rankName'),
       userType: first('userType', 'policyType', 'rankName'),

@@ -1,8 +1,20 @@
-// The status menu: a small view with the room screen's interface; the full menu replaces it.
-import React, { useImperativeHandle, useState } from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
-import { postData } from '../../core/rest';
+// The status menu: nine presence states; also sets "Phone" during a phone call when asked to.
+import React, { useEffect, useImperativeHandle, useMemo, useReducer } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { menuStyles } from '../../lobby/styles';
 import type { StatusMenuApi } from '../viewTypes';
+import { createBounceBox } from './bounce';
+import { STATE_MENU_ICONS, StatusMenuModel, USER_STATES, stateLabel } from './statusMenuModel';
+import away from '../../assets/users/status/away.svg';
+import busy from '../../assets/users/status/busy.svg';
+import car from '../../assets/users/status/car.svg';
+import eat from '../../assets/users/status/eat.svg';
+import group from '../../assets/users/status/group.svg';
+import phone from '../../assets/users/status/phone.svg';
+import salat from '../../assets/users/status/salat.svg';
+import sleep from '../../assets/users/status/sleep.svg';
+
+const ICONS: Record<string, string> = { away, busy, car, eat, group, phone, salat, sleep };
 
 export interface StatusMenuProps {
   autoSwitchStatus?: boolean;
@@ -11,38 +23,73 @@ export interface StatusMenuProps {
   ref?: React.Ref<StatusMenuApi>;
 }
 
-const STATES = ['Availble', 'Car', 'Eat', 'Away', 'Busy', 'Phone', 'Sleep', 'Salat', 'Chat'];
+export function StatusMenu({ autoSwitchStatus, id, token, ref }: StatusMenuProps) {
+  const model = useMemo(() => new StatusMenuModel(), []);
+  const box = useMemo(() => createBounceBox(), []);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  model.animator = box.animator;
+  model.inputs = { id, token, autoSwitchStatus: !!autoSwitchStatus };
 
-export function StatusMenu({ id, token, ref }: StatusMenuProps) {
-  const [open, setOpen] = useState(false);
-  useImperativeHandle(ref, (): StatusMenuApi => ({ openMenu: () => setOpen(true) }));
-  if (!open) return null;
+  useEffect(() => {
+    const off = model.subscribe(redraw);
+    model.attach();
+    return () => {
+      off();
+      model.dispose();
+    };
+  }, [model]);
+  useEffect(() => {
+    if (model.isOpened) model.boxDrawn();
+  });
+  useImperativeHandle(
+    ref,
+    (): StatusMenuApi => ({
+      openMenu: () => model.openMenu(),
+      toggleMenu: () => model.toggleMenu(),
+      closeMenu: () => model.closeMenu(),
+      selectStatus: (v) => model.selectStatus(v),
+    }),
+    [model],
+  );
+
+  if (!model.isOpened) return null;
+  // 10 units from the right edge in both directions
+  const side = { right: 10 };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => setOpen(false)}>
-      <Pressable style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.25)', justifyContent: 'center', alignItems: 'center' }} onPress={() => setOpen(false)}>
-        <View testID="status-menu" style={{ width: 220, backgroundColor: '#fff', borderRadius: 8, paddingVertical: 4 }}>
-          {STATES.map((s) => (
+    <View style={styles.layer} pointerEvents="box-none">
+      <Pressable testID="status-menu-backdrop" style={StyleSheet.absoluteFill} onPress={() => model.closeMenu()} />
+      <Animated.View testID="status-menu" style={[menuStyles.container, side, box.style]}>
+        {USER_STATES.map((state) => {
+          const icon = STATE_MENU_ICONS[state];
+          return (
             <Pressable
-              key={s}
-              testID={`status-${s}`}
+              key={state}
+              testID={`status-${state}`}
               role="button"
-              onPress={() => {
-                setOpen(false);
-                try {
-                  postData('api/Chat/ChangeState', { state: s, id, token });
-                } catch {
-                  // the REST client toasts failures
-                }
-              }}
-              style={{ paddingVertical: 10, paddingHorizontal: 14 }}
+              onPress={() => model.selectStatus(state)}
+              style={({ pressed }) => [menuStyles.item, styles.row, pressed ? styles.pressed : null]}
             >
-              <Text style={{ fontSize: 15, color: '#222', textAlign: 'center' }}>{s}</Text>
+              <Text style={[menuStyles.text, styles.label]}>{stateLabel(state)}</Text>
+              {icon ? (
+                <View style={styles.iconColumn}>
+                  <Image testID={`status-icon-${state}`} source={{ uri: ICONS[icon] }} style={styles.icon} />
+                </View>
+              ) : null}
             </Pressable>
-          ))}
-        </View>
-      </Pressable>
-    </Modal>
+          );
+        })}
+      </Animated.View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, zIndex: 1000, elevation: 1000 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  label: { color: '#ffffff' },
+  iconColumn: { width: 27, alignItems: 'center' },
+  icon: { width: 27, height: 27 },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
+});
 
 export default StatusMenu;

@@ -221,7 +221,7 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
     model.revive();
     model.setScroller({ scrollToEnd: (o) => listRef.current?.scrollToEnd(o) });
     const unsub = model.subscribe(redraw);
-    const kb = addKeyboardListener('keyboardDidShow', () => model.forceBottom());
+    const kb = addKeyboardListener('keyboardDidShow', () => model.onViewportChange());
     return () => {
       unsub();
       kb.remove();
@@ -250,7 +250,7 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
 
   return (
     <View style={styles.root} testID={props.testID ?? (privateMode ? 'private-message-list' : 'message-list')}>
-      <ImageBackground source={{ uri: bg.uri }} resizeMode="repeat" style={StyleSheet.absoluteFill} />
+      <ImageBackground source={{ uri: bg.uri }} resizeMode="repeat" style={StyleSheet.absoluteFill} testID={'room-background-' + bg.id} />
       <StickyList<MessageRow>
         ref={listRef}
         data={data}
@@ -266,8 +266,13 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
         removeClippedSubviews
         ListHeaderComponent={ListTop}
         ListFooterComponent={ListBottom}
-        onContentSizeChange={() => model.onContentSizeChange()}
-        onLayout={() => model.forceBottom()}
+        onContentSizeChange={(_w: number, h: number) => model.onContentSizeChange(h)}
+        onScroll={(e: any) => {
+          const n = e?.nativeEvent;
+          if (n) model.noteScroll(n.contentOffset?.y, n.layoutMeasurement?.height, n.contentSize?.height);
+        }}
+        scrollEventThrottle={16}
+        onLayout={() => model.onViewportChange()}
       />
     </View>
   );

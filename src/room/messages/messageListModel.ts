@@ -39,6 +39,11 @@ export class MessageListModel {
   private firstSizeTimer: ReturnType<typeof setTimeout> | null = null;
   private scroller: Scroller | null = null;
   private disposed = false;
+  // Last known scroll position and content height (from the list's events);
+  // a scroll to the end is skipped only when it is known to change nothing.
+  private scrollOffset = -1;
+  private viewportHeight = -1;
+  private contentHeight = -1;
 
   constructor(opts: { settings?: Partial<MessageSettings>; now?: () => number } = {}) {
     this.settings = readSettings(opts.settings, DEFAULT_SETTINGS);
@@ -125,7 +130,29 @@ export class MessageListModel {
     if (next.font !== this.settings.font || next.bold !== this.settings.bold) this.setSettings(next);
   }
 
+  /** The list scrolled (by the user or by us). */
+  noteScroll(offset: number, viewport: number, content: number): void {
+    if ([offset, viewport, content].every((v) => Number.isFinite(v))) {
+      this.scrollOffset = offset;
+      this.viewportHeight = viewport;
+      this.contentHeight = content;
+    }
+  }
+
+  /** The list was laid out again or the keyboard opened: the position is no longer known. */
+  onViewportChange(): void {
+    this.scrollOffset = -1;
+    this.forceBottom();
+  }
+
+  /** True when the last scroll event showed the newest row and the content has not grown since. */
+  private knownAtEnd(): boolean {
+    if (this.scrollOffset < 0 || this.viewportHeight <= 0 || this.contentHeight < 0) return false;
+    return this.scrollOffset + this.viewportHeight >= this.contentHeight - 1;
+  }
+
   private scrollNow(): void {
+    if (this.knownAtEnd()) return;
     try {
       this.scroller?.scrollToEnd({ animated: false });
     } catch {
@@ -148,8 +175,13 @@ export class MessageListModel {
     }, 90);
   }
 
-  onContentSizeChange(): void {
+  onContentSizeChange(height?: number): void {
     if (this.disposed) return;
+    if (typeof height === 'number' && Number.isFinite(height) && height !== this.contentHeight) {
+      // Content changed: the position is no longer known to be at the end.
+      this.contentHeight = height;
+      this.scrollOffset = -1;
+    }
     if (!this.sizeSeen) {
       this.sizeSeen = true;
       this.firstSizeTimer = setTimeout(() => {

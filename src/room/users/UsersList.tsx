@@ -5,6 +5,7 @@ import { isRTL } from '../../platform/direction';
 import type { RoomUser } from '../session';
 import type { UsersApi } from '../viewTypes';
 import { UsersListModel, type UsersProps } from './usersList';
+import { StopDialog } from './UserMenus';
 import {
   ROW_HEIGHT,
   displayNameLine,
@@ -91,6 +92,7 @@ export function UsersList(props: UsersListProps) {
   const rtl = isRTL();
   return (
     <View testID="users-list" style={{ flex: 1, backgroundColor: '#ffffff' }}>
+      <StopDialog commands={model.commands} roomColor={props.room?.roomColor} />
       <FlatList
         data={model.users}
         extraData={props.liveCamUsers}
@@ -128,10 +130,12 @@ function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProp
   const userType = String(entry.userType ?? '');
   const status2 = entry.status2 === undefined || entry.status2 === null ? '' : String(entry.status2);
   const rowKey = keyExtractor(entry, position);
+  const banner = model.pictures.rowBanner(entry) as { uri?: string } | null;
   return (
-    <View
+    <Pressable
       testID={`user-row-${position}`}
       accessibilityLabel={rowKey}
+      onPress={() => model.commands.openMainMenu(entry)}
       style={{
         height: ROW_HEIGHT,
         minHeight: ROW_HEIGHT,
@@ -142,6 +146,12 @@ function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProp
         direction: 'ltr',
       }}
     >
+      {banner ? (
+        <View testID="user-banner" pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+          <Image source={banner as any} resizeMode="cover" blurRadius={4} style={{ width: '100%', height: '100%' }} />
+          <View style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: '#ffffff', opacity: 0.52 }} />
+        </View>
+      ) : null}
       {/* The name lines sit toward the avatar in both directions, so the icon strip never covers a short name. */}
       <View style={{ position: 'absolute', [avatarEdge]: 68, [farEdge]: 58, top: 4, bottom: 4, justifyContent: 'center' }}>
         <Text
@@ -225,7 +235,7 @@ function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProp
           )}
         </View>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 

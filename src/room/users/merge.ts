@@ -2,6 +2,7 @@
 // ones, the held fields the incoming record lacks remain, and a known picture
 // is never replaced by an empty or default one.
 import { isDefaultAvatarAddress, type RoomUser } from '../session';
+import { isVisitorUser, registeredAvatarFromUser } from './pictures';
 
 export const PICTURE_FIELDS = [
   '__customProfileAvatarV21', '__stableProfileAvatarV18', '__loginSelectedAvatar', '__publicSelectedAvatar',
@@ -26,6 +27,17 @@ export function safeMergeUser(held: RoomUser | null | undefined, incoming: RoomU
   const out: RoomUser = { ...base, ...inc };
   for (const f of PICTURE_FIELDS) {
     if (usablePicture(base[f]) && !usablePicture(inc[f])) out[f] = base[f];
+  }
+  // A registered user keeps a stable picture: the incoming one, else the held one.
+  if (!isVisitorUser(base) && !isVisitorUser(out)) {
+    const fresh = registeredAvatarFromUser(inc);
+    const stable = fresh ?? registeredAvatarFromUser(base);
+    if (stable) {
+      out.__stableProfileAvatarV18 = stable;
+      out.userImage = fresh || !usablePicture(out.userImage) ? stable : out.userImage;
+    }
+    delete out.__visitorAvatarV17;
+    delete out.__visitorAvatarV16;
   }
   return out;
 }

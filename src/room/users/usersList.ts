@@ -9,8 +9,10 @@ import { Translate } from '../../core/i18n';
 import { showLongToast } from '../../platform/toast';
 import { listenProfileAssetChanges } from '../../media/MediaEngine';
 import { CallDetectorManager } from '../callState';
-import { extractStopTypes, getPublicUserIcon, normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
-import { safeMergeUser, usablePicture } from './merge';
+import { extractStopTypes, normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
+import { safeMergeUser } from './merge';
+import { UserPictures } from './pictureStore';
+import { UserCommands } from './commands';
 import {
   eventMatches,
   eventTargetId,
@@ -99,9 +101,14 @@ export class UsersListModel {
   private requestSeq = 0;
   private lastAppliedSeq = 0;
   private redrawListeners = new Set<() => void>();
+  /** Pictures and banners of the rows. */
+  readonly pictures: UserPictures = new UserPictures(this);
+  /** Menus and moderation commands of the rows. */
+  readonly commands: UserCommands;
 
   constructor(props: UsersProps) {
     this.props = props;
+    this.commands = new UserCommands(this);
     this.sessionCurrent = { ...(props.current ?? {}), id: props.id, token: props.token };
     listenSignalR('users', 'UserEdited', (p) => this.userEdited(p));
     listenSignalR('users', 'ChangeState', (p) => this.stateChange(p));
@@ -120,9 +127,28 @@ export class UsersListModel {
     return () => this.redrawListeners.delete(listener);
   }
 
-  private store(list: RoomUser[]) {
+  store(list: RoomUser[]): void {
     this.users = list;
+    this.redraw();
+  }
+
+  /** Draws the list again without a change of its users. */
+  redraw(): void {
     for (const l of [...this.redrawListeners]) l();
+  }
+
+  get currentProps(): UsersProps {
+    return this.props;
+  }
+
+  /** The viewer record: the current prop alone. */
+  viewer(): RoomUser | null | undefined {
+    return this.props.current;
+  }
+
+  /** The viewer with the list's session record laid over it. */
+  sessionViewer(): RoomUser {
+    return { ...(this.props.current ?? {}), ...this.sessionCurrent };
   }
 
   /** New properties: the session record takes the new current, id and token first. */
@@ -201,6 +227,7 @@ export class UsersListModel {
     }
     this.callDetector?.dispose();
     this.callDetector = null;
+    this.commands.dispose();
     this.redrawListeners.clear();
   }
 
@@ -222,11 +249,20 @@ export class UsersListModel {
 
   /** The avatar address a row shows, or "". */
   avatarAddress(entry: RoomUser): string {
-    return getPublicUserIcon(entry) ?? '';
+    return this.pictures.getUserAvatar(entry) ?? '';
   }
-  loadProfileAssetIndex(_force: boolean): void {}
-  onProfileAssetsUpdate(_update: unknown): void {}
-  rememberVisitorAvatar(_user: RoomUser): void {}
+  loadProfileAssetIndex(force: boolean): void {
+    this.pictures.loadAllProfileBanners(force);
+  }
+  loadMissingBanners(_users: unknown, force?: unknown): void {
+    this.pictures.loadAllProfileBanners(force === true);
+  }
+  onProfileAssetsUpdate(update: unknown): void {
+    this.pictures.applyProfileAssetUpdate(update);
+  }
+  rememberVisitorAvatar(user: RoomUser): void {
+    this.pictures.updateAvatarFromMessage(user);
+  }
 
   // ---- signature and notify ----
 
@@ -413,15 +449,7 @@ export class UsersListModel {
   }
 
   updateAvatarFromPublicMessage(message: Record<string, any>, address: string): void {
-    if (this.gone || !isObject(message) || !usablePicture(address)) return;
-    const sender = { id: message.id, userId: message.userId, displayName: message.displayName ?? message.userName };
-    let changed = false;
-    const list = this.users.map((e) => {
-      if (!samePresenceUser(e, sender) || e.__publicSelectedAvatar === address) return e;
-      changed = true;
-      return { ...e, __publicSelectedAvatar: address };
-    });
-    if (changed) this.store(list);
+    this.pictures.updateAvatarFromPublicMessage(message, address);
   }
 
   // ---- refresh ----

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+
+const tid = (id: string) => `[data-testid="${id}"]`;
+const visible = (page: Page, id: string) => page.locator(`${tid(id)} >> visible=true`).first();
+
+async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function enterRoom(page: Page, tab: 0 | 1, name: string, pass = '') {
+  await page.locator(tid('country-1')).first().click();
+  await page.locator(tid('room-101')).first().click();
+  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
+  if (tab) await page.locator(tid('login-tab-' + tab)).click();
+  await page.locator(tid('login-name')).fill(name);
+  if (pass) await page.locator(tid('login-room-pass')).fill(pass);
+  await page.locator(tid('login-submit')).click();
+  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
+}
+
+async function openDashboard(page: Page) {
+  await page.locator(tid('header-menu-icon')).first().click({ timeout: 5000 });
+  await page.locator(tid('room-menu-dash')).click();
+  await page.locator(tid('dashboard')).waitFor({ state: 'visible', timeout: 15000 });
+}
+
+describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser', () => {
+  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    s = await startStandIn();
+    browser = await launchBrowser(MEDIA_ARGS);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await s?.close();
+  });
+
+  it('the owner changes the welcome text and background; a second user sees the background', async () => {
+    const { findRoom } = await import('../server/world');
+    const guest = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    await enterRoom(guest.page, 0, 'ضيف');
+    await guest.page.locator(tid('room-background-default')).first().waitFor({ state: 'attached', timeout: 10000 });
+
+    const owner = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    const page = owner.page;
+    await enterRoom(page, 1, 'Owner101', 'owner-101');
+    await openDashboard(page);
+    await visible(page, 'dash-icon-0-2').click();
+    const settings = visible(page, 'room-settings');
+    await settings.waitFor({ state: 'visible', timeout: 10000 });
+    await shot(page, 'room-settings-ar-top');
+
+    const welcome = settings.locator(tid('settings-welcome'));
+    await welcome.fill('أهلاً بكم في سهرتنا');
+    await settings.locator(tid('micAvailble-NoOne')).click();
+    await settings.locator(tid('background-toggle')).scrollIntoViewIfNeeded();
+    await settings.locator(tid('background-toggle')).click();
+    await settings.locator(tid('swatch-#047857')).click();
+    await settings.locator(tid('background-option-bgs6')).click();
+    await settings.locator(tid('background-option-bgs6')).scrollIntoViewIfNeeded();
+    await shot(page, 'room-settings-ar-design');
+    await settings.locator(tid('settings-save')).click();
+
+    await new Promise((r) => setTimeout(r, 2000));
+    console.log('REQ', JSON.stringify(s.control.requests.filter((r) => /Manage|background/i.test(r.path)).map((r) => [r.path, r.body])));
+    console.log('TOASTS', await page.locator(tid('toast')).allInnerTexts());
+    await waitFor(() => findRoom(s.world, 101)?.welcomeMessage === 'أهلاً بكم في سهرتنا', 10000, 'welcome saved');
+    const room = findRoom(s.world, 101)!;
+    expect(room).toMatchObject({ roomBackground: 'bgs6', roomColor: '#047857', micAvailble: false });
+    expect(room.extra.micAvailble).toBe('None');
+    await page.locator(tid('toast')).filter({ hasText: 'تم الحفظ بنجاح' }).first().waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => localStorage.getItem('room_background_101'))).toBe('bgs6');
+
+    // The other user's message list now draws the new background.
+    await guest.page.locator(tid('room-background-bgs6')).first().waitFor({ state: 'attached', timeout: 10000 });
+    await shot(guest.page, 'room-background-guest');
+
+    await owner.context.close();
+    await guest.context.close();
+  }, 90000);
+
+  it('the owner adds a member account with permissions, and that member logs in', async () => {
+    const owner = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    const page = owner.page;
+    await enterRoom(page, 1, 'Owner101', 'owner-101');
+    await openDashboard(page);
+    await visible(page, 'dash-icon-0-1').click();
+    const accounts = visible(page, 'staff-accounts');
+    await accounts.locator(tid('account-row-Admin101')).waitFor({ state: 'visible', timeout: 10000 });
+    await shot(page, 'staff-accounts-ar');
+    await accounts.locator(tid('account-add')).click();
+
+    const editor = page.locator(tid('manage-member'));
+    await editor.waitFor({ state: 'visible', timeout: 10000 });
+    await editor.locator(tid('member-userName')).fill('مشرف جديد');
+    await editor.locator(tid('member-password')).fill('new-admin-1');
+    expect(await editor.locator(tid('member-password')).getAttribute('type')).toBe('password');
+    await editor.locator(tid('member-policy')).click();
+    await editor.locator(tid('member-policy-Admin')).click();
+    await editor.locator(tid('member-perm-GlobalMessage')).click();
+    await editor.locator(tid('member-deviceLock')).click();
+    await shot(page, 'manage-member-ar');
+    await editor.locator(tid('member-save')).click();
+
+    // Back on the dashboard, the list reloads with the new account.
+    await new Promise((r) => setTimeout(r, 1500));
+    console.log('REQ2', JSON.stringify(s.control.requests.filter((r) => /Manage/i.test(r.path)).map((r) => [r.path, r.body])));
+    console.log('TOASTS2', await page.locator(tid('toast')).allInnerTexts());
+    await visible(page, 'staff-accounts').locator(tid('account-row-مشرف جديد')).waitFor({ state: 'visible', timeout: 10000 });
+    const account = s.world.accounts.find((a) => a.userName === 'مشرف جديد')!;
+    expect(account).toMatchObject({ rank: 'admin', extra: { permissions: ['Block', 'Kick', 'MicRound', 'CleanText'], deviceLock: true } });
+
+    // Edit it: the owner sees the unlocked name field and the five Admin tiles.
+    await visible(page, 'staff-accounts').locator(tid('account-row-مشرف جديد')).click();
+    await page.locator(tid('account-edit')).click();
+    await editor.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await editor.locator(tid('member-userName')).inputValue()).toBe('مشرف جديد');
+    expect(await editor.locator('[data-testid^="member-perm-"]').count()).toBe(5);
+    await shot(page, 'manage-member-ar-edit');
+    await editor.locator(tid('member-cancel')).click();
+    await visible(page, 'staff-accounts').waitFor({ state: 'visible', timeout: 10000 });
+
+    const member = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    await enterRoom(member.page, 1, 'مشرف جديد', 'new-admin-1');
+    const session = [...s.world.sessions.values()].find((x) => x.user.displayName === 'مشرف جديد');
+    expect(session?.rank).toBe('admin');
+    await member.context.close();
+    await owner.context.close();
+  }, 90000);
+});

@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+
+const tid = (id: string) => `[data-testid="${id}"]`;
+
+async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function enterAsMember(page: Page, name: string, pass: string) {
+  await page.locator(tid('country-1')).first().click();
+  await page.locator(tid('room-101')).first().click();
+  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
+  await page.locator(tid('login-tab-1')).click();
+  await page.locator(tid('login-name')).fill(name);
+  await page.locator(tid('login-room-pass')).fill(pass);
+  await page.locator(tid('login-submit')).click();
+  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
+}
+
+const toastWith = (page: Page, text: string) => page.locator(tid('toast'), { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+
+describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => {
+  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    s = await startStandIn({ distDir: process.env.E2E_DIST_DIR || DIST });
+    browser = await launchBrowser(MEDIA_ARGS);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await s?.close();
+  });
+
+  it('opens both menus, sets a status seen on the own row, shows a support notice, reports the room and opens the website', async () => {
+    const reports = (s.control as any).reports;
+    // A support reply waiting for the user: the first poll at the room's opening brings it.
+    reports.queueNotice({ userName: 'Owner101' }, 'تمت مراجعة طلبك');
+
+    const { page } = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    await page.addInitScript(() => {
+      (window as any).__opened = [];
+      window.open = ((u: string) => {
+        (window as any).__opened.push(u);
+        return null;
+      }) as typeof window.open;
+    });
+    await page.reload();
+    await enterAsMember(page, 'Owner101', 'owner-101');
+
+    // Support notice: the public line, the long toast, and it is acknowledged on the server.
+    await page.getByText('رسالة من الدعم الفني: تمت مراجعة طلبك').first().waitFor({ state: 'visible', timeout: 15000 });
+    await toastWith(page, 'وصل رد جديد من الدعم الفني');
+    await waitFor(() => reports.notices()[0].acked, 5000, 'acknowledgement');
+
+    // The room menu of an owner.
+    await page.locator(tid('header-menu-icon')).click();
+    const menu = page.locator(tid('room-menu'));
+    await menu.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    const labels = await menu.locator('[role="button"]').allInnerTexts();
+    expect(labels.map((t) => t.trim())).toEqual([
+      'الحالة', 'الاعدادات', 'عن البرنامج', 'شراء خدمة', 'مسح النص', 'إشعار عام', 'ادارة الغرفة', 'تغيير كلمة لمرور', 'تبليغ عن الغرفة', 'خروج',
+    ]);
+    const box = (await menu.boundingBox())!;
+    expect(Math.round(420 - (box.x + box.width))).toBe(10);
+    await shot(page, 'room-menu-ar');
+
+    // Status item: the room menu closes and the status menu opens; pick "busy".
+    await page.locator(tid('room-menu-state')).click();
+    await menu.waitFor({ state: 'detached' });
+    const status = page.locator(tid('status-menu'));
+    await status.waitFor({ state: 'visible' });
+    await page.waitForTimeout(1100);
+    expect((await status.locator('[role="button"]').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'متاح', 'قيادة', 'تناول الطعام', 'بالخارج', 'مشغول', 'هاتف', 'نوم', 'الصلاة', 'محادثة',
+    ]);
+    expect(await page.locator(tid('status-icon-Availble')).count()).toBe(0);
+    await shot(page, 'status-menu-ar');
+    await page.locator(tid('status-Busy')).click();
+    await status.waitFor({ state: 'detached' });
+
+    // The own row in the drawer shows the new status.
+    await page.locator(tid('header-users-icon')).click();
+    const ownRow = page.locator(`${tid('users-list')} [data-testid^="user-row-"]`, { hasText: 'Owner101' }).first();
+    await ownRow.locator(tid('user-state-busy')).waitFor({ state: 'visible', timeout: 10000 });
+    await page.locator(tid('users-drawer-strip')).click();
+
+    // Room report: the reason dialog, the server gets the report, the user is thanked.
+    await page.locator(tid('header-menu-icon')).click();
+    await page.locator(tid('room-menu-report')).click();
+    const dialog = page.locator(tid('alert')).last();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText('محتوى أو سلوك مسيء').click();
+    await toastWith(page, 'تم إرسال البلاغ إلى الإدارة، شكرًا لك');
+    expect(reports.reports()[0]).toMatchObject({ roomId: '101', reason: 'محتوى أو سلوك مسيء', reporterName: 'Owner101' });
+
+    // Public notice: the dialog sends it and the hub brings it back to the room.
+    await page.locator(tid('header-menu-icon')).click();
+    await page.locator(tid('room-menu-notify')).click();
+    await page.locator(tid('global-notice-dialog')).waitFor({ state: 'visible' });
+    await page.locator(tid('global-notice-input')).fill('اجتماع الساعة التاسعة');
+    await page.locator(tid('global-notice-send')).click();
+    await toastWith(page, 'تم إرسال الإشعار العام');
+    await page.locator(tid('global-notice-dialog')).waitFor({ state: 'detached' });
+    await page.getByText('اجتماع الساعة التاسعة').first().waitFor({ state: 'visible', timeout: 10000 });
+
+    // The website item opens the configured address.
+    await page.locator(tid('header-menu-icon')).click();
+    await page.locator(tid('room-menu-buy')).click();
+    await page.waitForFunction(() => (window as any).__opened.length > 0);
+    const opened = await page.evaluate(() => (window as any).__opened as string[]);
+    expect(opened).toEqual(['https://example.invalid/']);
+  }, 90000);
+});

@@ -1,0 +1,47 @@
+import { StyleSheet } from 'react-native';
+
+// Style sheet shared by the dashboard pages.
+export const dashboardPageStyles = StyleSheet.create({
+  container: { flex: 1, flexDirection: 'column', backgroundColor: '#f2f2f2' },
+  header: { paddingHorizontal: 12, paddingTop: 14, paddingBottom: 6, borderBottomWidth: 1, borderBottomColor: '#d6d6d6' },
+  headerText: { fontSize: 16, fontWeight: 'bold', color: '#6b6b6b' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: '#e1e1e1',
+  },
+  rowWithoutBorder: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 10 },
+  rowTitle: { fontSize: 15, color: '#8a8a8a' },
+  rowValue: { fontSize: 15, color: '#333333' },
+  accountRow: {
+    flexDirection: 'column',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#dcdcdc',
+    backgroundColor: '#f2f2f2',
+  },
+  inlineLoading: {
+    position: 'absolute',
+    bottom: 75,
+    left: '25%',
+    width: '50%',
+    borderRadius: 10,
+    backgroundColor: 'rgba(0, 0, 26, 0.53)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 20,
+  },
+  rowInput: { flex: 1, backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#d9d9d9', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 6 },
+  columnInput: { width: 50, backgroundColor: '#ffffff', borderWidth: 1, borderColor: '#d9d9d9', borderRadius: 4, paddingHorizontal: 4, paddingVertical: 6, textAlign: 'center' },
+  rowSpace: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  permission: { width: '100%', height: '100%', resizeMode: 'contain' },
+  footer: { flexDirection: 'row', borderTopWidth: 2, borderTopColor: '#c9c9c9', backgroundColor: '#e6e6e6' },
+  footerBig: { flexDirection: 'column', height: 100, borderTopWidth: 2, borderTopColor: '#c9c9c9', backgroundColor: '#e6e6e6' },
+  footerTextView: { borderRadius: 8, backgroundColor: '#8f8f8f', paddingHorizontal: 14, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
+  footerText: { color: '#ffffff', fontSize: 15 },
+});

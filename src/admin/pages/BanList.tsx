@@ -1,0 +1,89 @@
+import React, { useImperativeHandle, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Translate } from '../../core/i18n';
+import { openPopupMenu } from '../../platform/popupMenu';
+import { isRTL } from '../../platform/direction';
+import { countryText } from '../dashboard/geo';
+import { InlineLoading } from '../dashboard/InlineLoading';
+import { NotAllowed } from '../dashboard/NotAllowed';
+import type { DashboardPageApi } from '../dashboard/pageContract';
+import { dashboardPageStyles as ds } from '../dashboard/styles';
+import { useStore } from '../dashboard/store';
+import { BanListModel, type BanType, type BlockedEntry, type MenuItem } from './BanListModel';
+
+export interface BlockedsProps {
+  id?: string;
+  token?: string;
+  canView?: boolean;
+  ref?: React.Ref<DashboardPageApi>;
+}
+
+const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' : String(v));
+
+export function openEntryMenu(items: MenuItem[], prefix: string): void {
+  openPopupMenu(items.map((it) => ({ text: it.text, onSelect: it.run, testID: `${prefix}-menu-${it.key}` })));
+}
+
+/** Page 3: the room's address or device bans. */
+export function Blockeds(props: BlockedsProps) {
+  const [model] = useState(() => new BanListModel(props));
+  const st = useStore(model.store);
+  useImperativeHandle(props.ref, () => ({
+    setData: (record, done) => model.setData(record, done),
+    loadData: (force) => model.loadData(force),
+  }), [model]);
+  if (st.canView !== true) return <NotAllowed testID="ban-list-not-allowed" />;
+  const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
+  const renderItem = ({ item, index }: { item: BlockedEntry; index: number }) => (
+    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'ban')} testID={`ban-row-${index}`}>
+      <Text style={[styles.title, align]}>{orDash(item.blockedBy)}</Text>
+      <View style={styles.line}>
+        <Text style={[styles.text, align]}>{'الدولة: ' + countryText(item)}</Text>
+        <Text style={[styles.text, align]}>{'IP: ' + orDash(item.ip)}</Text>
+      </View>
+      <View style={styles.line}>
+        <View style={styles.half}>
+          <Text style={[styles.text, align]}>{'العضو: ' + orDash(item.userName)}</Text>
+          <Text style={[styles.text, align]}>{'التاريخ: ' + orDash(item.blockDate)}</Text>
+        </View>
+        <View style={[styles.half, styles.middle]}>
+          <Text style={[styles.text, align]}>{'المدة: ' + (item.blockDuration ? Translate(String(item.blockDuration)) : '-')}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+  const typeButton = (type: BanType, key: string) => (
+    <Pressable
+      style={[styles.typeButton, st.banType === type ? styles.typeButtonOn : null]}
+      onPress={() => model.selectBanType(type)}
+      testID={`ban-type-${type}`}
+      accessibilityRole="button"
+    >
+      <Text style={styles.typeText}>{Translate(key)}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={ds.container} testID="ban-list">
+      <FlatList data={st.list} keyExtractor={(item, i) => String(item?.id ?? i) + ':' + i} renderItem={renderItem} style={{ flex: 1 }} />
+      <View style={[ds.footer, { height: 50 }]}>
+        {typeButton('Ip', 'IpBlocked')}
+        {typeButton('Device', 'deviceBlocked')}
+      </View>
+      <InlineLoading visible={st.loading} testID="ban-list-loading" />
+    </View>
+  );
+}
+
+export const rowStyles = StyleSheet.create({
+  title: { fontSize: 18, fontWeight: 'bold', color: '#222222' },
+  line: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  half: { flex: 1 },
+  middle: { justifyContent: 'center' },
+  text: { fontSize: 14, color: '#444444' },
+});
+const styles = StyleSheet.create({
+  ...rowStyles,
+  typeButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  typeButtonOn: { backgroundColor: '#d7c1cc' },
+  typeText: { fontSize: 15, color: '#333333' },
+});

@@ -1,0 +1,146 @@
+// The room entry log page: who came, from where, when and for how long; ban or lift from an entry.
+import { postData } from '../../core/rest';
+import { Translate } from '../../core/i18n';
+import { showShortToast } from '../../platform/toast';
+import { setClipboardString } from '../../platform/clipboard';
+import { applyCountries, entryCopyText, fillMissingCountries } from '../dashboard/geo';
+import type { PageRecord } from '../dashboard/pageContract';
+import { Store } from '../dashboard/store';
+import type { BanType, MenuItem } from './BanListModel';
+
+export type TrackEntry = Record<string, any>;
+
+/** Reply of the entry log and of the staff action log. */
+export interface PagedLog<T = Record<string, any>> {
+  list?: T[];
+  total?: number;
+}
+
+export interface EntryLogState {
+  list: TrackEntry[];
+  total?: number;
+  loaded: boolean;
+  loading: boolean;
+  canView: boolean;
+  id: string;
+  token: string;
+  background?: string;
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const HIGH_RANKS = ['Root', 'Owner'];
+
+/** Duration text of a visit of `minutes`. */
+export function getTimeText(minutes: unknown): string {
+  const n = typeof minutes === 'number' ? minutes : typeof minutes === 'string' && minutes.trim() !== '' ? Number(minutes) : NaN;
+  if (!Number.isFinite(n)) return Translate('quick');
+  const m = Math.floor(n + 0.5);
+  if (m > 1440) return String(m / 1440) + Translate('days');
+  if (m > 60) return String(m / 60) + Translate('hours');
+  if (m > 1) return String(m) + Translate('minute');
+  return Translate('quick');
+}
+
+export class EntryLogModel {
+  readonly store: Store<EntryLogState>;
+  private generation = 0;
+  private readonly setTracksCount?: (total: number) => void;
+
+  constructor(props: { id?: unknown; token?: unknown; canView?: unknown; setTracksCount?: (total: number) => void }) {
+    this.setTracksCount = props.setTracksCount;
+    this.store = new Store<EntryLogState>({
+      list: [],
+      total: undefined,
+      loaded: false,
+      loading: false,
+      canView: props.canView === true,
+      id: asText(props.id),
+      token: asText(props.token),
+    });
+  }
+
+  get state(): EntryLogState {
+    return this.store.state;
+  }
+
+  setData(record: PageRecord, done?: () => void): void {
+    const patch: Partial<EntryLogState> = {};
+    if ('id' in record) patch.id = asText(record.id);
+    if ('token' in record) patch.token = asText(record.token);
+    if ('canView' in record) patch.canView = record.canView === true;
+    if ('background' in record) patch.background = record.background;
+    this.store.setState(patch);
+    done?.();
+  }
+
+  /** Loads the log from its start, once (again only after a failed load). */
+  loadData(_force?: boolean): void {
+    const st = this.state;
+    if (st.loading || st.loaded || st.canView !== true) return;
+    this.store.setState({ loading: true });
+    const gen = ++this.generation;
+    postData(
+      'api/Manage/Tracks',
+      { id: st.id, token: st.token, skipcount: st.list.length },
+      (data: PagedLog<TrackEntry> | null) => {
+        const total = data?.total;
+        if (typeof total === 'number') this.setTracksCount?.(total);
+        const list = Array.isArray(data?.list) ? data!.list! : [];
+        this.store.setState({ list, total, loading: false, loaded: true });
+        void fillMissingCountries(list).then((filled) => {
+          if (gen !== this.generation) return;
+          this.store.setState({ list: applyCountries(this.state.list, filled) });
+        });
+      },
+      () => this.store.setState({ loading: false }),
+    );
+  }
+
+  block(type: BanType, entry: TrackEntry): void {
+    this.send('api/Manage/BlockUser', type, entry, true);
+  }
+
+  unblock(type: BanType, entry: TrackEntry): void {
+    this.send('api/Manage/UnBlockUser', type, entry, false);
+  }
+
+  private send(path: string, type: BanType, entry: TrackEntry, banned: boolean): void {
+    if (HIGH_RANKS.includes(asText(entry?.policyType))) {
+      showShortToast(Translate('cantManage'));
+      return;
+    }
+    const st = this.state;
+    this.store.setState({ loading: true });
+    const body = banned
+      ? { id: st.id, token: st.token, itemId: entry.id, banType: type, blockDuration: 'Forever' }
+      : { id: st.id, token: st.token, itemId: entry.id, banType: type, forever: true };
+    const key = asText(entry.id);
+    const flag = type === 'Ip' ? 'blockedIp' : 'blockedDevice';
+    postData(
+      path,
+      body,
+      () => {
+        const list = this.state.list.map((e) => (asText(e.id) === key ? { ...e, [flag]: banned } : e));
+        this.store.setState({ list, loading: false });
+      },
+      () => this.store.setState({ loading: false }),
+    );
+  }
+
+  copy(entry: TrackEntry): void {
+    setClipboardString(entryCopyText(entry));
+    showShortToast(Translate('copied'));
+  }
+
+  menuItems(entry: TrackEntry): MenuItem[] {
+    return [
+      { key: 'copy', text: Translate('copy'), run: () => this.copy(entry) },
+      entry.blockedDevice === true
+        ? { key: 'unblockDevice', text: Translate('unblockDevice'), run: () => this.unblock('Device', entry) }
+        : { key: 'blockDevice', text: Translate('blockDevice'), run: () => this.block('Device', entry) },
+      entry.blockedIp === true
+        ? { key: 'unblockIp', text: Translate('unblockIp'), run: () => this.unblock('Ip', entry) }
+        : { key: 'blockIp', text: Translate('blockIp'), run: () => this.block('Ip', entry) },
+    ];
+  }
+}

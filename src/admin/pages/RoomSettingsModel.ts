@@ -1,0 +1,258 @@
+// Room settings page state: the page record, taking in room data, the design
+// controls and the save (chat API, then local storage and the media server).
+import { postData } from '../../core/rest';
+import { Translate } from '../../core/i18n';
+import { LEGACY_VOICE_SECRET, ROOM_BACKGROUND_URL } from '../../core/settings';
+import { httpFetch } from '../../platform/http';
+import { storage } from '../../platform/storage';
+import { showShortToast } from '../../platform/toast';
+import { hasRoomPermission, normalizeRoomPermissions } from '../../room/permissions';
+import { normalizeRoomColor } from '../selectors/colors';
+
+type AnyRecord = Record<string, any>;
+
+export type RoomAudienceValue = 'All' | 'MembersAndAdmins' | 'Admins' | 'NoOne';
+export const AUDIENCE_CHOICES: Array<{ value: RoomAudienceValue; key: string }> = [
+  { value: 'All', key: 'all' },
+  { value: 'MembersAndAdmins', key: 'adminsAndMembers' },
+  { value: 'Admins', key: 'adminsOnly' },
+  { value: 'NoOne', key: 'noOne' },
+];
+export const LOCK_CHOICES = [
+  { value: 'Open', key: 'opened' },
+  { value: 'MembersAndAdmins', key: 'adminsAndMembers' },
+  { value: 'RequireConfirm', key: 'requireConfirm' },
+];
+export const AUDIENCE_FIELDS = ['micAvailble', 'cameraAvailble', 'chatAvailble'] as const;
+/** Microphone time rows in drawing order, with their label keys. */
+export const MIC_DURATION_ROWS = [
+  { field: 'micDurationForVisitors', key: 'visitors' },
+  { field: 'micDurationForMembers', key: 'member' },
+  { field: 'micDurationForAmins', key: 'admin' },
+  { field: 'micDurationForSupers', key: 'super' },
+  { field: 'micDurationForMasters', key: 'master' },
+] as const;
+const MIC_DURATION_FIELDS = MIC_DURATION_ROWS.map((r) => r.field);
+export const VISITORS_COLOR = '#787878';
+export const BACKGROUND_KEY_PREFIX = 'room_background_';
+export const INVALID_COLOR_TEXT = 'اختر لونًا صحيحًا قبل الحفظ';
+
+export function initialSettingsRecord(): AnyRecord {
+  return {
+    id: '',
+    token: '',
+    cameraAvailble: 'All',
+    chatAvailble: 'All',
+    title: '',
+    micAvailble: 'All',
+    welcomeMessage: '',
+    micDurationForVisitors: '',
+    micDurationForSupers: '',
+    micDurationForMembers: '',
+    micDurationForMasters: '',
+    micDurationForAmins: '',
+    lockReason: '',
+    roomColor: '#ccccff',
+    colorHexDraft: '#CCCCFF',
+    roomBackground: 'default',
+    roomId: '',
+    roomLock: 'Open',
+    backgroundPickerOpen: false,
+    colors: {},
+    canView: false,
+    loading: false,
+  };
+}
+
+export interface RoomSettingsProps {
+  current?: AnyRecord | null;
+  user?: AnyRecord | null;
+  room?: AnyRecord | null;
+  canView?: unknown;
+  id?: unknown;
+  token?: unknown;
+  roomId?: unknown;
+  colors?: AnyRecord | null;
+  onSave?: (record: AnyRecord) => void;
+  onRoomSettingsSaved?: (record: AnyRecord) => void;
+}
+
+const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v);
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const first = (...values: unknown[]) => values.find(present);
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export class RoomSettingsModel {
+  record: AnyRecord = initialSettingsRecord();
+  pendingRoomBackground = 'default';
+  props: RoomSettingsProps = {};
+  private listeners = new Set<() => void>();
+  version = 0;
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+  private patch(fields: AnyRecord): void {
+    this.record = { ...this.record, ...fields };
+    this.changed();
+  }
+
+  /** The viewer: `current`, else `user`, through the room permission rules. */
+  viewer(): AnyRecord {
+    return normalizeRoomPermissions(this.props.current ?? this.props.user ?? {});
+  }
+
+  /** Builds the page record from the properties and takes it in. */
+  dataFromProps(props: RoomSettingsProps = this.props): void {
+    this.props = props;
+    const viewer = this.viewer();
+    const viewerRoom = isRecord(viewer.roomData) ? viewer.roomData : isRecord(viewer.room) ? viewer.room : {};
+    const room: AnyRecord = { ...(isRecord(props.room) ? props.room : {}), ...viewerRoom };
+    const record: AnyRecord = {
+      ...room,
+      id: first(viewer.id, viewer.userId, props.id) ?? '',
+      token: first(viewer.token, props.token) ?? '',
+      roomId: first(room.id, room.roomId, props.roomId) ?? '',
+      colors: first(viewer.colors, room.colors, props.colors) ?? {},
+      canView: props.canView === true || hasRoomPermission(viewer, 'RoomSettings'),
+      isRoot: viewer.isRoot === true,
+      isOwner: viewer.isOwner === true,
+      policyType: first(viewer.policyType, viewer.userType, viewer.rankName) ?? '',
+      userType: first(viewer.userType, viewer.policyType, viewer.rankName) ?? '',
+    };
+    this.setData(record);
+  }
+
+  /** Takes a record in; fields it does not carry keep their values. */
+  setData(input: AnyRecord | null | undefined): void {
+    const r: AnyRecord = { ...(isRecord(input) ? input : {}) };
+    r.colors = { ...(isRecord(r.colors) ? r.colors : {}), visitors: VISITORS_COLOR };
+    const color = normalizeRoomColor(present(r.roomColor) ? r.roomColor : r.color);
+    if (color) r.roomColor = color;
+    else delete r.roomColor;
+    r.colorHexDraft = asText(color ?? this.record.roomColor).toUpperCase();
+    for (const f of MIC_DURATION_FIELDS) r[f] = asText(r[f]);
+    const bg = asText(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
+    r.roomBackground = bg;
+    for (const f of AUDIENCE_FIELDS) if (r[f] === 'None') r[f] = 'NoOne';
+    r.loading = false;
+    this.pendingRoomBackground = bg;
+    this.patch(r);
+  }
+
+  setValue(field: string, value: unknown): void {
+    this.patch({ [field]: value });
+  }
+
+  selectRoomColor(color: unknown): void {
+    const c = normalizeRoomColor(color);
+    if (c) this.patch({ roomColor: c, colorHexDraft: c });
+  }
+
+  onRoomColorHexChange(text: string): void {
+    const c = normalizeRoomColor(text);
+    this.patch(c ? { colorHexDraft: text, roomColor: c } : { colorHexDraft: text });
+  }
+
+  selectRoomBackground(id: unknown): void {
+    const bg = asText(id) || 'default';
+    this.pendingRoomBackground = bg;
+    this.patch({ roomBackground: bg });
+  }
+
+  toggleBackgroundPicker(): void {
+    this.patch({ backgroundPickerOpen: !this.record.backgroundPickerOpen });
+  }
+
+  currentRoomBackground(): string {
+    return this.pendingRoomBackground || asText(this.record.roomBackground) || 'default';
+  }
+
+  /** The room's id as the page knows it, or "". */
+  knownRoomId(): string {
+    const room = isRecord(this.props.room) ? this.props.room : {};
+    return asText(first(this.record.roomId, room.id, this.props.roomId) ?? '');
+  }
+
+  roomBackgroundStorageKey(): string {
+    return BACKGROUND_KEY_PREFIX + this.knownRoomId();
+  }
+
+  saveRoomBackgroundLocal(id: string): void {
+    if (!this.knownRoomId()) return;
+    storage.setItem(this.roomBackgroundStorageKey(), id).catch(() => undefined);
+  }
+
+  /** Posts the background to the media server; resolves to the stored id, or "" when unknown. */
+  async saveRoomBackgroundServer(id: string): Promise<string> {
+    const roomId = this.knownRoomId();
+    if (!roomId) return '';
+    try {
+      const res = await httpFetch(ROOM_BACKGROUND_URL, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ secret: LEGACY_VOICE_SECRET, roomId, roomBackground: id }),
+      });
+      const reply = await res.json();
+      const stored = isRecord(reply) ? asText(reply.roomBackground) : '';
+      return stored;
+    } catch {
+      return '';
+    }
+  }
+
+  /** The body of the settings request. */
+  buildBody(): AnyRecord {
+    const viewer: AnyRecord = this.props.current ?? this.props.user ?? {};
+    const body: AnyRecord = { ...this.record, loading: false, roomBackground: this.currentRoomBackground() };
+    delete body.colorHexDraft;
+    for (const f of AUDIENCE_FIELDS) if (body[f] === 'NoOne') body[f] = 'None';
+    body.isRoot = viewer.isRoot === true || this.record.isRoot === true;
+    body.policyType = first(viewer.policyType, viewer.userType, viewer.rankName, this.record.policyType) ?? '';
+    body.userType = first(viewer.userType, viewer.policyType, viewer.rankName, this.record.userType) ?? '';
+    return body;
+  }
+
+  /** The save button. Resolves when the save has ended (either way). */
+  saveData(): Promise<void> {
+    if (this.record.loading) return Promise.resolve();
+    if (!normalizeRoomColor(this.record.colorHexDraft)) {
+      showShortToast(INVALID_COLOR_TEXT);
+      return Promise.resolve();
+    }
+    const body = this.buildBody();
+    this.patch({ loading: true });
+    return new Promise<void>((resolve) => {
+      postData(
+        'api/Manage/RoomSettings',
+        body,
+        () => {
+          const chosen = asText(body.roomBackground);
+          this.saveRoomBackgroundLocal(chosen);
+          this.saveRoomBackgroundServer(chosen).then((result) => {
+            const stored = result || chosen;
+            this.pendingRoomBackground = stored;
+            showShortToast(Translate('saveSuccess'));
+            const saved: AnyRecord = { ...this.record, roomBackground: stored, id: this.record.roomId, loading: false };
+            try {
+              this.props.onSave?.(saved);
+              this.props.onRoomSettingsSaved?.(saved);
+            } finally {
+              this.patch({ roomBackground: stored, loading: false });
+              resolve();
+            }
+          });
+        },
+        () => {
+          this.patch({ loading: false });
+          resolve();
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,337 @@
+// Client of the media server's profile-asset service: reads and writes of a
+// user's avatar and banner record, the avatar upload and the banner cache.
+// The operations work on the profile editor's state through a small host.
+import { buildMultipartForm, httpFetch } from '../platform/http';
+import { rememberProfileAvatarGlobal } from '../core/avatars';
+import { readJson, saveJson } from '../core/storage';
+import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../core/settings';
+import { getProfileBannerUri, isBuiltInProfileBanner, PROFILE_BANNER_PREFIX } from './banners';
+
+export const PROFILE_BANNER_CACHE_KEY = 'qurvel_profile_banner_cache_mobile_v11';
+export const AVATAR_UPLOAD_TIMEOUT_MS = 60000;
+export const BANNER_SAVE_FAILED_TEXT = 'تعذر حفظ البنر على السيرفر';
+export const AVATAR_ASSET_FAILED_TEXT = 'avatar asset save failed';
+export const AVATAR_NETWORK_FAILED_TEXT = 'avatar network upload failed';
+export const AVATAR_TIMEOUT_TEXT = 'avatar upload timeout';
+
+type Rec = Record<string, any>;
+
+/** What the asset operations read and change of the profile editor. */
+export interface ProfileEditorHost {
+  current: Rec | null | undefined;
+  state: {
+    profileName?: string;
+    imageUri?: string | null;
+    imageName?: string;
+    imageType?: string;
+    remoteBannerUrl?: string;
+    currentImageUrl?: string;
+  };
+  setState(patch: Partial<ProfileEditorHost['state']> & Rec): void;
+  /** True once the user chose a banner on the screen: a late read then changes nothing. */
+  isBannerChosen?(): boolean;
+}
+
+const AVATAR_FIELDS = ['avatarUrl', 'profileImage', 'userImage', 'avatar', 'url'];
+const BANNER_ID_FIELDS = ['bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId'];
+const BANNER_VALUE_FIELDS = ['url', 'bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl'];
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
+function firstOf(record: unknown, fields: string[]): string {
+  if (!record || typeof record !== 'object') return '';
+  for (const field of fields) {
+    const value = (record as Rec)[field];
+    if (filled(value)) return String(value);
+  }
+  return '';
+}
+
+/** First non-empty of the fields at the reply's top level, then inside `assets`. */
+function fromReply(reply: unknown, fields: string[]): string {
+  if (!reply || typeof reply !== 'object') return '';
+  return firstOf(reply, fields) || firstOf((reply as Rec).assets, fields);
+}
+
+function isHttpAddress(value: unknown): boolean {
+  return /^https?:\/\//i.test(textOf(value));
+}
+
+/** The user's id of a record: `id`, else `userId`, else `forUser`, trimmed. */
+export function userIdOf(user: Rec | null | undefined): string {
+  if (!user || typeof user !== 'object') return '';
+  return (firstOf(user, ['id']) || firstOf(user, ['userId']) || firstOf(user, ['forUser'])).trim();
+}
+
+export function currentUserId(host: ProfileEditorHost): string {
+  return userIdOf(host.current);
+}
+
+export function currentUserName(host: ProfileEditorHost): string {
+  const own = host.current ?? {};
+  const name = firstOf({ p: host.state.profileName }, ['p']) || firstOf(own, ['displayName', 'profileName', 'userName']);
+  return name.trim();
+}
+
+export function avatarUrlFromResponse(reply: unknown): string {
+  return fromReply(reply, AVATAR_FIELDS);
+}
+
+export function bannerUrlFromResponse(reply: unknown): string {
+  const id = fromReply(reply, BANNER_ID_FIELDS);
+  if (id) return getProfileBannerUri(id);
+  return fromReply(reply, BANNER_VALUE_FIELDS);
+}
+
+/** The address with its numeric "v" query parameter replaced by the current time. */
+export function freshAvatarUrl(address: unknown, now: number = Date.now()): string {
+  const text = textOf(address);
+  if (!isHttpAddress(text)) return text;
+  let out = text;
+  const q = out.indexOf('?');
+  if (q >= 0) {
+    const head = out.slice(0, q + 1);
+    const params = out.slice(q + 1).split('&');
+    const at = params.findIndex((p) => /^v=\d+$/i.test(p));
+    if (at >= 0) params.splice(at, 1);
+    out = head + params.join('&');
+    while (out.endsWith('?') || out.endsWith('&')) out = out.slice(0, -1);
+  }
+  return out + (out.includes('?') ? '&' : '?') + 'v=' + now;
+}
+
+function readUrl(key: string, stamp: number): string {
+  return `${PROFILE_ASSET_URL}/${encodeURIComponent(key)}?secret=${encodeURIComponent(LEGACY_VOICE_SECRET)}&_=${stamp}`;
+}
+
+/** GET of one user's record; any failure gives null. */
+async function readRecord(key: string, stamp: number): Promise<Rec | null> {
+  try {
+    const reply = await httpFetch(readUrl(key, stamp), { method: 'GET' });
+    const body = await reply.json();
+    return body && typeof body === 'object' ? (body as Rec) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readBody(reply: Response): Promise<Rec> {
+  try {
+    const text = await reply.text();
+    if (text.trim() === '') return {};
+    const body = JSON.parse(text);
+    return body && typeof body === 'object' ? (body as Rec) : {};
+  } catch {
+    return {};
+  }
+}
+
+function failureText(body: Rec, fallback: string): string {
+  return firstOf(body, ['error']) || firstOf(body, ['message']) || fallback;
+}
+
+interface WriteOutcome {
+  ok: boolean;
+  body: Rec;
+}
+
+async function postRecord(url: string, body: Rec): Promise<WriteOutcome> {
+  const reply = await httpFetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const parsed = await readBody(reply);
+  return { ok: reply.ok && parsed.ok !== false, body: parsed };
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return textOf(error);
+}
+
+export function loadSavedProfileAvatar(host: ProfileEditorHost, user: Rec | null | undefined): Promise<void> {
+  const id = userIdOf(user);
+  if (!id) return Promise.resolve();
+  return readRecord(id, Date.now()).then((reply) => {
+    const address = avatarUrlFromResponse(reply);
+    if (!address) return;
+    const fresh = freshAvatarUrl(address);
+    host.setState({ currentImageUrl: fresh });
+    try {
+      const at = reply && filled(reply.updatedAt) ? reply.updatedAt : new Date().toISOString();
+      rememberProfileAvatarGlobal(user, fresh, at);
+    } catch {
+      // cache errors do not matter here
+    }
+  });
+}
+
+export async function loadProfileBanner(host: ProfileEditorHost, user: Rec | null | undefined): Promise<void> {
+  const id = userIdOf(user);
+  if (!id || !user) return;
+  const cache = await readJson<Rec>(PROFILE_BANNER_CACHE_KEY, {});
+  let cached = '';
+  if (cache && typeof cache === 'object' && filled(cache[id]) && !host.isBannerChosen?.()) {
+    cached = String(cache[id]);
+    host.setState({ remoteBannerUrl: cached });
+  }
+  const keys = [id];
+  const name = firstOf(user, ['displayName', 'profileName', 'userName']).trim().toLowerCase();
+  if (name && name !== id) keys.push(name);
+  const stamp = Date.now();
+  let found = '';
+  for (const key of keys) {
+    found = bannerUrlFromResponse(await readRecord(key, stamp));
+    if (found) break;
+  }
+  if (!found || host.isBannerChosen?.()) return;
+  if (isBuiltInProfileBanner(cached) && !isBuiltInProfileBanner(found)) return;
+  host.setState({ remoteBannerUrl: found });
+  await cacheProfileBanner(host, user, found);
+}
+
+export async function cacheProfileBanner(host: ProfileEditorHost, user: Rec | null | undefined, value: unknown): Promise<void> {
+  const id = userIdOf(user);
+  if (!user || !id || !filled(value)) return;
+  const stored = await readJson<Rec>(PROFILE_BANNER_CACHE_KEY, {});
+  const cache: Rec = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...stored } : {};
+  cache[id] = String(value);
+  const name = firstOf(user, ['displayName', 'profileName', 'userName']) || firstOf(host.state, ['profileName']);
+  if (name) cache['name:' + name.toLowerCase()] = String(value);
+  saveJson(PROFILE_BANNER_CACHE_KEY, cache);
+}
+
+/** A built-in value without its prefix; empty for any other value. */
+export function bannerIdOf(value: unknown): string {
+  if (!isBuiltInProfileBanner(value)) return '';
+  const text = String(value);
+  return text.startsWith(PROFILE_BANNER_PREFIX) ? text.slice(PROFILE_BANNER_PREFIX.length) : text;
+}
+
+/** Saves a banner value in the user's record; resolves with the saved value, rejects with the failure's text. */
+export async function saveProfileBanner(host: ProfileEditorHost, value: unknown): Promise<string> {
+  const own = host.current;
+  const banner = textOf(value);
+  if (!own || !filled(own.id) || !banner) return banner;
+  const id = currentUserId(host);
+  const bannerId = bannerIdOf(banner);
+  const body: Rec = {
+    secret: LEGACY_VOICE_SECRET,
+    userId: id,
+    id,
+    userName: host.state.profileName || own.displayName || own.profileName || '',
+    bannerUrl: banner,
+    nameBannerUrl: banner,
+    banner,
+    profileBanner: banner,
+    remoteBannerUrl: banner,
+    coverImage: banner,
+    cover: banner,
+    bannerId,
+    profileBannerId: bannerId,
+    selectedBanner: bannerId,
+    builtInBannerId: bannerId,
+    deleteBanner: false,
+  };
+  let outcome: WriteOutcome;
+  try {
+    outcome = await postRecord(PROFILE_ASSET_URL, body);
+    if (!outcome.ok) outcome = await postRecord(PROFILE_ASSET_URL + '/save', body);
+  } catch (error) {
+    throw new Error(errorText(error));
+  }
+  if (!outcome.ok) throw new Error(failureText(outcome.body, BANNER_SAVE_FAILED_TEXT));
+  host.setState({ remoteBannerUrl: banner });
+  try {
+    await cacheProfileBanner(host, own, banner);
+    for (const field of ['bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl', 'coverImage', 'cover']) own[field] = banner;
+    own.bannerId = bannerId;
+    own.profileBannerId = bannerId;
+  } catch {
+    // the save itself succeeded
+  }
+  return banner;
+}
+
+/** Uploads the picked avatar; resolves with its address ("" when none is picked). */
+export async function uploadAvatarMultipart(host: ProfileEditorHost, timeoutMs: number = AVATAR_UPLOAD_TIMEOUT_MS): Promise<string> {
+  const { imageUri, imageType, imageName } = host.state;
+  if (!imageUri) return '';
+  const id = currentUserId(host);
+  const form = await buildMultipartForm(
+    [
+      ['secret', LEGACY_VOICE_SECRET],
+      ['userId', id],
+      ['id', id],
+      ['userName', currentUserName(host)],
+    ],
+    [{ key: 'file', uri: imageUri, type: imageType || 'image/jpeg', name: imageName || 'profile.jpg' }],
+  ).catch((error) => {
+    throw new Error(errorText(error) || AVATAR_NETWORK_FAILED_TEXT);
+  });
+  const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      abort?.abort();
+      reject(new Error(AVATAR_TIMEOUT_TEXT));
+    }, timeoutMs);
+  });
+  let reply: Response;
+  try {
+    reply = await Promise.race([httpFetch(PROFILE_ASSET_URL + '/upload-avatar', { method: 'POST', body: form, signal: abort?.signal }), timeout]);
+  } catch {
+    if (timer) clearTimeout(timer);
+    throw new Error(timedOut ? AVATAR_TIMEOUT_TEXT : AVATAR_NETWORK_FAILED_TEXT);
+  }
+  let body: Rec;
+  try {
+    body = await Promise.race([readBody(reply), timeout]);
+  } catch {
+    throw new Error(AVATAR_TIMEOUT_TEXT);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+  const address = avatarUrlFromResponse(body);
+  if (reply.status >= 200 && reply.status <= 299 && body.ok === true && address) return address;
+  throw new Error(failureText(body, 'avatar upload failed ' + reply.status));
+}
+
+/** Records an uploaded avatar address in the user's record; resolves with the address. */
+export async function saveProfileAvatarAsset(host: ProfileEditorHost, address: unknown, user?: Rec | null): Promise<string> {
+  const picture = textOf(address);
+  if (!picture) return '';
+  if (!isHttpAddress(picture)) return picture;
+  const record = user ?? host.current ?? {};
+  const id = (firstOf(record, ['id']) || firstOf(record, ['userId']) || currentUserId(host)).trim();
+  if (!id) return picture;
+  const body: Rec = {
+    secret: LEGACY_VOICE_SECRET,
+    userId: id,
+    id,
+    userName: (firstOf(record, ['displayName', 'profileName', 'userName']) || currentUserName(host)).trim(),
+    avatarUrl: picture,
+    profileImage: picture,
+    userImage: picture,
+    avatar: picture,
+    avatarSource: 'custom-upload',
+    avatarUpdatedAt: new Date().toISOString(),
+  };
+  let outcome: WriteOutcome;
+  try {
+    outcome = await postRecord(PROFILE_ASSET_URL, body);
+  } catch (error) {
+    throw new Error(errorText(error) || AVATAR_ASSET_FAILED_TEXT);
+  }
+  if (!outcome.ok) throw new Error(failureText(outcome.body, AVATAR_ASSET_FAILED_TEXT));
+  return picture;
+}
