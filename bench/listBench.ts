@@ -1,55 +1,53 @@
 // Chat list bench: the room's message list (with 500 users present) against a
-// bare FlatList, in one browser.
+// bare FlatList, in one browser. Each arrival is timed as the main-thread task
+// time of its page from the arrival until the list is quiet again.
 import type { Browser, Page } from 'playwright-core';
 import { fmt, median, p95, ratio, table } from './stats';
 
 const MESSAGES = 1000;
 const BURST = 10;
-const WARMUP = 100;
+const WARMUP = 60;
+const IDLE_STEPS = 30;
+const CHUNKS = 10;
 
-interface Series {
-  steps: number[];
-  logic: number[];
-  render: number[];
-  layout: number[];
+interface StepResult {
+  handler: number;
+  commits: number;
+  scrolls: number;
+  frames: number[];
+}
+interface Measured {
+  /** Main-thread time per step (ms), idle cost taken off. */
+  busy: number[];
+  handler: number[];
   commits: number[];
   scrolls: number[];
   frames: number[];
-  rows: number;
 }
-interface Measured {
-  series: Series;
-  /** Main-thread busy time of the whole series from the browser's counters (ms). */
-  cdpMs: number;
+interface OpenSide {
+  page: Page;
+  errors: string[];
+  prepared: { rows: number; users: number };
+  taskMs: () => Promise<number>;
+  idle: number;
+  close(): Promise<void>;
 }
 interface Side {
   single: Measured;
   burst: Measured;
+  rows: number;
+  idle: number;
   burstCommits: { firstFrame: number; total: number };
   prepared: { rows: number; users: number };
   polls?: any;
 }
 
-async function cdpMetrics(page: Page): Promise<() => Promise<() => Promise<number>>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const read = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
-    return get('TaskDuration') * 1000;
-  };
-  return async () => {
-    const start = await read();
-    return async () => (await read()) - start;
-  };
-}
+const empty = (): Measured => ({ busy: [], handler: [], commits: [], scrolls: [], frames: [] });
 
-interface OpenSide {
-  page: Page;
-  errors: string[];
-  prepared: { rows: number; users: number };
-  metrics: () => Promise<() => Promise<number>>;
-  close(): Promise<void>;
+async function step(side: OpenSide, from: number, n: number): Promise<{ busy: number; r: StepResult }> {
+  const before = await side.taskMs();
+  const r = (await side.page.evaluate(([f, k]) => (window as any).__bench.step(f, k), [from, n])) as StepResult;
+  return { busy: (await side.taskMs()) - before, r };
 }
 
 async function openSide(browser: Browser, url: string): Promise<OpenSide> {
@@ -63,34 +61,48 @@ async function openSide(browser: Browser, url: string): Promise<OpenSide> {
       throw new Error('page did not start' + (errors.length ? ': ' + errors[0] : ''));
     });
     const prepared = await page.evaluate(() => (window as any).__bench.prepare());
-    const metrics = await cdpMetrics(page);
-    await page.evaluate((n) => (window as any).__bench.series(n, 1, 5), WARMUP);
-    return { page, errors, prepared, metrics, close: () => context.close() };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskMs = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const side: OpenSide = { page, errors, prepared, taskMs, idle: 0, close: () => context.close() };
+    await page.evaluate((n) => (window as any).__bench.load(n, 5), WARMUP);
+    for (let i = 0; i < WARMUP; i++) await step(side, i, 1);
+    // the cost of a step with no message: the bench's own calls and idle frames
+    const idle: number[] = [];
+    for (let i = 0; i < IDLE_STEPS; i++) idle.push((await step(side, 0, 0)).busy);
+    side.idle = median(idle);
+    return side;
   } catch (e) {
     await context.close().catch(() => undefined);
     throw e;
   }
 }
 
-const CHUNKS = 10;
-
 /** Both lists take the same messages in alternating chunks, so machine drift hits both alike. */
-async function measureBoth(app: OpenSide, bare: OpenSide, burst: number, seed: number): Promise<{ app: Measured; bare: Measured }> {
+async function measureBoth(app: OpenSide, bare: OpenSide, burst: number, seed: number): Promise<Map<OpenSide, Measured>> {
   const out = new Map<OpenSide, Measured>([
-    [app, { series: { steps: [], logic: [], render: [], layout: [], commits: [], scrolls: [], frames: [], rows: 0 }, cdpMs: 0 }],
-    [bare, { series: { steps: [], logic: [], render: [], layout: [], commits: [], scrolls: [], frames: [], rows: 0 }, cdpMs: 0 }],
+    [app, empty()],
+    [bare, empty()],
   ]);
+  const perChunk = MESSAGES / CHUNKS;
   for (let c = 0; c < CHUNKS; c++) {
     for (const side of c % 2 ? [bare, app] : [app, bare]) {
-      const stop = await side.metrics();
-      const r = (await side.page.evaluate(([n, b, s]) => (window as any).__bench.series(n, b, s), [MESSAGES / CHUNKS, burst, seed * 100 + c])) as Series;
+      await side.page.evaluate(([n, s]) => (window as any).__bench.load(n, s), [perChunk, seed * 100 + c]);
       const m = out.get(side)!;
-      m.cdpMs += await stop();
-      for (const k of ['steps', 'logic', 'render', 'layout', 'commits', 'scrolls', 'frames'] as const) m.series[k].push(...r[k]);
-      m.series.rows = r.rows;
+      for (let i = 0; i < perChunk; i += burst) {
+        const { busy, r } = await step(side, i, burst);
+        m.busy.push(Math.max(0, busy - side.idle));
+        m.handler.push(r.handler);
+        m.commits.push(r.commits);
+        m.scrolls.push(r.scrolls);
+        m.frames.push(...r.frames);
+      }
     }
   }
-  return { app: out.get(app)!, bare: out.get(bare)! };
+  return out;
 }
 
 async function measure(browser: Browser, origin: string): Promise<{ app: Side; bare: Side }> {
@@ -100,11 +112,12 @@ async function measure(browser: Browser, origin: string): Promise<{ app: Side; b
     try {
       const single = await measureBoth(appSide, bareSide, 1, 21);
       const burst = await measureBoth(appSide, bareSide, BURST, 22);
-      const side = async (s: OpenSide, withPolls: boolean, which: 'app' | 'bare'): Promise<Side> => {
+      const side = async (s: OpenSide, withPolls: boolean, which: string): Promise<Side> => {
+        const rows = (await s.page.evaluate(() => (window as any).__bench.rows())) as number;
         const burstCommits = await s.page.evaluate(() => (window as any).__bench.burstCommits());
         const polls = withPolls ? await s.page.evaluate(() => (window as any).__bench.polls()) : undefined;
         if (s.errors.length) console.log(`  note: page errors (${which}): ${s.errors.slice(0, 2).join(' | ')}`);
-        return { single: single[which], burst: burst[which], burstCommits, prepared: s.prepared, polls };
+        return { single: single.get(s)!, burst: burst.get(s)!, rows, idle: s.idle, burstCommits, prepared: s.prepared, polls };
       };
       return { app: await side(appSide, true, 'app'), bare: await side(bareSide, false, 'bare') };
     } finally {
@@ -116,19 +129,15 @@ async function measure(browser: Browser, origin: string): Promise<{ app: Side; b
 }
 
 function perMessage(m: Measured, per: number) {
-  const steps = m.series.steps.map((s) => s / per);
+  const busy = m.busy.map((v) => v / per);
   return {
-    med: median(steps),
-    p95: p95(steps),
-    frames33: m.series.frames.filter((f) => f > 33).length,
-    frames: m.series.frames.length,
-    cdpPerMsg: m.cdpMs / MESSAGES,
-    commits: median(m.series.commits),
-    scrolls: median(m.series.scrolls),
-    logic: median(m.series.logic.map((v) => v / per)),
-    render: median(m.series.render.map((v) => v / per)),
-    layout: median(m.series.layout.map((v) => v / per)),
-    rows: m.series.rows,
+    med: median(busy),
+    p95: p95(busy),
+    handler: median(m.handler.map((v) => v / per)),
+    frames33: m.frames.filter((f) => f > 33).length,
+    frames: m.frames.length,
+    commits: median(m.commits),
+    scrolls: median(m.scrolls),
   };
 }
 
@@ -143,38 +152,46 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
   } catch (e) {
     return void console.log('skipped: ' + (e instanceof Error ? e.message : String(e)).split('\n')[0]);
   }
-  console.log(`rows held: app ${app.single.series.rows}, bare ${bare.single.series.rows}; users in the app's list: ${app.prepared.users}`);
+  console.log(`rows held: app ${app.rows}, bare ${bare.rows}; users in the app's list: ${app.prepared.users}`);
   const rows: (string | number)[][] = [];
-  const parts: (string | number)[][] = [];
+  let singleRatio = NaN;
+  let burstCommitsPerStep = NaN;
   for (const [label, key, per] of [
     ['one at a time', 'single', 1],
     [`bursts of ${BURST} in one frame`, 'burst', BURST],
   ] as const) {
     const a = perMessage(app[key], per);
     const b = perMessage(bare[key], per);
-    rows.push([`${label}: app`, fmt(a.med, 3), fmt(a.p95, 3), fmt(a.cdpPerMsg, 3), `${a.frames33}/${a.frames}`, fmt(a.commits, 0)]);
-    rows.push([`${label}: bare`, fmt(b.med, 3), fmt(b.p95, 3), fmt(b.cdpPerMsg, 3), `${b.frames33}/${b.frames}`, fmt(b.commits, 0)]);
-    rows.push([`${label}: app/bare`, ratio(a.med, b.med), ratio(a.p95, b.p95), ratio(a.cdpPerMsg, b.cdpPerMsg), '', '']);
-    parts.push([`${label}: app`, fmt(a.logic, 3), fmt(a.render, 3), fmt(a.layout, 3), fmt(a.scrolls, 0)]);
-    parts.push([`${label}: bare`, fmt(b.logic, 3), fmt(b.render, 3), fmt(b.layout, 3), fmt(b.scrolls, 0)]);
+    if (key === 'single') singleRatio = a.med / b.med;
+    else burstCommitsPerStep = a.commits;
+    const line = (who: string, x: typeof a) => [`${label}: ${who}`, fmt(x.med, 2), fmt(x.p95, 2), fmt(x.handler, 2), `${x.frames33}/${x.frames}`, fmt(x.commits, 0), fmt(x.scrolls, 0)];
+    rows.push(line('app', a), line('bare', b));
+    rows.push([`${label}: app/bare`, ratio(a.med, b.med), ratio(a.p95, b.p95), '', '', '', '']);
   }
+  console.log(table(['per message (ms)', 'median', 'p95', 'handler', 'frames>33ms', 'commits/arrival', 'scrolls/arrival'], rows));
   console.log(
-    table(['per message (ms)', 'median', 'p95', 'busy/msg', 'frames>33ms', 'commits/step'], rows),
+    'median/p95: main-thread task time (script, style, layout, paint) of the page from the arrival until the list\n' +
+      `is quiet (no commit or scroll for two frames), minus an idle step (app ${fmt(app.idle, 2)} ms, bare ${fmt(bare.idle, 2)} ms);\n` +
+      'a burst counts 1/10 per message. handler: the synchronous hand-over (the room\'s NewMessage handler and the\n' +
+      "list model; the bare list's setState). frames>33ms: frame intervals over 33 ms after the arrivals.",
   );
-  console.log(
-    'median/p95: the update, its render and a forced style+layout, timed per frame (a burst divided by 10);\n' +
-      'busy/msg: main-thread task time of the whole series (Chromium\'s TaskDuration: also the deferred list work,\n' +
-      'painting and the bench loop), divided by 1000; frames>33ms: rAF intervals over 33 ms during the series.',
-  );
-  console.log('\nmedian parts per message (ms):');
-  console.log(table(['', 'hub handler+model', 'render+scroll', 'style+layout', 'scrolls/step'], parts));
   console.log(
     `burst of ${BURST} in one task, real frame clock: app ${app.burstCommits.firstFrame} list commit(s) in the first two frames ` +
       `(${app.burstCommits.total} within 350 ms); bare ${bare.burstCommits.firstFrame} (${bare.burstCommits.total}).`,
   );
   const p = app.polls;
+  const aims: string[] = [
+    `single message within 1.2x the bare list: ${Number.isFinite(singleRatio) ? singleRatio.toFixed(2) + 'x' : '—'} -> ${singleRatio <= 1.2 ? 'met' : 'not met'}`,
+    `burst coalesced into one list update per frame: ${app.burstCommits.firstFrame} list commit in the frames after a burst of ${BURST} ` +
+      `(${fmt(burstCommitsPerStep, 0)} until quiet, the list's own cell updates included) -> ${app.burstCommits.firstFrame <= 1 ? 'met' : 'not met'}`,
+  ];
   if (!p || !p.unchanged) console.log('users list poll: skipped: users list model not reachable');
   else {
+    const counterWorks = (p.oneChanged?.rowRenders ?? 0) > 0;
+    aims.push(
+      `unchanged poll re-renders no row: ${p.unchanged.rowRenders} rows -> ` +
+        (!counterWorks ? 'unknown (the row counter saw no render on a changed poll either)' : p.unchanged.rowRenders === 0 ? 'met' : 'not met'),
+    );
     console.log(`\n== Users list: poll reply of ${p.users} users ==`);
     console.log(
       table(
@@ -185,5 +202,7 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
         ],
       ),
     );
+    console.log('ms: applying the reply (merge, signature test and any render) synchronously.');
   }
+  console.log('\naims (chat list):\n  ' + aims.join('\n  '));
 }

@@ -1,7 +1,9 @@
 // `npm run bench`: the chat list and room voice benchmarks, side by side with
 // bare baselines, in one Chromium. Not a test: it prints figures.
+// `npm run bench -- list` or `-- voice` runs one section.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage } from './build';
@@ -31,14 +33,39 @@ function reexecInNamespace(): boolean {
 
 async function main() {
   if (reexecInNamespace()) return;
-  console.log(`bench: ${new Date().toISOString()}${process.env.BENCH_NETNS ? ', inside a loopback-only network namespace' : ''}`);
+  const nets = Object.values(networkInterfaces()).flat();
+  const loopbackOnly = nets.every((n) => n?.internal);
+  console.log(`bench: ${new Date().toISOString()}, ${loopbackOnly ? 'loopback-only network (namespace)' : 'normal network; servers and peers on 127.0.0.1 only'}`);
   // each run builds into its own folder, so two runs at once do not collide
+  removeStaleRuns();
   const out = path.join(BENCH_DIST, `run-${process.pid}`);
   mkdirSync(out, { recursive: true });
   try {
     await benchIn(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** A section that fails reports why and lets the next one run. */
+async function section(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.log('skipped: ' + (e instanceof Error ? e.message : String(e)).split('\n')[0]);
+  }
+}
+
+/** Build folders left by runs that were killed. */
+function removeStaleRuns(): void {
+  for (const name of existsSync(BENCH_DIST) ? readdirSync(BENCH_DIST) : []) {
+    const m = /^run-(\d+)$/.exec(name);
+    if (!m) continue;
+    try {
+      process.kill(Number(m[1]), 0);
+    } catch {
+      rmSync(path.join(BENCH_DIST, name), { recursive: true, force: true });
+    }
   }
 }
 
@@ -67,8 +94,10 @@ async function benchIn(out: string) {
   }
   const browser = await launchChromium(chromiumPath, [...MEDIA_ARGS, `--use-file-for-fake-audio-capture=${tone}`]);
   try {
-    await chatListBench(browser, standIn.url, { app: notReady['list-app'], bare: notReady['list-bare'] });
-    await voiceBench(browser, standIn, { app: notReady['voice-app'], bare: notReady['voice-bare'] });
+    const only: string[] = process.argv.slice(2).filter((a) => a === 'list' || a === 'voice');
+    const want = (name: string) => only.length === 0 || only.includes(name);
+    if (want('list')) await section(() => chatListBench(browser, standIn.url, { app: notReady['list-app'], bare: notReady['list-bare'] }));
+    if (want('voice')) await section(() => voiceBench(browser, standIn, { app: notReady['voice-app'], bare: notReady['voice-bare'] }));
   } finally {
     await browser.close().catch(() => undefined);
     await standIn.close().catch(() => undefined);

@@ -16,10 +16,13 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as any).__bench?.ready === true, null, { timeout: 20000 }).catch(() => {
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as any).__bench?.ready === true, null, { timeout: 20000 });
+  } catch {
+    await context.close().catch(() => undefined);
     throw new Error('voice page did not start' + (errors.length ? ': ' + errors[0] : ''));
-  });
+  }
   return page;
 }
 
@@ -56,10 +59,21 @@ export async function voiceBench(browser: Browser, s: unknown, ready: { app: str
       pages[side] = { pub: await openPage(browser, q(side, 'pub', 'bench-pub')), lis: await openPage(browser, q(side, 'lis', 'bench-lis')) };
     }
     const results: Record<string, Record<Step, number[]>> = { app: { ice: [], packet: [], level: [] }, bare: { ice: [], packet: [], level: [] } };
+    const failed: Record<string, string[]> = { app: [], bare: [] };
     for (let i = 0; i < RUNS; i++) {
       // alternate the order so that drift hits both sides alike
       for (const side of i % 2 ? [...sides].reverse() : sides) {
-        const r = await oneRun(pages[side].pub, pages[side].lis);
+        let r: Record<Step, number>;
+        try {
+          r = await oneRun(pages[side].pub, pages[side].lis);
+        } catch (e) {
+          // one lost run is reported and the next one goes on
+          failed[side].push((e instanceof Error ? e.message : String(e)).split('\n')[0]);
+          if (failed[side].length > 3) throw new Error(`${side}: ${failed[side].length} runs failed, last: ${failed[side].at(-1)}`);
+          await pages[side].pub.evaluate(() => (window as any).__bench.stop()).catch(() => undefined);
+          await pages[side].pub.waitForTimeout(1000);
+          continue;
+        }
         if (i < WARMUP) continue;
         for (const step of STEPS) results[side][step].push(r[step]);
       }
@@ -71,6 +85,8 @@ export async function voiceBench(browser: Browser, s: unknown, ready: { app: str
       return [label[step], fmt(a, 1), fmt(b, 1), fmt(a - b, 1), a - b <= 15 ? 'yes' : 'no'];
     });
     console.log(table(['step', 'app', 'bare', 'app − bare', '≤ 15 ms'], rows));
+    console.log(`runs measured: app ${results.app.ice.length}, bare ${results.bare.ice.length} (after ${WARMUP} warm-up run each)`);
+    for (const side of sides) if (failed[side].length) console.log(`note: ${side}: ${failed[side].length} run(s) lost: ${failed[side][0]}`);
   } finally {
     media.setHolderLookup(null);
     for (const p of Object.values(pages)) {

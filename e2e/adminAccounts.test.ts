@@ -23,13 +23,19 @@ async function enterRoom(page: Page, tab: 0 | 1, name: string, pass = '') {
   await page.locator(tid('login-name')).fill(name);
   if (pass) await page.locator(tid('login-room-pass')).fill(pass);
   await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
+  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 }).catch(async (e) => {
+    await shot(page, 'debug-login');
+    throw e;
+  });
 }
 
 async function openDashboard(page: Page) {
   await page.locator(tid('header-menu-icon')).first().click({ timeout: 5000 });
   await page.locator(tid('room-menu-dash')).click();
-  await page.locator(tid('dashboard')).waitFor({ state: 'visible', timeout: 15000 });
+  await page.locator(tid('dashboard')).waitFor({ state: 'visible', timeout: 15000 }).catch(async (e) => {
+    await shot(page, 'debug-dash');
+    throw e;
+  });
 }
 
 describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser', () => {
@@ -70,15 +76,12 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
     await settings.locator(tid('background-option-bgs6')).scrollIntoViewIfNeeded();
     await shot(page, 'room-settings-ar-design');
     await settings.locator(tid('settings-save')).click();
+    await page.locator(tid('toast')).filter({ hasText: 'تم الحفظ بنجاح' }).first().waitFor({ timeout: 5000 });
 
-    await new Promise((r) => setTimeout(r, 2000));
-    console.log('REQ', JSON.stringify(s.control.requests.filter((r) => /Manage|background/i.test(r.path)).map((r) => [r.path, r.body])));
-    console.log('TOASTS', await page.locator(tid('toast')).allInnerTexts());
     await waitFor(() => findRoom(s.world, 101)?.welcomeMessage === 'أهلاً بكم في سهرتنا', 10000, 'welcome saved');
     const room = findRoom(s.world, 101)!;
     expect(room).toMatchObject({ roomBackground: 'bgs6', roomColor: '#047857', micAvailble: false });
     expect(room.extra.micAvailble).toBe('None');
-    await page.locator(tid('toast')).filter({ hasText: 'تم الحفظ بنجاح' }).first().waitFor({ timeout: 5000 });
     expect(await page.evaluate(() => localStorage.getItem('room_background_101'))).toBe('bgs6');
 
     // The other user's message list now draws the new background.
@@ -113,9 +116,6 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
     await editor.locator(tid('member-save')).click();
 
     // Back on the dashboard, the list reloads with the new account.
-    await new Promise((r) => setTimeout(r, 1500));
-    console.log('REQ2', JSON.stringify(s.control.requests.filter((r) => /Manage/i.test(r.path)).map((r) => [r.path, r.body])));
-    console.log('TOASTS2', await page.locator(tid('toast')).allInnerTexts());
     await visible(page, 'staff-accounts').locator(tid('account-row-مشرف جديد')).waitFor({ state: 'visible', timeout: 10000 });
     const account = s.world.accounts.find((a) => a.userName === 'مشرف جديد')!;
     expect(account).toMatchObject({ rank: 'admin', extra: { permissions: ['Block', 'Kick', 'MicRound', 'CleanText'], deviceLock: true } });

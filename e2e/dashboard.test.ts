@@ -27,6 +27,15 @@ async function enterRoom(page: Page, tab: 0 | 1, name: string, pass = '') {
 
 const visibleText = (page: Page, id: string) => page.locator(`${tid(id)} >> visible=true`).first().innerText();
 
+/** Left edges of the back cell and the six page icons in the header of page `i`. */
+async function headerOrder(page: Page, i: number): Promise<number[]> {
+  const ids = [`dash-back-${i}`, ...[0, 1, 2, 3, 4, 5].map((p) => `dash-icon-${i}-${p}`)];
+  const xs: number[] = [];
+  for (const id of ids) xs.push((await page.locator(tid(id)).boundingBox())!.x);
+  return xs;
+}
+const ascending = (xs: number[]) => xs.every((x, k) => k === 0 || x > xs[k - 1]);
+
 describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
   let s: Awaited<ReturnType<typeof startStandIn>>;
   let browser: Browser;
@@ -57,7 +66,10 @@ describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
 
     // Page 0: the room's details.
     expect(await visibleText(page, 'room-details-name')).toBe('غرفة الرياض');
+    expect(await visibleText(page, 'room-details-ownerName')).toBe('Owner101');
     expect(await visibleText(page, 'dashboard-title-0')).toContain('معلومات الغرفة');
+    // Right-to-left layout: the back icon still sits at the left edge, the pages follow left to right.
+    expect(ascending(await headerOrder(page, 0))).toBe(true);
     await shot(page, 'dashboard-ar-details');
 
     // Page 3: the address bans with the fixture ban; lift it.
@@ -90,6 +102,11 @@ describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
     expect(logText).toContain('سارة');
     expect(await visibleText(page, 'dashboard-title-4')).toContain('2');
     await shot(page, 'dashboard-ar-entry-log');
+    await log.locator(tid('track-row-1')).click();
+    await page.locator(tid('track-menu-blockDevice')).waitFor({ state: 'visible' });
+    await shot(page, 'dashboard-ar-entry-log-menu');
+    await page.locator(tid('track-menu-copy')).click();
+    await page.locator(tid('toast')).filter({ hasText: 'تم نسخ النص فى الحافظة' }).first().waitFor({ state: 'visible' });
 
     // Page 5: the staff action log shows the lifted ban.
     await page.locator(`${tid('dash-icon-4-5')} >> visible=true`).click();
@@ -105,6 +122,42 @@ describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
     await page.locator(`${tid('dash-back-5')} >> visible=true`).click();
     await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 10000 });
     await owner.context.close();
+    await visitor.context.close();
+  }, 90000);
+
+  it('in English a super sees only the pages its permissions open and bans a device from the entry log', async () => {
+    const { manageControl } = await import('../server/areas/manage');
+    const manage = manageControl(s);
+    const visitor = await newAppPage(browser, s.url + '/', { language: 'en' });
+    await enterRoom(visitor.page, 0, 'Guest7');
+    const sup = await newAppPage(browser, s.url + '/', { language: 'en' });
+    const page = sup.page;
+    await enterRoom(page, 1, 'Super101', 'super-101');
+    await page.locator(tid('header-menu-icon')).first().click();
+    await page.locator(tid('room-menu-dash')).click();
+    await page.locator(tid('dashboard')).waitFor({ state: 'visible', timeout: 15000 });
+    expect(ascending(await headerOrder(page, 0))).toBe(true);
+
+    // No "ManageAccounts" and no "Reports": those icons only toast.
+    await page.locator(tid('dash-icon-0-1')).click();
+    await page.locator(tid('toast')).filter({ hasText: 'Sorry you do not have permission to view this page' }).first().waitFor({ state: 'visible' });
+    await page.locator(tid('dash-icon-0-5')).click();
+    expect(await visibleText(page, 'dashboard-title-0')).toBe(await page.locator(`${tid('dashboard-title-0')}`).innerText());
+    await shot(page, 'dashboard-en-details');
+
+    await page.locator(tid('dash-icon-0-4')).click();
+    const log = page.locator(`${tid('entry-log')} >> visible=true`);
+    const guestRow = log.locator('[data-testid^="track-row-"]').filter({ hasText: 'Guest7' }).first();
+    await guestRow.waitFor({ state: 'visible', timeout: 10000 });
+    await guestRow.click();
+    await page.locator(tid('track-menu-blockDevice')).click();
+    await waitFor(() => manage.bans(101).some((b) => b.userName === 'Guest7' && b.blockedDevice), 5000, 'device ban set');
+    await guestRow.click();
+    await page.locator(tid('track-menu-unblockDevice')).waitFor({ state: 'visible' });
+    await shot(page, 'dashboard-en-entry-log-menu');
+    await page.locator(tid('popup-menu-backdrop')).click({ position: { x: 5, y: 5 } });
+    await shot(page, 'dashboard-en-entry-log');
+    await sup.context.close();
     await visitor.context.close();
   }, 90000);
 });

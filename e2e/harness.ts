@@ -6,7 +6,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const DIST = path.join(ROOT, 'dist');
+// E2E_DIST_DIR: a private build of the app (default dist/).
+export const DIST = process.env.E2E_DIST_DIR ? path.resolve(process.env.E2E_DIST_DIR) : path.join(ROOT, 'dist');
 export const SCREENS = path.join(ROOT, 'e2e', 'screens');
 
 /** Chromium from CHROMIUM_PATH or PATH; null when none is installed. */

@@ -73,7 +73,7 @@ describe.skipIf(!haveBrowser)('moderation from the users drawer', () => {
     const up = await fetch(s.url + '/profile-assets', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ secret: s.secret, userId: sessionOf('Owner101'), userName: 'Owner101', avatarUrl: PICTURE }),
+      body: JSON.stringify({ secret: s.secret, userId: sessionOf('Owner101'), userName: 'Owner101', avatarUrl: PICTURE, bannerUrl: 'builtin:r5' }),
     });
     expect(up.status).toBe(200);
 
@@ -116,6 +116,9 @@ describe.skipIf(!haveBrowser)('moderation from the users drawer', () => {
         'profile picture in the drawer',
       );
     }
+    // The owner's built-in banner is drawn behind its row.
+    await row(guest.page, 'Owner101').locator(tid('user-banner')).waitFor({ timeout: 10000 });
+    expect(await row(guest.page, 'زائر الغرفة').locator(tid('user-banner')).count()).toBe(0);
     await shot(guest.page, 'moderation-visitor-drawer-ar');
     await guest.page.locator(tid('users-drawer-strip')).click();
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser, MEDIA_ARGS, newAppPage, shot, startStandIn } from './harness';
+import { ROOT, haveBrowser, launchBrowser, MEDIA_ARGS, newAppPage, shot, startStandIn } from './harness';
 
 const tid = (id: string) => `[data-testid="${id}"]`;
 const toastWith = (page: Page, text: string) =>
@@ -48,6 +50,8 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
     await page.locator(tid('edit-profile-status2')).fill('x'.repeat(40));
     expect(await page.locator(tid('edit-profile-status2')).inputValue()).toHaveLength(32);
     await page.locator(tid('edit-profile-status2')).fill('مشرف');
+    await page.locator(tid('edit-profile-days')).scrollIntoViewIfNeeded();
+    await shot(page, 'profile-editor-bottom-ar');
 
     await page.locator(tid('edit-profile-banner')).click();
     await page.locator(tid('edit-profile-banner-strip')).waitFor({ state: 'visible' });
@@ -66,13 +70,23 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
     expect(records[0]).toMatchObject({ bannerUrl: 'builtin:r7', builtInBannerId: 'r7', userName: 'الملكي الأول' });
     await shot(page, 'profile-editor-banner-ar');
 
+    // A new avatar from the browser's file chooser.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(tid('edit-profile-avatar')).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: readFileSync(path.join(ROOT, 'src/assets/profile_banners/r20.png')) });
+    await page.locator(tid('edit-profile-avatar-name')).filter({ hasText: 'me.png' }).waitFor();
+
     await page.locator(tid('edit-profile-save')).click();
     await toastWith(page, 'تم تعديل بيانات حسابك');
     await page.locator(tid('edit-profile')).waitFor({ state: 'detached', timeout: 10000 });
     await page.locator(tid('room-page')).waitFor({ state: 'visible' });
     const edits = s.control.requestsTo('api/login/EditUserData');
     expect(edits).toHaveLength(1);
-    expect(edits[0].body).toMatchObject({ userType: 'Royal', profileName: 'الملكي الأول', work: 'مهندس برمجيات', status2: 'مشرف', bannerUrl: 'builtin:r7', bannerId: 'r7' });
+    expect(s.control.requestsTo('profile-assets/upload-avatar')).toHaveLength(1);
+    const avatarUrl = String(loginState(s.world).profileAssets.get(records[0].userId as string)?.avatarUrl ?? '');
+    expect(avatarUrl).toMatch(/\/profile-uploads\/[0-9a-f]+\.png\?v=\d+$/);
+    expect((await fetch(avatarUrl)).status).toBe(200);
+    expect(edits[0].body).toMatchObject({ imageName: 'me.png', userType: 'Royal', profileName: 'الملكي الأول', work: 'مهندس برمجيات', status2: 'مشرف', bannerUrl: 'builtin:r7', bannerId: 'r7' });
 
     // Another user opens the Royal user's profile from the users list.
     const viewer = await newAppPage(browser, s.url + '/', { language: 'ar' });
@@ -90,6 +104,7 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
       return img ? img.getAttribute('src') : getComputedStyle(el.firstElementChild ?? el).backgroundImage;
     });
     expect(hero).toMatch(/\/r7-[\w-]+\.png/);
+    await other.locator(tid('user-profile-avatar-image')).waitFor();
     await other.waitForTimeout(400);
     await shot(other, 'profile-view-ar');
 
@@ -99,6 +114,9 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
     for (let i = 0; i < 6; i++) await other.locator(tid('user-profile-card-next')).click();
     expect(await other.locator(tid('user-profile-card-value')).textContent()).toBe('مهندس برمجيات');
     await shot(other, 'profile-view-info-ar');
+    await other.locator(tid('user-profile-tab-button-photos')).click();
+    await other.locator(tid('user-profile-tab-photos')).waitFor();
+    await shot(other, 'profile-view-photos-ar');
     await other.locator(tid('user-profile-back')).click();
     await other.locator(tid('room-page')).waitFor({ state: 'visible' });
 

@@ -8,13 +8,11 @@ import { View } from 'react-native';
 import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';
 import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';
 import { addNewMessage } from '../../src/room/chat/publicMessages';
-import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { setDirection } from '../../src/platform/direction';
-import { CAP, ManualFrames, ROOM_ID, commitsForBurst, counters, makePayloads, makeUsers, nextFrame, onRender, prefill, runSeries, sleep, type ListDriver } from './listCommon';
+import { CAP, ROOM_ID, commitsForBurst, counters, makePayloads, makeUsers, nextFrame, onRender, prefill, runSteps, seriesHolder, sleep, type ListDriver } from './listCommon';
 
 const users = makeUsers();
 const own = { id: 'own-session', userId: 'own-session', displayName: 'المراقب', userName: 'المراقب', token: 't' };
-const frames = new ManualFrames();
 let usersCommits = 0;
 
 let messagesRef: MessagesHandle | null = null;
@@ -72,16 +70,12 @@ const host: any = {
 };
 
 const deliver = (p: Record<string, any>) => addNewMessage(host, { ...p });
+const series = seriesHolder((n, seed) => makePayloads(users, n, seed));
 
 const driver: ListDriver = {
   apply(payloads) {
-    const t0 = performance.now();
     for (const p of payloads) deliver(p);
-    const t1 = performance.now();
-    frames.drain((fn) => flushSync(fn));
-    return t1 - t0;
   },
-  node: () => document.querySelector('[data-testid="message-list"]') as HTMLElement | null,
   rowCount: () => messagesRef?.getRows().length ?? 0,
 };
 
@@ -135,17 +129,13 @@ async function settleUsers() {
     for (let i = 0; i < 100 && !(messagesRef && usersRef); i++) await sleep(20);
     if (!messagesRef) throw new Error('message list did not mount');
     await settleUsers();
-    installFrameScheduler(frames.schedule);
     await prefill(driver, makePayloads(users, CAP, 3));
     return { rows: driver.rowCount(), users: usersRef?.users?.length ?? 0 };
   },
-  series: (count: number, burst: number, seed: number) => runSeries(driver, makePayloads(users, count, seed), burst),
-  async burstCommits() {
-    resetFrameScheduler();
-    const r = await commitsForBurst(deliver, makePayloads(users, 10, 99));
-    installFrameScheduler(frames.schedule);
-    return r;
-  },
+  load: (count: number, seed: number) => series.load(count, seed),
+  steps: (from: number, count: number, burst: number) => runSteps(driver, series.slice, from, count, burst),
+  rows: () => driver.rowCount(),
+  burstCommits: () => commitsForBurst(deliver, makePayloads(users, 10, 99)),
   async polls() {
     // several unchanged replies: rows and commits summed, the median time
     const runs: NonNullable<Awaited<ReturnType<typeof poll>>>[] = [];

@@ -1,11 +1,12 @@
 // Baseline: a plain react-native-web FlatList of the same rows (memoised rows,
-// the room list's windowing), kept at the newest row and capped like the
-// room's list, with none of the app's logic.
+// the room list's windowing), kept at the newest row the usual way
+// (onContentSizeChange → scrollToEnd) and capped like the room's list, with
+// none of the app's logic.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import React, { Profiler, memo, useState } from 'react';
-import { createRoot, flushSync } from './dom';
+import { createRoot } from './dom';
 import { FlatList, Text, View } from 'react-native';
-import { CAP, commitsForBurst, counters, makePayloads, makeUsers, onRender, prefill, runSeries, sleep, type ListDriver } from './listCommon';
+import { CAP, commitsForBurst, counters, makePayloads, makeUsers, onRender, prefill, runSteps, seriesHolder, sleep, type ListDriver } from './listCommon';
 
 const users = makeUsers();
 let seq = 0;
@@ -57,6 +58,7 @@ function Page() {
             updateCellsBatchingPeriod={28}
             windowSize={7}
             removeClippedSubviews
+            onContentSizeChange={() => list?.scrollToEnd({ animated: false })}
           />
         </Profiler>
       </View>
@@ -69,15 +71,11 @@ const toRow = (p: any) => ({ key: 'm' + seq++, userName: p.userName, message: p.
 
 const driver: ListDriver = {
   apply(payloads) {
-    flushSync(() => {
-      for (const p of payloads) push?.([toRow(p)]);
-    });
-    list?.scrollToEnd({ animated: false });
-    return 0;
+    for (const p of payloads) push?.([toRow(p)]);
   },
-  node: () => document.querySelector('[data-testid="bare-list"]') as HTMLElement | null,
   rowCount: () => rowCount,
 };
+const series = seriesHolder((n, seed) => makePayloads(users, n, seed));
 
 (window as any).__bench = {
   async prepare() {
@@ -85,13 +83,10 @@ const driver: ListDriver = {
     await prefill(driver, makePayloads(users, CAP, 3));
     return { rows: rowCount, users: 0 };
   },
-  series: (count: number, burst: number, seed: number) => runSeries(driver, makePayloads(users, count, seed), burst),
-  async burstCommits() {
-    return commitsForBurst((p) => {
-      push?.([toRow(p)]);
-      requestAnimationFrame(() => list?.scrollToEnd({ animated: false }));
-    }, makePayloads(users, 10, 99));
-  },
+  load: (count: number, seed: number) => series.load(count, seed),
+  steps: (from: number, count: number, burst: number) => runSteps(driver, series.slice, from, count, burst),
+  rows: () => rowCount,
+  burstCommits: () => commitsForBurst((p) => push?.([toRow(p)]), makePayloads(users, 10, 99)),
   counters,
 };
 

@@ -1,5 +1,5 @@
 // Shared by the two list pages: the fixture (users, hub messages) and the
-// frame-driven measuring loop.
+// per-arrival step that the bench times from outside.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 export const USERS = 500;
@@ -75,47 +75,22 @@ export function makePayloads(users: Record<string, any>[], n: number, seed = 11)
   return out;
 }
 
-/** Frame callbacks held until the bench runs them (stands in for requestAnimationFrame). */
-export class ManualFrames {
-  queue: (() => void)[] = [];
-  schedule = (cb: () => void): (() => void) => {
-    this.queue.push(cb);
-    return () => {
-      const i = this.queue.indexOf(cb);
-      if (i >= 0) this.queue.splice(i, 1);
-    };
-  };
-  drain(wrap: (fn: () => void) => void): void {
-    for (let round = 0; round < 5 && this.queue.length; round++) {
-      const q = this.queue.splice(0);
-      wrap(() => {
-        for (const cb of q) cb();
-      });
-    }
-  }
-}
-
 export const nextFrame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export interface ListDriver {
-  /** Applies the messages, renders and scrolls synchronously; returns the time spent before rendering. */
-  apply(payloads: Record<string, any>[]): number;
-  /** The list's DOM node, read to force style and layout. */
-  node(): HTMLElement | null;
+  /** Hands the messages to the list as they arrive (the list renders on its own schedule). */
+  apply(payloads: Record<string, any>[]): void;
   rowCount(): number;
 }
 
-export interface SeriesResult {
-  steps: number[];
-  /** Parts of each step: handling before the render, the render (with scrolling), the forced style+layout. */
-  logic: number[];
-  render: number[];
-  layout: number[];
-  commits: number[];
-  scrolls: number[];
+export interface StepResult {
+  /** Time of the synchronous hand-over (handler and model). */
+  handler: number;
+  commits: number;
+  scrolls: number;
+  /** Frame intervals from the arrival until the list was quiet. */
   frames: number[];
-  rows: number;
 }
 
 export const counters = { commits: 0, scrolls: 0 };
@@ -143,44 +118,53 @@ export const onRender = () => {
   counters.commits += 1;
 };
 
-/** One step per frame: apply `burst` messages, force layout, time it. */
-export async function runSeries(driver: ListDriver, payloads: Record<string, any>[], burst: number): Promise<SeriesResult> {
+/**
+ * One arrival: the messages come in a frame, then frames pass until the list is
+ * quiet (no commit and no scroll for a frame, at least two frames, at most eight).
+ * The arrival and the quiet point are marked for the trace.
+ */
+export async function runStep(driver: ListDriver, payloads: Record<string, any>[]): Promise<StepResult> {
+  let last = await nextFrame();
+  const c0 = counters.commits;
+  const s0 = counters.scrolls;
+  performance.mark('bench-arrival');
+  const t0 = performance.now();
+  if (payloads.length) driver.apply(payloads);
+  const handler = performance.now() - t0;
   const frames: number[] = [];
-  let last = 0;
-  let running = true;
-  const tick = (ts: number) => {
-    if (last) frames.push(ts - last);
+  let quiet = 0;
+  let seen = counters.commits + counters.scrolls;
+  while (frames.length < 8) {
+    const ts = await nextFrame();
+    frames.push(ts - last);
     last = ts;
-    if (running) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  const steps: number[] = [];
-  const logic: number[] = [];
-  const render: number[] = [];
-  const layout: number[] = [];
-  const commits: number[] = [];
-  const scrolls: number[] = [];
-  for (let i = 0; i < payloads.length; i += burst) {
-    await nextFrame();
-    const c0 = counters.commits;
-    const s0 = counters.scrolls;
-    const t0 = performance.now();
-    const before = driver.apply(payloads.slice(i, i + burst));
-    const t1 = performance.now();
-    void driver.node()?.getBoundingClientRect();
-    void document.body.offsetHeight;
-    const t2 = performance.now();
-    steps.push(t2 - t0);
-    logic.push(before);
-    render.push(t1 - t0 - before);
-    layout.push(t2 - t1);
-    commits.push(counters.commits - c0);
-    scrolls.push(counters.scrolls - s0);
+    const now = counters.commits + counters.scrolls;
+    quiet = now === seen ? quiet + 1 : 0;
+    seen = now;
+    if (frames.length >= 2 && quiet >= 1) break;
   }
-  await nextFrame();
-  await nextFrame();
-  running = false;
-  return { steps, logic, render, layout, commits, scrolls, frames, rows: driver.rowCount() };
+  performance.mark('bench-quiet');
+  return { handler, commits: counters.commits - c0, scrolls: counters.scrolls - s0, frames };
+}
+
+/** Arrivals one after the other: `count` messages from `from`, `burst` per arrival. */
+export async function runSteps(driver: ListDriver, slice: (from: number, n: number) => Record<string, any>[], from: number, count: number, burst: number): Promise<StepResult[]> {
+  const out: StepResult[] = [];
+  for (let i = from; i < from + count; i += burst) out.push(await runStep(driver, slice(i, burst)));
+  performance.clearMarks();
+  return out;
+}
+
+/** The messages of a series, held in the page so each step sends only its index. */
+export function seriesHolder(make: (count: number, seed: number) => Record<string, any>[]) {
+  let held: Record<string, any>[] = [];
+  return {
+    load(count: number, seed: number) {
+      held = make(count, seed);
+      return held.length;
+    },
+    slice: (from: number, n: number) => held.slice(from, from + n),
+  };
 }
 
 /** Fills the list to its cap, then settles. */
@@ -188,8 +172,9 @@ export async function prefill(driver: ListDriver, payloads: Record<string, any>[
   for (let i = 0; i < payloads.length; i += 50) {
     driver.apply(payloads.slice(i, i + 50));
     await nextFrame();
+    await nextFrame();
   }
-  await sleep(300);
+  await sleep(500);
 }
 
 /** Renders of the list for a burst arriving within one task, with the real frame clock. */

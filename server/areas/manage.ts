@@ -2,7 +2,7 @@
 // Every route checks the room session and the permission its rank (or account) grants.
 import type { RouteContext, StandIn } from '../standin';
 import { addStaffLog, logDateTime, type BanRecord, type Rank, type Session, type TrackRecord, type World } from '../world';
-import { permissionsOf, POLICY_TYPE_OF_RANK } from './login';
+import { loginState, permissionsOf, POLICY_TYPE_OF_RANK } from './login';
 import { RANK_COLORS } from './users';
 import { staffControl } from './staff';
 
@@ -244,8 +244,24 @@ function logAction(world: World, session: Session, activityType: string, benefic
   });
 }
 
+/** Facts the room details page shows: owner, capacity, end date and the rank colours. */
+function seedRoomFacts(world: World): void {
+  for (const room of world.rooms) {
+    const owner = world.accounts.find((a) => a.roomId === room.id && a.rank === 'owner');
+    const facts: Record<string, unknown> = {
+      ownerName: owner?.userName ?? '',
+      capacity: 100,
+      days: '2027-12-31',
+      colors: { member: RANK_COLORS.member, admin: RANK_COLORS.admin, super: RANK_COLORS.super, master: RANK_COLORS.master },
+    };
+    for (const [k, v] of Object.entries(facts)) if (room.extra[k] === undefined) room.extra[k] = v;
+  }
+}
+
 export function register(s: StandIn): void {
   seedBans(s.world);
+  loginState(s.world);
+  seedRoomFacts(s.world);
 
   s.hub.onConnectionClosed((connId) => {
     const ids = new Set([...s.world.sessions.values()].filter((x) => x.connectionId === connId).map((x) => x.id));

@@ -51,7 +51,7 @@ export function EditProfile(props: Props) {
     <View style={styles.page} testID="edit-profile">
       <View style={[f.header, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
         <Pressable onPress={() => model.cancel()} style={f.headerIconView} testID="edit-profile-back" accessibilityRole="button">
-          <Image source={{ uri: backIcon }} style={[f.headerIcon, rtl ? styles.flip : null]} />
+          <Image source={{ uri: backIcon }} style={f.headerIcon} />
         </Pressable>
         <View style={f.logoView}>
           <Image source={{ uri: logo }} style={f.logo} />
@@ -124,7 +124,7 @@ export function EditProfile(props: Props) {
           const multi = name === 'about';
           return (
             <View key={name} style={styles.field}>
-              <Text style={styles.label}>{label}</Text>
+              <Text style={[styles.label, { textAlign: rtl ? 'right' : 'left' }]}>{label}</Text>
               <TextInput
                 ref={(el: unknown) => {
                   inputs.current[i] = el as { focus(): void } | null;
@@ -144,7 +144,7 @@ export function EditProfile(props: Props) {
             </View>
           );
         })}
-        <Text style={styles.expiry} testID="edit-profile-days">
+        <Text style={[styles.expiry, { textAlign: rtl ? 'right' : 'left' }]} testID="edit-profile-days">
           {Translate('endDate') + ': ' + String(st.days ?? '')}
         </Text>
       </ScrollView>
@@ -175,7 +175,6 @@ export function EditProfile(props: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  flip: { transform: [{ scaleX: -1 }] },
   body: { flex: 1 },
   bodyContent: { paddingBottom: 24 },
   bannerBox: {

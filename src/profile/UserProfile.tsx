@@ -29,6 +29,9 @@ import {
 
 type Props = { componentId: string } & Record<string, any>;
 
+// Arrow glyphs keep their shape in right-to-left text.
+const LTR = { direction: 'ltr', writingDirection: 'ltr' } as object;
+
 /** Read-only profile of one room user. */
 export function UserProfile(props: Props) {
   const [tab, setTab] = useState<ProfileTab>('profile');
@@ -129,10 +132,10 @@ export function UserProfile(props: Props) {
           </Text>
         ) : null}
         <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, 1))} style={[styles.stepButton, { left: 10 }]} testID="user-profile-card-next" accessibilityRole="button">
-          <Text style={styles.stepText}>{'>'}</Text>
+          <Text style={[styles.stepText, LTR]}>{'\u200e>\u200e'}</Text>
         </Pressable>
         <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, -1))} style={[styles.stepButton, { right: 10 }]} testID="user-profile-card-prev" accessibilityRole="button">
-          <Text style={styles.stepText}>{'<'}</Text>
+          <Text style={[styles.stepText, LTR]}>{'\u200e<\u200e'}</Text>
         </Pressable>
         <View style={styles.iconStrip}>
           {cards.map((c, i) => (
@@ -171,7 +174,7 @@ export function UserProfile(props: Props) {
           {name}
         </Text>
         <Pressable onPress={goBack} style={styles.back} testID="user-profile-back" accessibilityRole="button">
-          <Text style={styles.backText}>‹</Text>
+          <Text style={[styles.backText, LTR]}>{'\u200e‹\u200e'}</Text>
         </Pressable>
       </View>
       <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: 24 }}>

@@ -214,7 +214,7 @@ export class EditProfileModel implements ProfileEditorHost {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Ends the screen's work: late replies no longer change the state. */
+  /** The screen is gone: a save under way still ends and reports, but pops nothing. */
   dispose(): void {
     this.closed = true;
     this.listeners.clear();
@@ -274,11 +274,9 @@ export class EditProfileModel implements ProfileEditorHost {
     this.setState({ bannerUploading: true, isLoading: true, remoteBannerUrl: address, bannerPickerOpen: false });
     try {
       const saved = await saveProfileBanner(this, address);
-      if (this.closed) return;
       this.setState({ bannerUploading: false, isLoading: false, remoteBannerUrl: saved || address });
       showShortToast(BANNER_SAVED_TEXT);
     } catch (error) {
-      if (this.closed) return;
       this.setState({ bannerUploading: false, isLoading: false });
       const text = error instanceof Error ? error.message : error ? String(error) : '';
       showLongToast(BANNER_FAILED_TEXT + (text || ''));
@@ -368,18 +366,15 @@ export class EditProfileModel implements ProfileEditorHost {
       try {
         uploaded = await uploadAvatarMultipart(this);
       } catch (error) {
-        if (this.closed) return false;
         this.setState({ isLoading: false });
         showShortToast(error instanceof Error ? error.message : String(error));
         return false;
       }
     }
-    if (this.closed) return false;
 
     const reply = await new Promise<{ ok: boolean; data?: unknown }>((resolve) =>
       postFormData('api/login/EditUserData', form, (data) => resolve({ ok: true, data }), () => resolve({ ok: false })),
     );
-    if (this.closed) return false;
     if (!reply.ok) {
       this.setState({ isLoading: false });
       return false;
@@ -404,7 +399,6 @@ export class EditProfileModel implements ProfileEditorHost {
     if (avatar) for (const field of AVATAR_TARGETS) record[field] = avatar;
 
     const refreshed = await this.refreshSavedAvatarFromRoom(record, avatar, !!uploaded || !!replyAvatar);
-    if (this.closed) return false;
     const finalRecord = refreshed.record;
     const finalAvatar = refreshed.avatar;
     if (finalAvatar) for (const field of AVATAR_TARGETS) finalRecord[field] = finalAvatar;
@@ -420,7 +414,6 @@ export class EditProfileModel implements ProfileEditorHost {
     Object.assign(this.current, finalRecord);
     if (uploaded && finalAvatar) {
       await saveProfileAvatarAsset(this, finalAvatar, finalRecord).catch(() => undefined);
-      if (this.closed) return false;
     }
 
     this.setState({
@@ -435,7 +428,8 @@ export class EditProfileModel implements ProfileEditorHost {
       console.log('Profile update callback failed', error);
     }
     showShortToast(Translate('accountedited'));
-    this.nav.goBack();
+    // A screen already closed by the back key is not popped again.
+    if (!this.closed) this.nav.goBack();
     return true;
   }
 
@@ -446,10 +440,6 @@ export class EditProfileModel implements ProfileEditorHost {
     if (!own.id || !own.token) return Promise.resolve(unchanged);
     return new Promise((resolve) => {
       setTimeout(() => {
-        if (this.closed) {
-          resolve(unchanged);
-          return;
-        }
         postDataSilent(
           'api/chat/usersList',
           { id: own.id, token: own.token },

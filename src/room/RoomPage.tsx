@@ -150,7 +150,7 @@ export function RoomPage(props: RoomPageProps) {
             <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">
               <Messages ref={refs.messages} users={st.users} currentUser={own} roomBackground={roomBackground} />
             </SwipeArea>
-            <Private ref={refs.private} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} />
+            <Private ref={refs.private} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
           </CodePager>
           <View
             testID="users-drawer"

@@ -255,6 +255,18 @@ describe('saving', () => {
     expect(nav.goBack).not.toHaveBeenCalled();
   });
 
+  it('finishes a save whose screen was closed meanwhile without popping again', async () => {
+    rest.on('POST', 'api/login/EditUserData', () => ok({}));
+    rest.on('POST', 'api/chat/usersList', () => ok({ list: [] }));
+    const { model, nav, onUpdated } = editor(royal());
+    model.setField('about', 'نص');
+    const saving = model.saveData();
+    model.dispose();
+    await expect(saving).resolves.toBe(true);
+    expect(onUpdated.mock.calls[0][0]).toMatchObject({ about: 'نص' });
+    expect(nav.goBack).not.toHaveBeenCalled();
+  });
+
   it('goes on with the local record when the re-read fails, and still closes when the callback throws', async () => {
     rest.on('POST', 'api/login/EditUserData', () => ok(null));
     rest.on('POST', 'api/chat/usersList', () => fail('InvalidSession', 'x'));

@@ -99,6 +99,20 @@ describe('command requests', () => {
   });
 });
 
+describe('private chat and mention', () => {
+  it('hands the user to the private page and "[name]" to the composer', () => {
+    const chats: any[] = [];
+    const copies: string[] = [];
+    const current = normalizeRoomPermissions({ id: 'me', policyType: 'Member' });
+    const m = new UsersListModel({ id: 'me', token: 't', current, onPrivate: (u) => chats.push(u), onCopyuser: (t) => copies.push(t) });
+    const items = m.commands._renderMainOptions(target);
+    items.find((o) => o.testID === 'user-menu-startChat')!.onSelect!();
+    items.find((o) => o.testID === 'user-menu-mention')!.onSelect!();
+    expect(chats).toEqual([target]);
+    expect(copies).toEqual(['[Sara]']);
+  });
+});
+
 describe('session gate', () => {
   it('waits for a pending session refresh and sends with the refreshed id and token', async () => {
     const { m, c } = list();
@@ -114,6 +128,16 @@ describe('session gate', () => {
       ['api/Manage/Fire', 'me2', 'tok2'],
       ['api/Chat/ClearText', 'me2', 'tok2'],
     ]);
+  });
+
+  it('drops a waiting command when the list is gone', async () => {
+    const { m, c } = list();
+    setSessionRefreshPendingGlobal(true);
+    const sent = c._kick(target);
+    m.unmount();
+    notifySessionRefreshGlobal({});
+    await sent;
+    expect(posts).toHaveLength(0);
   });
 
   it('drops the command with a toast when the refresh takes more than 12000 ms', async () => {

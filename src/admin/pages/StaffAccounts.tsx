@@ -1,14 +1,14 @@
 // Dashboard page: the room's staff accounts with their permissions, rank filters,
 // and the remove / edit menu of each account the viewer may manage.
 import React, { forwardRef, useEffect, useImperativeHandle, useReducer, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { isRTL } from '../../platform/direction';
 import { openPopupMenu } from '../../platform/popupMenu';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
 import { dashboardPageStyles as d } from '../dashboard/styles';
-import { PermissionPicture } from './StaffAccountsPictures';
+import { accountPictures, PermissionPicture } from './StaffAccountsPictures';
 import {
   hasPermission,
   ManageAccountsModel,
@@ -51,13 +51,15 @@ export const ManageAccounts = forwardRef<ManageAccountsHandle, ManageAccountsPro
     const body = (
       <View style={d.accountRow}>
         <View style={[styles.nameLine, { flexDirection: rowDir }]}>
-          <Text style={styles.glyph}>👤</Text>
+          <Image source={{ uri: accountPictures.membership }} style={styles.mark} />
           <Text style={[styles.name, { color: item.userColor || '#333333' }]} numberOfLines={1}>
             {String(item.userName ?? '')}
           </Text>
-          <Text style={styles.glyph} testID={item.deviceLocked === true ? 'account-locked' : 'account-unlocked'}>
-            {item.deviceLocked === true ? '🔒' : '🔓'}
-          </Text>
+          <Image
+            source={{ uri: item.deviceLocked === true ? accountPictures.lockim : accountPictures.unlockim }}
+            style={styles.mark}
+            testID={item.deviceLocked === true ? 'account-locked' : 'account-unlocked'}
+          />
         </View>
         <View style={[styles.strip, { flexDirection: rowDir }]}>
           {permissionImages.map((p) => (
@@ -128,7 +130,7 @@ export const ManageAccounts = forwardRef<ManageAccountsHandle, ManageAccountsPro
 const styles = StyleSheet.create({
   listArea: { flex: 1, backgroundColor: '#f2f2f2' },
   nameLine: { alignItems: 'center' },
-  glyph: { fontSize: 18, marginHorizontal: 4 },
+  mark: { width: 24, height: 24, marginHorizontal: 4 },
   name: { flex: 1, fontSize: 18, fontWeight: 'bold', marginHorizontal: 6, textAlign: isRTL() ? 'right' : 'left' },
   strip: { marginTop: 6 },
   cell: { flex: 1, height: 25, paddingHorizontal: 1 },

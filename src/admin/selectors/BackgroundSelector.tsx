@@ -4,6 +4,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { backgroundLabel, backgroundSource, roomBackgrounds } from './backgrounds';
 import { pageColor } from './colors';
 
+const PICTURES_ICON =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#fff" stroke-width="2"/><circle cx="9" cy="10" r="1.8" fill="#fff"/><path d="M5 17l5-5 3 3 2-2 4 4z" fill="#fff"/></svg>',
+  );
+
 export interface BackgroundSelectorProps {
   roomColor: unknown;
   current: string;
@@ -25,7 +31,8 @@ export function BackgroundSelector({ roomColor, current, open, onToggle, onSelec
       <Pressable style={styles.wide} onPress={onToggle} testID="background-current">
         <Image source={{ uri: backgroundSource(current) }} style={StyleSheet.absoluteFill} resizeMode="repeat" />
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>🖼 {backgroundLabel(current)}</Text>
+          <Image source={{ uri: PICTURES_ICON }} style={styles.badgeIcon} />
+          <Text style={styles.badgeText}>{backgroundLabel(current)}</Text>
         </View>
       </Pressable>
       {open ? (
@@ -68,7 +75,8 @@ const styles = StyleSheet.create({
   toggle: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16 },
   toggleText: { color: '#ffffff', fontSize: 13, fontWeight: 'bold' },
   wide: { height: 110, borderRadius: 10, overflow: 'hidden', marginTop: 10, justifyContent: 'flex-end', alignItems: 'flex-start' },
-  badge: { margin: 8, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: 'rgba(17,24,39,0.75)' },
+  badgeIcon: { width: 16, height: 16, marginHorizontal: 4 },
+  badge: { flexDirection: 'row', alignItems: 'center', margin: 8, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, backgroundColor: 'rgba(17,24,39,0.75)' },
   badgeText: { color: '#ffffff', fontSize: 13 },
   line: { fontSize: 13, color: '#6b7280', marginVertical: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

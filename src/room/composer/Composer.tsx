@@ -8,6 +8,7 @@ import moreb from '../../assets/chat/moreb.svg';
 import smbutton from '../../assets/chat/smbutton.svg';
 import sendIcon from '../../assets/chat/send.svg';
 import { ComposerModel, getFooterMetrics } from './composerModel';
+import { ComposerLiveCam } from '../camera/composerLiveCam';
 import type { FooterHandle, FooterProps } from './types';
 
 export type { FooterHandle, FooterProps, ComposerPayload, RoomMicState, StopName } from './types';
@@ -18,11 +19,20 @@ const panels: { tools: ComposerPanel | null; smiles: ComposerPanel | null } = { 
 export function registerComposerPanel(which: 'tools' | 'smiles', panel: ComposerPanel | null): void {
   panels[which] = panel;
 }
+export function getComposerPanel(which: 'tools' | 'smiles'): ComposerPanel | null {
+  return panels[which];
+}
 
 export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
   const modelRef = useRef<ComposerModel | null>(null);
   if (!modelRef.current) modelRef.current = new ComposerModel(props);
   const model = modelRef.current;
+  const camRef = useRef<ComposerLiveCam | null>(null);
+  if (!camRef.current) {
+    camRef.current = new ComposerLiveCam(model);
+    model.liveCam.openLiveCam = () => camRef.current?.openLiveCam();
+  }
+  const cam = camRef.current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const inputRef = useRef<any>(null);
   const { width } = useWindowDimensions();
@@ -36,9 +46,10 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
     onCopyuser: (t) => model.onCopyuser(t),
     onback: () => model.onback(),
     setSmiles: (list, base) => model.setSmiles(list, base),
-    watchLiveCamFor: () => undefined,
-    closeLiveCamNow: () => model.stopOwnLiveCam(),
-    closeLiveCamViewerOnly: () => undefined,
+    watchLiveCamFor: (user) => cam.watchLiveCamFor(user),
+    closeLiveCamNow: () => cam.closeLiveCamNow(),
+    closeLiveCamBox: () => cam.closeLiveCamBox(),
+    closeLiveCamViewerOnly: () => cam.closeLiveCamViewerOnly(),
     setSession: (a: any, b?: any) => (a && typeof a === 'object' ? model.setSession(a.id, a.token) : model.setSession(a, b)),
     clearMicOn: () => model.setMicOn(false),
     setMicOn: (on) => model.setMicOn(on),
@@ -69,11 +80,13 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
     const unsub = model.subscribe(redraw);
     model.listenMicChanges();
     model.syncMicState();
+    cam.attach();
     return () => {
       unsub();
       model.setInput(null);
+      cam.dispose();
     };
-  }, [model]);
+  }, [model, cam]);
 
   useEffect(() => {
     model.updateProps(props);

@@ -81,6 +81,8 @@ export interface InputAdapter {
 /** Hooks of the live camera controls (built with the camera). */
 export interface LiveCamHooks {
   stopOwnLiveCam?: () => void;
+  onRoomChange?: () => void;
+  openLiveCam?: () => Promise<void> | void;
 }
 
 export class ComposerModel {
@@ -95,6 +97,8 @@ export class ComposerModel {
   smileBase = '';
   liveCamOn = false;
   liveCamStatus = '';
+  liveCamUrl = '';
+  liveCamWatching = false;
   liveCam: LiveCamHooks = {};
 
   private draft = '';
@@ -112,6 +116,17 @@ export class ComposerModel {
   }
   private changed(): void {
     for (const fn of [...this.listeners]) fn();
+  }
+  /** Redraws the bar (for the panels and the live camera controls). */
+  notifyChanged(): void {
+    this.changed();
+  }
+  /** Closes the tools and smiles panels. */
+  closePanels(): void {
+    if (!this.toolsVisible && !this.smilesVisible) return;
+    this.toolsVisible = false;
+    this.smilesVisible = false;
+    this.changed();
   }
   setInput(input: InputAdapter | null): void {
     this.input = input;
@@ -235,6 +250,10 @@ export class ComposerModel {
   sendLiveCamNotice(message: string): void {
     this.props.sendMessage?.({ message, __publicOnly: true });
   }
+  /** The tools panel's live camera button. */
+  openLiveCam(): Promise<void> | void {
+    return this.liveCam.openLiveCam?.();
+  }
   stopOwnLiveCam(): void {
     if (!this.liveCamOn) return;
     this.liveCam.stopOwnLiveCam?.();
@@ -340,6 +359,9 @@ export class ComposerModel {
     if (text(next.roomId) !== text(prev.roomId)) {
       if (text(next.roomId) !== '') {
         this.liveCamStatus = '';
+        this.liveCamUrl = '';
+        this.liveCamWatching = false;
+        this.liveCam.onRoomChange?.();
       }
       resync = true;
     }

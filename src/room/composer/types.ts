@@ -43,6 +43,7 @@ export interface FooterHandle {
   setSmiles(list: unknown, base: unknown): void;
   watchLiveCamFor(user: AnyRecord): void;
   closeLiveCamNow(): void;
+  closeLiveCamBox?(): void;
   closeLiveCamViewerOnly(): void;
   /** The room screen sets the pair after a silent re-login: setSession({id, token}) or setSession(id, token). */
   setSession(idOrPair: unknown, token?: unknown): void;

@@ -1,109 +1,156 @@
-// Private conversations (page 1 of the room screen): a small view with the
-// room screen's interface; the full conversations view replaces it.
-import React, { useImperativeHandle, useReducer, useRef } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
-import { validSenderId, type RoomUser } from '../session';
-import type { ChatMessage, PrivateApi } from '../viewTypes';
+// Private conversations (page 1 of the room screen): the list of conversations,
+// or the one that is open, drawn by the message list in private mode.
+import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { isRTL } from '../../platform/direction';
+import { Messages } from '../messages/MessageList';
+import type { RoomUser } from '../session';
+import type { PrivateApi } from '../viewTypes';
+import delsavebtn from '../../assets/private/delsavebtn.svg';
+import { PrivateConversations, normalizeId, shortName, type PrivateConversation } from './privateModel';
 
 export interface PrivateProps {
   privateoff?: boolean;
   current?: RoomUser;
   onBackToPublic?: () => void;
+  /** False while the room screen shows its public page. */
+  shown?: boolean;
   ref?: React.Ref<PrivateApi>;
 }
 
-interface Conversation {
-  id: string;
-  displayName: string;
-  messages: ChatMessage[];
+function rowKey(c: PrivateConversation, index: number): string {
+  const norm = normalizeId(c.id);
+  return norm !== '' ? 'user:' + norm : String(index);
 }
 
-export function Private({ onBackToPublic, ref }: PrivateProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const convs = useRef<Conversation[]>([]);
-  const openId = useRef<string | null>(null);
-
-  const find = (id: unknown) => convs.current.find((c) => c.id === validSenderId(id));
-  useImperativeHandle(ref, (): PrivateApi => ({
-    setSettings: () => undefined,
-    getUsers: () => [...convs.current],
-    sendMessage: (m) => {
-      const c = openId.current ? find(openId.current) : undefined;
-      if (!c) return;
-      c.messages = [...c.messages, m].slice(-150);
-      redraw();
-    },
-    newMessage: (m) => {
-      const id = validSenderId(m?.id);
-      if (!id) return;
-      let c = find(id);
-      if (!c) convs.current.push((c = { id, displayName: String(m?.userName ?? ''), messages: [] }));
-      c.messages = [...c.messages, m].slice(-150);
-      redraw();
-    },
-    newPrivate: (u) => {
-      const id = validSenderId(u?.id);
-      if (!id) return;
-      if (!find(id)) convs.current.push({ id, displayName: String(u?.displayName ?? u?.userName ?? ''), messages: [] });
-      openId.current = id;
-      redraw();
-    },
-    removeUser: (peer) => {
-      const id = validSenderId(peer);
-      if (!id || !find(id)) return;
-      convs.current = convs.current.filter((c) => c.id !== id);
-      if (openId.current === id) openId.current = null;
-      redraw();
-    },
-    viewUsers: () => {
-      openId.current = null;
-      redraw();
-    },
-    handleBack: () => {
-      if (!openId.current) return false;
-      openId.current = null;
-      redraw();
-      return true;
-    },
-  }));
-
-  const open = openId.current ? find(openId.current) : undefined;
+function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation; onOpen: () => void; onDelete: () => void }) {
+  const royal = item.userType === 'Royal';
+  const size = royal ? 50 : 30;
+  const rtl = isRTL();
+  const image = typeof item.image === 'string' && item.image.trim() !== '' ? item.image : '';
   return (
-    <View testID="private-page" style={{ flex: 1, backgroundColor: '#ffffff' }}>
+    <Pressable testID="private-row" accessibilityRole="button" onPress={onOpen} style={styles.row}>
+      {image ? (
+        <Image source={{ uri: image }} style={{ width: size, height: size, margin: royal ? 0 : 5, borderRadius: size / 2 }} />
+      ) : (
+        <View style={[styles.noImage, { width: size, height: size, margin: royal ? 0 : 5, borderRadius: size / 2 }]} />
+      )}
+      <Text
+        testID="private-row-name"
+        numberOfLines={1}
+        style={[styles.name, { color: item.userColor || '#222222', textAlign: rtl ? 'right' : 'left', writingDirection: rtl ? 'rtl' : 'ltr' }]}
+      >
+        {shortName(item.displayName)}
+      </Text>
+      <Pressable testID="private-row-delete" accessibilityRole="button" accessibilityLabel="delete" onPress={onDelete} hitSlop={8} style={styles.delete}>
+        <Image source={{ uri: delsavebtn }} style={{ width: 26, height: 26 }} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+export function Private({ privateoff, current, onBackToPublic, shown, ref }: PrivateProps) {
+  const propsRef = useRef({ privateoff, current });
+  propsRef.current = { privateoff, current };
+  const modelRef = useRef<PrivateConversations | null>(null);
+  if (!modelRef.current) {
+    modelRef.current = new PrivateConversations(() => propsRef.current);
+    modelRef.current.listen();
+  }
+  const model = modelRef.current;
+  model.setPageShown(shown !== false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // A new private-mode list for each opening of a conversation.
+  const openings = useRef(0);
+  const lastOpen = useRef<string | null>(null);
+
+  useEffect(() => model.subscribe(redraw), [model]);
+
+  useImperativeHandle(
+    ref,
+    (): PrivateApi => ({
+      setSettings: (s) => model.setSettings(s),
+      getUsers: () => model.getUsers(),
+      sendMessage: (m) => model.sendMessage(m),
+      newMessage: (m) => model.newMessage(m),
+      newPrivate: (u) => model.newPrivate(u),
+      removeUser: (id) => model.removeUser(id),
+      viewUsers: () => model.viewUsers(),
+      handleBack: () => model.handleBack(),
+    }),
+    [model],
+  );
+
+  const open = model.openConversation();
+  const openKey = open ? model.viewedIndex : null;
+  if (openKey !== lastOpen.current) {
+    if (openKey !== null) openings.current += 1;
+    lastOpen.current = openKey;
+  }
+  const listed = model.getUsers().filter((c) => c.displayName !== undefined && c.displayName !== null && String(c.displayName) !== '');
+
+  return (
+    <View testID="private-page" style={styles.page}>
       <Pressable
         testID="private-back-to-public"
-        role="button"
+        accessibilityRole="button"
         onPress={() => {
-          openId.current = null;
-          redraw();
+          model.viewUsers();
           onBackToPublic?.();
         }}
-        style={{ padding: 12, borderBottomWidth: 1, borderBottomColor: '#e3e3e3' }}
+        style={styles.backBar}
       >
-        <Text style={{ fontSize: 16, fontWeight: '700', color: '#333' }}>العام</Text>
+        <Text style={styles.arrow}>→</Text>
+        <View style={styles.backTexts}>
+          <Text style={styles.backTitle}>العام</Text>
+          <Text style={styles.backHint}>العودة إلى الدردشة العامة</Text>
+        </View>
       </Pressable>
-      <ScrollView style={{ flex: 1 }}>
-        {open
-          ? open.messages.map((m, i) => (
-              <Text key={i} style={{ padding: 8, fontSize: 15, color: '#222' }}>
-                {String(m.message ?? '')}
-              </Text>
-            ))
-          : convs.current.map((c) => (
-              <Pressable
-                key={c.id}
-                onPress={() => {
-                  openId.current = c.id;
-                  redraw();
-                }}
-                style={{ padding: 12, borderBottomWidth: 1, borderBottomColor: '#f0f0f0' }}
-              >
-                <Text style={{ fontSize: 15, color: '#222' }}>{c.displayName}</Text>
-              </Pressable>
-            ))}
-      </ScrollView>
+      {open ? (
+        <View style={{ flex: 1 }} testID="private-conversation">
+          <Messages key={'open' + openings.current} privateMode messages={open.messages} settings={model.settings ?? undefined} testID="private-messages" />
+        </View>
+      ) : (
+        <FlatList
+          testID="private-list"
+          data={listed}
+          keyExtractor={rowKey}
+          initialNumToRender={8}
+          maxToRenderPerBatch={6}
+          windowSize={5}
+          removeClippedSubviews
+          renderItem={({ item }) => (
+            <ConversationRow
+              item={item}
+              onOpen={() => model.open(normalizeId(item.id))}
+              onDelete={() => model.deleteConversation('user' + normalizeId(item.id))}
+            />
+          )}
+        />
+      )}
     </View>
   );
 }
 
 export default Private;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  backBar: {
+    flexDirection: 'row',
+    minHeight: 58,
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: '#d0cece',
+    backgroundColor: '#ffffff',
+  },
+  arrow: { fontSize: 26, color: '#333333', marginHorizontal: 8 },
+  backTexts: { flex: 1 },
+  backTitle: { fontSize: 17, fontWeight: 'bold', color: '#222222' },
+  backHint: { fontSize: 13, color: '#666666', marginTop: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: '#f0f0f0' },
+  noImage: { backgroundColor: '#dddddd' },
+  name: { flex: 1, fontWeight: 'bold', fontSize: 16, marginHorizontal: 8 },
+  delete: { padding: 6 },
+});

@@ -176,6 +176,7 @@ export class UserCommands {
   _postWithFreshSession(path: string, body: AnyRecord, ok?: (data: any) => void, fail?: (e: ApiError) => void): Promise<void> {
     return waitForSessionRefreshGlobal(SESSION_WAIT_MS).then(
       () => {
+        if (this.host.isGone) return;
         const auth = this.host._auth();
         postData(path, { ...body, id: auth.id, token: auth.token }, ok, fail);
       },
