@@ -1,14 +1,14 @@
 // Chat list bench: the room's message list (with 500 users present) against a
-// bare FlatList, in one browser. Each arrival is timed as the main-thread task
-// time of its page from the arrival until the list is quiet again.
+// bare FlatList, in one browser. Each arrival's cost is read from a Chromium
+// trace: the page's main-thread work from the arrival until the list is quiet.
 import type { Browser, Page } from 'playwright-core';
 import { fmt, median, p95, ratio, table } from './stats';
+import { TRACE_CATEGORIES, costsPerArrival, type ArrivalCost } from './trace';
 
 const MESSAGES = 1000;
 const BURST = 10;
-const WARMUP = 60;
-const IDLE_STEPS = 30;
-const CHUNKS = 10;
+const WARMUP = 100;
+const CHUNKS = 5;
 
 interface StepResult {
   handler: number;
@@ -17,8 +17,10 @@ interface StepResult {
   frames: number[];
 }
 interface Measured {
-  /** Main-thread time per step (ms), idle cost taken off. */
+  /** Script + style + layout per arrival (ms). */
   busy: number[];
+  paint: number[];
+  costs: ArrivalCost[];
   handler: number[];
   commits: number[];
   scrolls: number[];
@@ -28,26 +30,31 @@ interface OpenSide {
   page: Page;
   errors: string[];
   prepared: { rows: number; users: number };
-  taskMs: () => Promise<number>;
-  idle: number;
   close(): Promise<void>;
 }
 interface Side {
   single: Measured;
   burst: Measured;
   rows: number;
-  idle: number;
   burstCommits: { firstFrame: number; total: number };
   prepared: { rows: number; users: number };
   polls?: any;
 }
 
-const empty = (): Measured => ({ busy: [], handler: [], commits: [], scrolls: [], frames: [] });
+const empty = (): Measured => ({ busy: [], paint: [], costs: [], handler: [], commits: [], scrolls: [], frames: [] });
 
-async function step(side: OpenSide, from: number, n: number): Promise<{ busy: number; r: StepResult }> {
-  const before = await side.taskMs();
-  const r = (await side.page.evaluate(([f, k]) => (window as any).__bench.step(f, k), [from, n])) as StepResult;
-  return { busy: (await side.taskMs()) - before, r };
+/** Runs arrivals on one page under a trace; the costs come from the trace. */
+async function tracedSteps(browser: Browser, side: OpenSide, from: number, count: number, burst: number): Promise<{ steps: StepResult[]; costs: ArrivalCost[] }> {
+  await browser.startTracing(side.page, { categories: TRACE_CATEGORIES });
+  const run = side.page.evaluate(([f, c, b]) => (window as any).__bench.steps(f, c, b), [from, count, burst]) as Promise<StepResult[]>;
+  const steps = await run.finally(() => undefined).catch(async (e) => {
+    await browser.stopTracing().catch(() => undefined);
+    throw e;
+  });
+  const trace = await browser.stopTracing();
+  const costs = costsPerArrival(trace);
+  if (costs.length !== steps.length) throw new Error(`trace shows ${costs.length} arrivals for ${steps.length} steps`);
+  return { steps, costs };
 }
 
 async function openSide(browser: Browser, url: string): Promise<OpenSide> {
@@ -61,20 +68,9 @@ async function openSide(browser: Browser, url: string): Promise<OpenSide> {
       throw new Error('page did not start' + (errors.length ? ': ' + errors[0] : ''));
     });
     const prepared = await page.evaluate(() => (window as any).__bench.prepare());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const taskMs = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-    };
-    const side: OpenSide = { page, errors, prepared, taskMs, idle: 0, close: () => context.close() };
     await page.evaluate((n) => (window as any).__bench.load(n, 5), WARMUP);
-    for (let i = 0; i < WARMUP; i++) await step(side, i, 1);
-    // the cost of a step with no message: the bench's own calls and idle frames
-    const idle: number[] = [];
-    for (let i = 0; i < IDLE_STEPS; i++) idle.push((await step(side, 0, 0)).busy);
-    side.idle = median(idle);
-    return side;
+    await page.evaluate((n) => (window as any).__bench.steps(0, n, 1), WARMUP);
+    return { page, errors, prepared, close: () => context.close() };
   } catch (e) {
     await context.close().catch(() => undefined);
     throw e;
@@ -82,7 +78,7 @@ async function openSide(browser: Browser, url: string): Promise<OpenSide> {
 }
 
 /** Both lists take the same messages in alternating chunks, so machine drift hits both alike. */
-async function measureBoth(app: OpenSide, bare: OpenSide, burst: number, seed: number): Promise<Map<OpenSide, Measured>> {
+async function measureBoth(browser: Browser, app: OpenSide, bare: OpenSide, burst: number, seed: number): Promise<Map<OpenSide, Measured>> {
   const out = new Map<OpenSide, Measured>([
     [app, empty()],
     [bare, empty()],
@@ -91,15 +87,18 @@ async function measureBoth(app: OpenSide, bare: OpenSide, burst: number, seed: n
   for (let c = 0; c < CHUNKS; c++) {
     for (const side of c % 2 ? [bare, app] : [app, bare]) {
       await side.page.evaluate(([n, s]) => (window as any).__bench.load(n, s), [perChunk, seed * 100 + c]);
+      const { steps, costs } = await tracedSteps(browser, side, 0, perChunk, burst);
       const m = out.get(side)!;
-      for (let i = 0; i < perChunk; i += burst) {
-        const { busy, r } = await step(side, i, burst);
-        m.busy.push(Math.max(0, busy - side.idle));
+      steps.forEach((r, i) => {
+        const k = costs[i];
+        m.costs.push(k);
+        m.busy.push(k.script + k.style + k.layout);
+        m.paint.push(k.paint);
         m.handler.push(r.handler);
         m.commits.push(r.commits);
         m.scrolls.push(r.scrolls);
         m.frames.push(...r.frames);
-      }
+      });
     }
   }
   return out;
@@ -110,14 +109,14 @@ async function measure(browser: Browser, origin: string): Promise<{ app: Side; b
   try {
     const appSide = await openSide(browser, origin + '/list-app/list-app.html');
     try {
-      const single = await measureBoth(appSide, bareSide, 1, 21);
-      const burst = await measureBoth(appSide, bareSide, BURST, 22);
+      const single = await measureBoth(browser, appSide, bareSide, 1, 21);
+      const burst = await measureBoth(browser, appSide, bareSide, BURST, 22);
       const side = async (s: OpenSide, withPolls: boolean, which: string): Promise<Side> => {
         const rows = (await s.page.evaluate(() => (window as any).__bench.rows())) as number;
         const burstCommits = await s.page.evaluate(() => (window as any).__bench.burstCommits());
         const polls = withPolls ? await s.page.evaluate(() => (window as any).__bench.polls()) : undefined;
         if (s.errors.length) console.log(`  note: page errors (${which}): ${s.errors.slice(0, 2).join(' | ')}`);
-        return { single: single.get(s)!, burst: burst.get(s)!, rows, idle: s.idle, burstCommits, prepared: s.prepared, polls };
+        return { single: single.get(s)!, burst: burst.get(s)!, rows, burstCommits, prepared: s.prepared, polls };
       };
       return { app: await side(appSide, true, 'app'), bare: await side(bareSide, false, 'bare') };
     } finally {
@@ -130,9 +129,15 @@ async function measure(browser: Browser, origin: string): Promise<{ app: Side; b
 
 function perMessage(m: Measured, per: number) {
   const busy = m.busy.map((v) => v / per);
+  const part = (k: keyof ArrivalCost) => median(m.costs.map((c) => c[k] / per));
   return {
     med: median(busy),
     p95: p95(busy),
+    mean: busy.reduce((a, b) => a + b, 0) / Math.max(1, busy.length),
+    script: part('script'),
+    style: part('style'),
+    layout: part('layout'),
+    paint: part('paint'),
     handler: median(m.handler.map((v) => v / per)),
     frames33: m.frames.filter((f) => f > 33).length,
     frames: m.frames.length,
@@ -154,6 +159,7 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
   }
   console.log(`rows held: app ${app.rows}, bare ${bare.rows}; users in the app's list: ${app.prepared.users}`);
   const rows: (string | number)[][] = [];
+  const parts: (string | number)[][] = [];
   let singleRatio = NaN;
   let burstCommitsPerStep = NaN;
   for (const [label, key, per] of [
@@ -164,17 +170,28 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
     const b = perMessage(bare[key], per);
     if (key === 'single') singleRatio = a.med / b.med;
     else burstCommitsPerStep = a.commits;
-    const line = (who: string, x: typeof a) => [`${label}: ${who}`, fmt(x.med, 2), fmt(x.p95, 2), fmt(x.handler, 2), `${x.frames33}/${x.frames}`, fmt(x.commits, 0), fmt(x.scrolls, 0)];
+    const line = (who: string, x: typeof a) => [
+      `${label}: ${who}`,
+      fmt(x.med, 2),
+      fmt(x.p95, 2),
+      fmt(x.mean, 2),
+      `${x.frames33}/${x.frames}`,
+      fmt(x.commits, 0),
+      fmt(x.scrolls, 0),
+    ];
     rows.push(line('app', a), line('bare', b));
-    rows.push([`${label}: app/bare`, ratio(a.med, b.med), ratio(a.p95, b.p95), '', '', '', '']);
+    rows.push([`${label}: app/bare`, ratio(a.med, b.med), ratio(a.p95, b.p95), ratio(a.mean, b.mean), '', '', '']);
+    const pline = (who: string, x: typeof a) => [`${label}: ${who}`, fmt(x.script, 2), fmt(x.style, 2), fmt(x.layout, 2), fmt(x.paint, 2), fmt(x.handler, 2)];
+    parts.push(pline('app', a), pline('bare', b));
   }
-  console.log(table(['per message (ms)', 'median', 'p95', 'handler', 'frames>33ms', 'commits/arrival', 'scrolls/arrival'], rows));
+  console.log(table(['script+layout per message (ms)', 'median', 'p95', 'mean', 'frames>33ms', 'commits/arrival', 'scrolls/arrival'], rows));
   console.log(
-    'median/p95: main-thread task time (script, style, layout, paint) of the page from the arrival until the list\n' +
-      `is quiet (no commit or scroll for two frames), minus an idle step (app ${fmt(app.idle, 2)} ms, bare ${fmt(bare.idle, 2)} ms);\n` +
-      'a burst counts 1/10 per message. handler: the synchronous hand-over (the room\'s NewMessage handler and the\n' +
-      "list model; the bare list's setState). frames>33ms: frame intervals over 33 ms after the arrivals.",
+    'script+layout: self time of the page\'s script, style and layout trace events from the arrival until the list is\n' +
+      'quiet (no commit or scroll for a frame); a burst counts 1/10 per message. frames>33ms: frame intervals over\n' +
+      '33 ms after the arrivals.',
   );
+  console.log('\nmedian parts per message (ms):');
+  console.log(table(['', 'script', 'style', 'layout', 'paint', 'handler (sync)'], parts));
   console.log(
     `burst of ${BURST} in one task, real frame clock: app ${app.burstCommits.firstFrame} list commit(s) in the first two frames ` +
       `(${app.burstCommits.total} within 350 ms); bare ${bare.burstCommits.firstFrame} (${bare.burstCommits.total}).`,

@@ -73,6 +73,8 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
     await settings.locator(tid('background-toggle')).click();
     await settings.locator(tid('swatch-#047857')).click();
     await settings.locator(tid('background-option-bgs6')).click();
+    await settings.locator(tid('room-header-preview')).scrollIntoViewIfNeeded();
+    await shot(page, 'room-settings-ar-colour');
     await settings.locator(tid('background-option-bgs6')).scrollIntoViewIfNeeded();
     await shot(page, 'room-settings-ar-design');
     await settings.locator(tid('settings-save')).click();
@@ -136,5 +138,35 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
     expect(session?.rank).toBe('admin');
     await member.context.close();
     await owner.context.close();
+  }, 90000);
+
+  it('a room member changes his password from the room menu and logs in with the new one', async () => {
+    const first = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    const page = first.page;
+    await enterRoom(page, 1, 'Super101', 'super-101');
+    await page.locator(tid('header-menu-icon')).first().click({ timeout: 5000 });
+    await page.locator(tid('room-menu-pass')).click();
+    const form = page.locator(tid('change-password'));
+    await form.waitFor({ state: 'visible', timeout: 10000 }).catch(async (e) => {
+      await shot(page, 'debug-pass');
+      throw e;
+    });
+    expect(await form.innerText()).toContain('كلمة المرور القديمة');
+    for (const f of ['passCode', 'newPass', 'confirmNewPass']) expect(await form.locator(tid('password-' + f)).getAttribute('type')).toBe('password');
+    await form.locator(tid('password-passCode')).fill('super-101');
+    await form.locator(tid('password-newPass')).fill('super-new');
+    await form.locator(tid('password-confirmNewPass')).fill('super-neW');
+    await form.locator(tid('password-save')).click();
+    await page.locator(tid('toast')).filter({ hasText: 'كلمتا المرور غير متطابقتان' }).first().waitFor({ timeout: 5000 });
+    await form.locator(tid('password-confirmNewPass')).fill('super-new');
+    await shot(page, 'change-password-ar');
+    await form.locator(tid('password-save')).click();
+    await page.locator(tid('toast')).filter({ hasText: 'تم تعيير كلمة المرور بنجاح' }).first().waitFor({ timeout: 5000 });
+    await form.waitFor({ state: 'detached', timeout: 10000 });
+    await first.context.close();
+
+    const again = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    await enterRoom(again.page, 1, 'Super101', 'super-new');
+    await again.context.close();
   }, 90000);
 });

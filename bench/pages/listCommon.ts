@@ -124,10 +124,10 @@ export const onRender = () => {
  * The arrival and the quiet point are marked for the trace.
  */
 export async function runStep(driver: ListDriver, payloads: Record<string, any>[]): Promise<StepResult> {
+  performance.mark('bench-arrival');
   let last = await nextFrame();
   const c0 = counters.commits;
   const s0 = counters.scrolls;
-  performance.mark('bench-arrival');
   const t0 = performance.now();
   if (payloads.length) driver.apply(payloads);
   const handler = performance.now() - t0;

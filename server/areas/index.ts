@@ -14,6 +14,8 @@ import * as manage from './manage';
 import * as reports from './reports';
 import * as globalNotice from './globalNotice';
 import * as moderation from './moderation';
+import * as uploads from './uploads';
+import * as smiles from './smiles';
 
 // e.g. `import * as lobby from './lobby';` and `lobby,` in the list.
 export interface Area {
@@ -35,4 +37,6 @@ export const AREAS: Area[] = [
   manage,
   manageAccounts,
   moderation,
+  uploads,
+  smiles,
 ];

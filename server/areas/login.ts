@@ -4,6 +4,7 @@ import type { RouteContext, StandIn } from '../standin';
 import { checkPassword, createSession, findRoom, hashPassword, type Account, type Rank, type Room, type Session, type World } from '../world';
 import * as users from './users';
 import * as manage from './manage';
+import { SMILE_BASE, roomSmiles } from './smiles';
 
 export const PERMISSION_NAMES = [
   'Stop',
@@ -285,6 +286,8 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
       users: list,
       list,
       mic: users.roomMicState(world, room.id),
+      Smiles: roomSmiles(),
+      SmileBase: SMILE_BASE,
     },
   };
 }

@@ -5,12 +5,46 @@ import { timingSafeEqual } from 'node:crypto';
 import { Server, type Socket } from 'socket.io';
 import type { StandIn } from '../standin';
 import { getMicHolder } from './mic';
+import { findRoom } from '../world';
+import { stopNames, userRecord } from './users';
 
 export const NO_ACTIVE_MIC = 'no active mic';
 export const NO_ACTIVE_CAM = 'no active cam';
 export const CAM_BUSY = 'cam busy';
 export const BAD_SECRET = 'forbidden';
 export const NOT_MIC_HOLDER = 'not the mic holder';
+export const NOT_IN_ROOM = 'not in this room';
+export const CAMERA_STOPPED = 'أنت موقوف عن استخدام الكاميرا';
+export const CAMERA_NOT_ALLOWED = 'غير مسموح لرتبتك باستخدام البث المباشر حسب إعدادات الغرفة';
+
+const STAFF_RANKS = new Set(['admin', 'super', 'master', 'mastergirl', 'owner', 'root', 'royal', 'protected']);
+const ALWAYS_RANKS = new Set(['root', 'owner', 'royal']);
+const VISITOR_RANKS = new Set(['', 'visitor', 'guest', 'زائر']);
+
+/** The room's camera audience as the settings page names it ("All" when unset). */
+function cameraAudience(room: Record<string, unknown>): string {
+  const extra = (room.extra ?? {}) as Record<string, unknown>;
+  const v = extra.cameraAvailble ?? room.cameraAvailble;
+  if (v === true || v === undefined || v === null || v === '') return 'all';
+  if (v === false) return 'none';
+  return String(v).trim().toLowerCase();
+}
+
+/** Why the room session `userId` may not show a camera in the room, or null. */
+export function cameraRefusal(s: StandIn, roomId: string, userId: string): string | null {
+  const session = s.world.sessions.get(userId);
+  const room = findRoom(s.world, roomId);
+  if (!session || !room || String(session.roomId) !== String(room.id)) return NOT_IN_ROOM;
+  if (stopNames((session.user as Record<string, unknown>).stoped).includes('Camera')) return CAMERA_STOPPED;
+  const rec = userRecord(session);
+  const rank = String(rec.policyType || rec.userType || '').trim().toLowerCase();
+  if (rec.isRoot === true || ALWAYS_RANKS.has(rank)) return null;
+  const rule = cameraAudience(room as unknown as Record<string, unknown>);
+  if (rule === 'noone' || rule === 'none') return CAMERA_NOT_ALLOWED;
+  if (rule === 'membersandadmins' && VISITOR_RANKS.has(rank)) return CAMERA_NOT_ALLOWED;
+  if (rule === 'admins' && !STAFF_RANKS.has(rank)) return CAMERA_NOT_ALLOWED;
+  return null;
+}
 
 interface MediaRoom {
   publisher: string | null;
@@ -28,6 +62,8 @@ interface MediaState {
   joined: Map<string, Set<string>>;
   /** Replaces the chat server's holder lookup (tests). */
   holderLookup: ((roomId: string) => unknown) | null;
+  /** Replaces the camera audience check (tests). */
+  cameraCheck: ((roomId: string, userId: string) => string | null) | null;
 }
 
 type Ack = (reply: Record<string, unknown>) => void;
@@ -69,7 +105,7 @@ export function register(s: StandIn): void {
     destroyUpgrade: false,
     serveClient: false,
   });
-  const state: MediaState = { io, rooms: new Map(), joined: new Map(), holderLookup: null };
+  const state: MediaState = { io, rooms: new Map(), joined: new Map(), holderLookup: null, cameraCheck: null };
   states.set(s, state);
 
   s.onClose(async () => {
@@ -136,6 +172,9 @@ export function register(s: StandIn): void {
     });
 
     request('start-cam', true, (roomId, userId, ack) => {
+      // the room's camera audience and the user's stops, as the chat server knows them
+      const refusal = state.cameraCheck ? state.cameraCheck(roomId, userId) : cameraRefusal(s, roomId, userId);
+      if (refusal) return ack({ ok: false, error: refusal });
       const room = roomOf(state, roomId);
       if (room.camPublisher && room.camPublisher !== socket.id && io.sockets.sockets.has(room.camPublisher) && room.camUserId !== userId) {
         return ack({ ok: false, error: CAM_BUSY });
@@ -229,10 +268,15 @@ export function mediaControl(s: StandIn) {
     io: state.io,
     room(roomId: unknown) {
       const r = state.rooms.get(text(roomId));
-      return r ? { publisher: r.publisher, publisherUserId: r.publisherUserId, listeners: [...r.listeners], camPublisher: r.camPublisher } : null;
+      return r
+        ? { publisher: r.publisher, publisherUserId: r.publisherUserId, listeners: [...r.listeners], camPublisher: r.camPublisher, camUserId: r.camUserId, viewers: [...r.viewers] }
+        : null;
     },
     setHolderLookup(fn: ((roomId: string) => unknown) | null) {
       state.holderLookup = fn;
+    },
+    setCameraCheck(fn: ((roomId: string, userId: string) => string | null) | null) {
+      state.cameraCheck = fn;
     },
     /** Cuts the socket's transport, as a network drop does (the client reconnects by itself). */
     dropSocket(socketId: string) {

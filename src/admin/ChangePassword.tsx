@@ -15,7 +15,7 @@ export function ChangePassword(props: { componentId?: string; current?: Record<s
   useEffect(() => model.subscribe(redraw), [model]);
   const goBack = () => pop();
 
-  const block = (field: keyof PasswordFields, key: string, last = false) => (
+  const block = (field: keyof PasswordFields, key: string) => (
     <View style={styles.block}>
       <Text style={styles.label}>{Translate(key)}</Text>
       <TextInput
@@ -25,7 +25,7 @@ export function ChangePassword(props: { componentId?: string; current?: Record<s
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        returnKeyType={last ? 'done' : 'next'}
+        returnKeyType="next"
         onChangeText={(t) => model.set(field, t)}
         testID={'password-' + field}
       />
@@ -45,7 +45,7 @@ export function ChangePassword(props: { componentId?: string; current?: Record<s
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: 14 }} keyboardShouldPersistTaps="handled">
         {block('passCode', model.form.codePlaceHolder)}
         {block('newPass', 'newPass')}
-        {block('confirmNewPass', 'confirmNewPass', true)}
+        {block('confirmNewPass', 'confirmNewPass')}
       </ScrollView>
       <View style={f.footer}>
         <Pressable style={f.footerTextView} onPress={() => model.saveData(goBack)} testID="password-save">

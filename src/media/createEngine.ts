@@ -173,6 +173,8 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
   const pendingVideoCandidates = new Map<string, any[]>();
   const videoIceTimers = new Map<string, ReturnType<typeof setTimeout>>();
   let liveCamUserId = '';
+  /** Raised when camera work ends; a pending watch retry of an older value is dropped. */
+  let videoGeneration = 0;
   let onStream: StreamCallback | null = null;
   let onState: StateCallback | null = null;
   let musicBroadcasting = false;
@@ -577,6 +579,7 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
     }
   }
   function closeAllVideo() {
+    videoGeneration++;
     closeVideoProducerOnly();
     closeVideoConsumerOnly();
     videoMode = null;
@@ -1247,7 +1250,10 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
       tellState('waiting', { publisherSocketId: videoPublisherSocketId ?? '' });
     } catch (e) {
       if (errorOf(e).message.includes('no active cam') && retry < WATCH_RETRIES) {
+        const g = videoGeneration;
         setTimeout(() => {
+          // the user closed the camera or started the own one meanwhile
+          if (g !== videoGeneration || videoMode !== 'viewer') return;
           startCameraWatch(retry + 1).catch((err) => logError('watchRetry', err));
         }, WATCH_RETRY_MS);
         return;
@@ -1478,6 +1484,7 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
 
   function stopWatchingLiveCam(): boolean {
     if (videoMode === 'publisher') return false;
+    videoGeneration++;
     closeVideoConsumerOnly();
     videoMode = null;
     videoBusy = false;
@@ -1554,6 +1561,13 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
       micRecoveryPending: micRecoveryTimer !== null,
       speakerPending: speakerTimer !== null,
       videoMode,
+      videoBusy,
+      localVideoStream,
+      remoteVideoStream,
+      videoPublisherSocketId,
+      videoPeers,
+      pendingVideoCandidates,
+      liveCamUserId,
       musicChannels,
       musicBroadcasting,
       readyQueueLength: readyQueue.length,

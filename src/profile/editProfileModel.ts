@@ -7,6 +7,7 @@ import { showLongToast, showShortToast } from '../platform/toast';
 import { dismissKeyboard } from '../platform/keyboard';
 import { launchImageLibrary, photoPickerAvailable, type PickerOptions, type PickerResult } from '../platform/photoPicker';
 import { getProfileBannerUri, type ProfileBanner } from './banners';
+import { encodeUriOnce } from '../room/avatars/imageAddress';
 import {
   bannerIdOf,
   freshAvatarUrl,
@@ -106,12 +107,9 @@ export function getCurrentDate(now: Date = new Date()): string {
   return String(now.getFullYear()).padStart(4, '0') + two(now.getMonth() + 1) + two(now.getDate());
 }
 
+// Encoded once: an address that already carries %-escapes keeps them.
 function encodeAddress(text: string): string {
-  try {
-    return encodeURI(text);
-  } catch {
-    return text;
-  }
+  return encodeUriOnce(text);
 }
 
 /** One avatar field as a showable address, or "". Relative paths are completed against the chat API root. */

@@ -19,6 +19,9 @@ import { RoomScreen, roomExtensions, type RoomPageProps } from './roomScreen';
 import { registerRoomFeatures } from './roomFeatures';
 import { getRoomBackground } from './roomUpdates';
 import { GlobalNoticeDialog } from './GlobalNoticeDialog';
+import { FloatingLiveCam } from './camera/FloatingLiveCam';
+import { setupRoomLiveCam } from './camera/setup';
+import { registerComposerExtras } from './photos/setup';
 import type { RoomUser } from './session';
 
 const PAGE_SWIPE: SwipeConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 80 };
@@ -35,6 +38,8 @@ export interface RoomPageActions {
 }
 export const roomPageActions: RoomPageActions = {};
 registerRoomFeatures(roomExtensions, roomPageActions);
+setupRoomLiveCam(RoomScreen, roomPageActions);
+registerComposerExtras();
 
 function SwipeArea({ config, onSwipe, style, children, testID }: { config: SwipeConfig; onSwipe: (d: SwipeDirection) => void; style?: any; children?: React.ReactNode; testID?: string }) {
   const cb = useRef(onSwipe);
@@ -145,6 +150,7 @@ export function RoomPage(props: RoomPageProps) {
           menuPress={calls.menuPress}
           onIconClick={calls.onIconClick}
         />
+        <FloatingLiveCam screen={screen} />
         <View style={{ flex: 1, overflow: 'hidden' }}>
           <CodePager ref={refs.pager} onPageSelected={calls.onPageSelected}>
             <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">

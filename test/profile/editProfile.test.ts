@@ -60,6 +60,7 @@ describe('avatar addresses', () => {
     ['HTTP://h/ص.png', 'HTTP://h/%D8%B5.png'],
     ['https://h/a.png?x=1&y=2#z', 'https://h/a.png?x=1&y=2#z'],
     ['https://h/100%.png', 'https://h/100%25.png'],
+    ['https://h/a%20b%D8%B5.png', 'https://h/a%20b%D8%B5.png'],
     ['data:image/png;base64,AAA=', 'data:image/png;base64,AAA='],
     ['content://media/1', 'content://media/1'],
     ['~/wwwroot/uploads\\u.png', baseUrl + 'uploads/u.png'],

@@ -5,6 +5,8 @@ import { postData, postDataSilent } from '../../core/rest';
 import { listenSignalR } from '../../core/hub';
 import { showShortToast } from '../../platform/toast';
 import type { AnyRecord, ComposerPayload, FooterProps, RoomMicState, StopName } from './types';
+import { normalizeServerSmiles } from '../smiles/serverSmiles';
+import { selectSmileItem } from '../smiles/selectSmile';
 
 export const STOP_NAMES: StopName[] = ['Puplic', 'Private', 'Mic', 'Camera'];
 
@@ -206,6 +208,11 @@ export class ComposerModel {
     this.toolsVisible = false;
     this.changed();
   }
+  closeTools(): void {
+    if (!this.toolsVisible) return;
+    this.toolsVisible = false;
+    this.changed();
+  }
   closeSmiles(): void {
     if (!this.smilesVisible) return;
     this.smilesVisible = false;
@@ -219,9 +226,15 @@ export class ComposerModel {
 
   // ---- smiles, photos, live camera: entry points for the panels built later ----
   setSmiles(list: unknown, base: unknown): void {
-    this.serverSmiles = Array.isArray(list) ? list : [];
+    const { groups, flat } = normalizeServerSmiles(list, base);
+    this.serverSmiles = flat;
+    this.serverSmileGroups = groups;
     this.smileBase = text(base);
     this.changed();
+  }
+  /** A smile picked in the panel (remote picture or emoji). */
+  selectSmile(item: AnyRecord): void {
+    selectSmileItem(this, item);
   }
   /** A smile picked in the panel: an address is sent with type "smile", a character as text. */
   pickSmile(value: string, byAddress: boolean): void {
