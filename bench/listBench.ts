@@ -3,7 +3,7 @@
 // trace: the page's main-thread work from the arrival until the list is quiet.
 import type { Browser, Page } from 'playwright-core';
 import { fmt, median, p95, ratio, table } from './stats';
-import { TRACE_CATEGORIES, costsPerArrival, type ArrivalCost } from './trace';
+import { TRACE_CATEGORIES, costsPerArrival, readTrace, type ArrivalCost } from './trace';
 
 const MESSAGES = 1000;
 const BURST = 10;
@@ -43,18 +43,29 @@ interface Side {
 
 const empty = (): Measured => ({ busy: [], paint: [], costs: [], handler: [], commits: [], scrolls: [], frames: [] });
 
-/** Runs arrivals on one page under a trace; the costs come from the trace. */
-async function tracedSteps(browser: Browser, side: OpenSide, from: number, count: number, burst: number): Promise<{ steps: StepResult[]; costs: ArrivalCost[] }> {
-  await browser.startTracing(side.page, { categories: TRACE_CATEGORIES });
-  const run = side.page.evaluate(([f, c, b]) => (window as any).__bench.steps(f, c, b), [from, count, burst]) as Promise<StepResult[]>;
-  const steps = await run.finally(() => undefined).catch(async (e) => {
+/** Runs the same arrivals on both pages at once under one trace; the costs come from the trace. */
+async function tracedSteps(
+  browser: Browser,
+  sides: { side: OpenSide; tag: string }[],
+  count: number,
+  burst: number,
+): Promise<{ steps: StepResult[]; costs: ArrivalCost[] }[]> {
+  await browser.startTracing(sides[0].side.page, { categories: TRACE_CATEGORIES });
+  let results: StepResult[][];
+  try {
+    results = await Promise.all(
+      sides.map(({ side, tag }) => side.page.evaluate(([c, b, t]) => (window as any).__bench.steps(0, c, b, t), [count, burst, tag] as const) as Promise<StepResult[]>),
+    );
+  } catch (e) {
     await browser.stopTracing().catch(() => undefined);
     throw e;
+  }
+  const events = readTrace(await browser.stopTracing());
+  return sides.map(({ tag }, i) => {
+    const costs = costsPerArrival(events, tag);
+    if (costs.length !== results[i].length) throw new Error(`trace shows ${costs.length} arrivals for ${results[i].length} steps (${tag})`);
+    return { steps: results[i], costs };
   });
-  const trace = await browser.stopTracing();
-  const costs = costsPerArrival(trace);
-  if (costs.length !== steps.length) throw new Error(`trace shows ${costs.length} arrivals for ${steps.length} steps`);
-  return { steps, costs };
 }
 
 async function openSide(browser: Browser, url: string): Promise<OpenSide> {
@@ -84,10 +95,12 @@ async function measureBoth(browser: Browser, app: OpenSide, bare: OpenSide, burs
     [bare, empty()],
   ]);
   const perChunk = MESSAGES / CHUNKS;
+  // both pages take the same arrivals at the same time, so machine drift hits both alike
   for (let c = 0; c < CHUNKS; c++) {
-    for (const side of c % 2 ? [bare, app] : [app, bare]) {
-      await side.page.evaluate(([n, s]) => (window as any).__bench.load(n, s), [perChunk, seed * 100 + c]);
-      const { steps, costs } = await tracedSteps(browser, side, 0, perChunk, burst);
+    for (const side of [app, bare]) await side.page.evaluate(([n, s]) => (window as any).__bench.load(n, s), [perChunk, seed * 100 + c]);
+    const traced = await tracedSteps(browser, [{ side: app, tag: 'app' }, { side: bare, tag: 'bare' }], perChunk, burst);
+    [app, bare].forEach((side, j) => {
+      const { steps, costs } = traced[j];
       const m = out.get(side)!;
       steps.forEach((r, i) => {
         const k = costs[i];
@@ -99,7 +112,7 @@ async function measureBoth(browser: Browser, app: OpenSide, bare: OpenSide, burs
         m.scrolls.push(r.scrolls);
         m.frames.push(...r.frames);
       });
-    }
+    });
   }
   return out;
 }

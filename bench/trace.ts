@@ -1,6 +1,6 @@
 // Main-thread cost per arrival from a Chromium trace: the self time of every
-// timeline event between a "bench-arrival" mark and the next "bench-quiet"
-// mark, sorted into script, style, layout, paint and other.
+// timeline event between a "<tag>-arrival" mark and the next "<tag>-quiet"
+// mark on that page's main thread, sorted into script, style, layout, paint and other.
 export interface ArrivalCost {
   script: number;
   style: number;
@@ -11,7 +11,7 @@ export interface ArrivalCost {
 
 export const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'toplevel'];
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   cat?: string;
   ph: string;
@@ -34,17 +34,22 @@ function kindOf(name: string): keyof ArrivalCost {
   return 'other';
 }
 
-export function costsPerArrival(trace: Buffer | string): ArrivalCost[] {
+export function readTrace(trace: Buffer | string): TraceEvent[] {
   const parsed = JSON.parse(String(trace)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
-  const marks = events.filter((e) => (e.name === 'bench-arrival' || e.name === 'bench-quiet') && String(e.cat ?? '').includes('user_timing'));
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
+}
+
+export function costsPerArrival(events: TraceEvent[], tag: string): ArrivalCost[] {
+  const arrival = tag + '-arrival';
+  const quiet = tag + '-quiet';
+  const marks = events.filter((e) => (e.name === arrival || e.name === quiet) && String(e.cat ?? '').includes('user_timing'));
   if (!marks.length) return [];
   const { pid, tid } = marks[0];
   marks.sort((a, b) => a.ts - b.ts);
   const windows: { start: number; end: number }[] = [];
   let open: number | null = null;
   for (const m of marks) {
-    if (m.name === 'bench-arrival') open = m.ts;
+    if (m.name === arrival) open = m.ts;
     else if (open !== null) {
       windows.push({ start: open, end: m.ts });
       open = null;

@@ -142,6 +142,8 @@ describe.skipIf(!canRun)('live camera in the browser', () => {
 
     // the publisher starts the camera from the composer's tools
     await pub.page.locator(tid('composer-tools')).click();
+    await pub.page.locator(tid('tool-livecam')).waitFor();
+    await shot(pub.page, 'camera-tools-ar');
     await pub.page.locator(tid('tool-livecam')).click();
     await pub.page.locator(tid('livecam-view')).waitFor({ timeout: 15000 });
     await expect.poll(() => pub.page.locator(tid('livecam-title')).textContent()).toBe('أنت تبث الآن');
@@ -150,8 +152,11 @@ describe.skipIf(!canRun)('live camera in the browser', () => {
       return v && v.w > 0 ? v : null;
     });
     expect(own.mirror).toBe('true');
-    expect(await pub.page.locator(tid('livecam-flip')).count()).toBe(1);
     await shot(pub.page, 'camera-publisher-ar');
+    // the browser's camera cannot flip: the user is told so and the mirroring stays
+    await pub.page.locator(tid('livecam-flip')).click();
+    await pub.page.locator(tid('toast')).filter({ hasText: 'تعذر قلب الكاميرا على هذا الجهاز' }).waitFor({ timeout: 5000 });
+    expect((await videoSize(pub.page))?.mirror).toBe('true');
 
     // the other user sees the notice and the mark on the publisher's row
     await viewer.page.getByText('📹 صاحب الكاميرا بدأ البث المباشر').waitFor({ timeout: 15000 });
@@ -182,7 +187,19 @@ describe.skipIf(!canRun)('live camera in the browser', () => {
     await shot(viewer.page, 'camera-viewer-ar');
 
     // a second user may not start a camera while one is live
-    expect(signals.some((x) => x.event === 'watch-cam')).toBe(true);
+    await viewer.page.locator(tid('composer-tools')).click();
+    await viewer.page.locator(tid('tool-livecam')).click();
+    await viewer.page.locator(tid('toast')).filter({ hasText: 'الكاميرا مشغولة الآن' }).waitFor({ timeout: 10000 });
+    // the refused start ended the watching; the publisher stays marked and can be watched again
+    await viewer.page.locator(tid('livecam-view')).waitFor({ state: 'detached', timeout: 10000 });
+    await viewer.page.locator(tid('header-users-icon')).click();
+    await mark.first().click();
+    await viewer.page.locator(tid('livecam-view')).waitFor({ timeout: 15000 });
+    await until('remote video again', async () => {
+      const v = await videoSize(viewer.page);
+      return v && v.w > 0 ? v : null;
+    });
+    await viewer.page.locator(tid('users-drawer-strip')).click().catch(() => undefined);
 
     // the publisher closes the view: the camera stops and the viewer's view closes
     await pub.page.locator(tid('livecam-close')).click();
@@ -196,4 +213,71 @@ describe.skipIf(!canRun)('live camera in the browser', () => {
     await pub.context.close();
     await viewer.context.close();
   }, 90000);
+});
+
+// The web music layer in a real browser: a music file is captured into frames
+// and the frames play back on another instance.
+describe.skipIf(chromiumPath === null)('music sharing layer in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser(MEDIA_ARGS);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('captures a playing file into 16 kHz frames and plays received frames', async () => {
+    const { buildSync } = await import('esbuild');
+    const bundle = buildSync({
+      entryPoints: [path.join(ROOT, 'src/platform/webAudioShare.ts')],
+      bundle: true,
+      format: 'iife',
+      globalName: 'MusicShare',
+      write: false,
+    }).outputFiles[0].text;
+    const page = await browser.newPage();
+    await page.setContent('<html><body></body></html>');
+    await page.addScriptTag({ content: bundle });
+    const result = await page.evaluate(async () => {
+      const M = (window as any).MusicShare;
+      // a one-second 440 Hz tone as a WAV file
+      const rate = 44100;
+      const n = rate;
+      const buf = new DataView(new ArrayBuffer(44 + n * 2));
+      const put = (o: number, t: string) => [...t].forEach((c, i) => buf.setUint8(o + i, c.charCodeAt(0)));
+      put(0, 'RIFF');
+      buf.setUint32(4, 36 + n * 2, true);
+      put(8, 'WAVEfmt ');
+      buf.setUint32(16, 16, true);
+      buf.setUint16(20, 1, true);
+      buf.setUint16(22, 1, true);
+      buf.setUint32(24, rate, true);
+      buf.setUint32(28, rate * 2, true);
+      buf.setUint16(32, 2, true);
+      buf.setUint16(34, 16, true);
+      put(36, 'data');
+      buf.setUint32(40, n * 2, true);
+      for (let i = 0; i < n; i++) buf.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 12000), true);
+      const sender = M.createWebAudioShare();
+      const receiver = M.createWebAudioShare();
+      const frames: string[] = [];
+      const statuses: string[] = [];
+      sender.onEvent('QurvelRoomMusicPCM', (e: any) => frames.push(e.data));
+      sender.onEvent('QurvelRoomMusicStatus', (e: any) => statuses.push(e.data));
+      sender.setSource(new Blob([buf.buffer], { type: 'audio/wav' }));
+      await sender.start();
+      await new Promise((r) => setTimeout(r, 1600));
+      let peak = 0;
+      for (const f of frames) for (const v of M.decodePcmFrame(f)) peak = Math.max(peak, Math.abs(v));
+      for (const f of frames) receiver.playPCM(f);
+      receiver.stopPlayback();
+      return { count: frames.length, lengths: [...new Set(frames.map((f) => f.length))], peak, statuses };
+    });
+    // about one second of sound: ten frames of 100 ms, each 4268 characters
+    expect(result.count).toBeGreaterThanOrEqual(8);
+    expect(result.lengths).toEqual([4268]);
+    expect(result.peak).toBeGreaterThan(0.2);
+    expect(result.statuses).toEqual(['started', 'stopped']);
+    await page.close();
+  }, 30000);
 });

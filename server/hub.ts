@@ -22,6 +22,9 @@ export interface HubConnection {
 
 export type InvokeHandler = (conn: HubConnection, ...args: unknown[]) => unknown | Promise<unknown>;
 
+/** Checks a private message from one session to another before it is delivered. */
+export type PrivateRule = (from: Session, to: Session) => void;
+
 export interface HubOptions {
   /** Interval of the server's pings (type 6); default 15000 ms. */
   keepAliveMs?: number;
@@ -45,6 +48,7 @@ export class Hub {
   private readonly handlers = new Map<string, InvokeHandler>();
   private readonly closedListeners: ((connId: string) => void)[] = [];
   private readonly connectedListeners: ((conn: HubConnection) => void)[] = [];
+  private readonly privateRules: PrivateRule[] = [];
   private readonly keepAliveMs: number;
   private refuseCount = 0;
   private refuseUntil = 0;
@@ -68,6 +72,11 @@ export class Hub {
 
   onConnectionClosed(cb: (connId: string) => void): void {
     this.closedListeners.push(cb);
+  }
+
+  /** Adds a rule every private message must pass; it throws a HubError to refuse the message. */
+  onPrivateMessage(rule: PrivateRule): void {
+    this.privateRules.push(rule);
   }
 
   /** Called after "OnConnect" was sent on a new connection. */
@@ -372,9 +381,14 @@ export class Hub {
     const peer = normalizeId(peerId);
     const payload = message && typeof message === 'object' && !Array.isArray(message) ? { ...message, id: session.id } : message;
     const sent = new Set<string>();
+    let checked = false;
     for (const s of this.world.sessions.values()) {
       if (normalizeId(s.id) !== peer || String(s.roomId) !== String(session.roomId) || !s.connectionId) continue;
       if (sent.has(s.connectionId) || this.roomOf(s.connectionId) !== String(s.roomId)) continue;
+      if (!checked) {
+        for (const rule of this.privateRules) rule(session, s);
+        checked = true;
+      }
       if (this.send(s.connectionId, 'PrivateMessage', payload)) sent.add(s.connectionId);
     }
   }

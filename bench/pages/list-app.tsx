@@ -133,21 +133,22 @@ async function settleUsers() {
     return { rows: driver.rowCount(), users: usersRef?.users?.length ?? 0 };
   },
   load: (count: number, seed: number) => series.load(count, seed),
-  steps: (from: number, count: number, burst: number) => runSteps(driver, series.slice, from, count, burst),
+  steps: (from: number, count: number, burst: number, tag = 'bench') => runSteps(driver, series.slice, from, count, burst, tag),
   rows: () => driver.rowCount(),
   burstCommits: () => commitsForBurst(deliver, makePayloads(users, 10, 99)),
   async polls() {
-    // several unchanged replies: rows and commits summed, the median time
+    // the reply the list was filled from, again (fresh objects, as from the server); rows and commits summed, the median time
     const runs: NonNullable<Awaited<ReturnType<typeof poll>>>[] = [];
     for (let i = 0; i < 5; i++) {
-      const r = await poll(usersRef?.users ?? users);
+      const r = await poll(users);
       if (r) runs.push(r);
     }
     const times = runs.map((r) => r.ms).sort((a, b) => a - b);
     const unchanged = runs.length
       ? { runs: runs.length, rowRenders: runs.reduce((n, r) => n + r.rowRenders, 0), commits: runs.reduce((n, r) => n + r.commits, 0), ms: times[Math.floor(times.length / 2)] }
       : null;
-    const changed = (usersRef?.users ?? users).map((u: any, i: number) => (i === 0 ? { ...u, state: u.state === 'busy' ? '' : 'busy' } : u));
+    // the same reply as the server sent at first, with one user's state changed
+    const changed = users.map((u, i) => (i === 0 ? { ...u, state: u.state === 'busy' ? '' : 'busy' } : u));
     const oneChanged = await poll(changed);
     return { unchanged, oneChanged, users: usersRef?.users?.length ?? 0 };
   },

@@ -84,7 +84,7 @@ const series = seriesHolder((n, seed) => makePayloads(users, n, seed));
     return { rows: rowCount, users: 0 };
   },
   load: (count: number, seed: number) => series.load(count, seed),
-  steps: (from: number, count: number, burst: number) => runSteps(driver, series.slice, from, count, burst),
+  steps: (from: number, count: number, burst: number, tag = 'bench') => runSteps(driver, series.slice, from, count, burst, tag),
   rows: () => rowCount,
   burstCommits: () => commitsForBurst((p) => push?.([toRow(p)]), makePayloads(users, 10, 99)),
   counters,

@@ -121,10 +121,10 @@ export const onRender = () => {
 /**
  * One arrival: the messages come in a frame, then frames pass until the list is
  * quiet (no commit and no scroll for a frame, at least two frames, at most eight).
- * The arrival and the quiet point are marked for the trace.
+ * The arrival and the quiet point are marked ("<tag>-arrival", "<tag>-quiet") for the trace.
  */
-export async function runStep(driver: ListDriver, payloads: Record<string, any>[]): Promise<StepResult> {
-  performance.mark('bench-arrival');
+export async function runStep(driver: ListDriver, payloads: Record<string, any>[], tag: string): Promise<StepResult> {
+  performance.mark(tag + '-arrival');
   let last = await nextFrame();
   const c0 = counters.commits;
   const s0 = counters.scrolls;
@@ -143,14 +143,21 @@ export async function runStep(driver: ListDriver, payloads: Record<string, any>[
     seen = now;
     if (frames.length >= 2 && quiet >= 1) break;
   }
-  performance.mark('bench-quiet');
+  performance.mark(tag + '-quiet');
   return { handler, commits: counters.commits - c0, scrolls: counters.scrolls - s0, frames };
 }
 
 /** Arrivals one after the other: `count` messages from `from`, `burst` per arrival. */
-export async function runSteps(driver: ListDriver, slice: (from: number, n: number) => Record<string, any>[], from: number, count: number, burst: number): Promise<StepResult[]> {
+export async function runSteps(
+  driver: ListDriver,
+  slice: (from: number, n: number) => Record<string, any>[],
+  from: number,
+  count: number,
+  burst: number,
+  tag: string,
+): Promise<StepResult[]> {
   const out: StepResult[] = [];
-  for (let i = from; i < from + count; i += burst) out.push(await runStep(driver, slice(i, burst)));
+  for (let i = from; i < from + count; i += burst) out.push(await runStep(driver, slice(i, burst), tag));
   performance.clearMarks();
   return out;
 }

@@ -16,6 +16,7 @@ import * as globalNotice from './globalNotice';
 import * as moderation from './moderation';
 import * as uploads from './uploads';
 import * as smiles from './smiles';
+import * as rules from './rules';
 
 // e.g. `import * as lobby from './lobby';` and `lobby,` in the list.
 export interface Area {
@@ -39,4 +40,5 @@ export const AREAS: Area[] = [
   moderation,
   uploads,
   smiles,
+  rules,
 ];

@@ -5,6 +5,7 @@ import { checkPassword, createSession, findRoom, hashPassword, type Account, typ
 import * as users from './users';
 import * as manage from './manage';
 import { SMILE_BASE, roomSmiles } from './smiles';
+import * as rules from './rules';
 
 export const PERMISSION_NAMES = [
   'Stop',
@@ -204,8 +205,10 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   const room = findRoom(world, body.roomId);
   if (!room) return refuse(404, 'RoomNotFound', LOGIN_MESSAGES.roomNotFound);
   if (!room.isActive) return refuse(400, 'RoomClosed', LOGIN_MESSAGES.roomClosed);
-  if (room.roomLock) return refuse(400, 'RoomLocked', room.lockReason || LOGIN_MESSAGES.roomClosed);
+  if (rules.roomLock(room) === 'Closed') return refuse(400, 'RoomLocked', room.lockReason || LOGIN_MESSAGES.roomClosed);
   if (manage.isDeviceBanned(world, room.id, iMEI)) return refuse(400, 'BlockedIp', LOGIN_MESSAGES.blocked);
+  const locked = rules.lockRefusal(room, action === 'LoginVisitor');
+  if (locked) return refuse(400, locked.key, locked.message);
   const userName = text(body.userName).trim();
   if (userName === '') return refuse(400, 'EmptyName', LOGIN_MESSAGES.emptyName);
   const roomPass = text(body.roomPass);
@@ -224,6 +227,8 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   } else if (action === 'LoginMember') {
     account = world.accounts.find((a) => a.roomId === room.id && sameName(a.userName, userName)) ?? null;
     if (!account || !checkPassword(roomPass, account.passwordHash)) return refuse(400, 'WrongPassword', LOGIN_MESSAGES.wrongMember);
+    const deviceLocked = rules.deviceLockRefusal(account, iMEI);
+    if (deviceLocked) return refuse(400, deviceLocked.key, deviceLocked.message);
     rank = account.rank;
   } else {
     registered = state.registered.find((r) => sameName(r.userName, userName)) ?? null;
@@ -259,6 +264,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   s.bindConnection(session, connectionId);
   users.presenceJoin(s, session);
   manage.recordRoomEntry(world, session);
+  if (account) rules.noteAccountDevice(account, iMEI);
 
   const policyType = POLICY_TYPE_OF_RANK[rank];
   const current: Record<string, unknown> = {

@@ -2,6 +2,7 @@
 // speakers, and a queue of requests per room. Pushes "MicChange" to the room.
 import type { StandIn } from '../standin';
 import { findRoom, type Rank, type Session, type World } from '../world';
+import { audienceAllows, roomAudience, RULE_MESSAGES } from './rules';
 
 interface MicEntry {
   sessionId: string;
@@ -255,7 +256,10 @@ export function register(s: StandIn): void {
     })();
     if (!holdsOrWaits) {
       if (stoppedFromMic(session)) return ctx.fail(400, 'Stopped', 'انت موقوف من استخدام هذه الخاصية');
-      if (room && room.micAvailble === false) return ctx.fail(400, 'MicNotAvailable', 'المايك غير متاح في هذه الغرفة');
+      if (room && room.micAvailble === false && !audienceAllows('None', session)) {
+        return ctx.fail(400, 'MicNotAvailable', 'المايك غير متاح في هذه الغرفة');
+      }
+      if (room && !audienceAllows(roomAudience(room, 'micAvailble'), session)) return ctx.fail(400, 'MicNotAvailable', RULE_MESSAGES.micNotAllowed);
     }
     return mic.toggle(session);
   });

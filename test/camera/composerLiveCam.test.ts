@@ -129,6 +129,8 @@ describe('starting and stopping the own camera', () => {
     const r = rig();
     await r.cam.openLiveCam();
     expect(texts()).toEqual([toast]);
+    // the engine is left idle (no camera mode kept from the refused start)
+    expect(engine.calls).toEqual(['start 101 S1', 'stop 101 S1']);
     expect(r.m.liveCamOn).toBe(false);
     expect(r.sent).toEqual([]);
     expect(r.states).toEqual([]);

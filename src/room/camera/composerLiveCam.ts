@@ -2,12 +2,10 @@
 // room's camera, and pass the engine's streams and states to the room screen.
 import * as Media from '../../media/MediaEngine';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { permissions, PERMISSIONS } from '../../platform/permissions';
 import { showShortToast } from '../../platform/toast';
-import { Translate } from '../../core/i18n';
 import { streamAddress } from '../../platform/videoView';
 import type { ComposerModel } from '../composer/composerModel';
-import { canUseRoomMedia } from './mediaRule';
+import { ensureRoomMediaAllowed, requestAndroidMediaPermission } from '../photos/mediaRule';
 
 type AnyRecord = Record<string, any>;
 
@@ -35,7 +33,6 @@ export function installLiveCamEngine(e: LiveCamEngine | null): void {
 export const LIVE_CAM_LABEL = 'البث المباشر';
 export const OPEN_FAILED = 'تعذر فتح البث';
 export const CAM_BUSY_TEXT = 'الكاميرا مشغولة الآن';
-export const CAMERA_PERMISSION_TEXT = 'اسمح للكاميرا من إعدادات التطبيق';
 export const DEFAULT_NAME = 'عضو';
 
 export const startNotice = (name: string) => '📹 ' + (name || DEFAULT_NAME) + ' بدأ البث المباشر';
@@ -167,31 +164,6 @@ export class ComposerLiveCam {
     this.reportState(state, info && typeof info === 'object' ? info : {});
   }
 
-  /** The gate of the room media rule, with its refusal toasts. */
-  private ensureAllowed(label: string): boolean {
-    if (this.model.isStopped('Camera')) {
-      showShortToast(Translate('errorStopped'));
-      this.model.closePanels();
-      return false;
-    }
-    if (canUseRoomMedia(this.model.user, this.props.room)) return true;
-    showShortToast('غير مسموح لرتبتك باستخدام ' + (label || 'هذه الخدمة') + ' حسب إعدادات الغرفة');
-    this.model.closePanels();
-    return false;
-  }
-
-  /** The camera permission; false after a refusal (with its toast). */
-  private async cameraPermission(): Promise<boolean> {
-    try {
-      const answer = await permissions.request(PERMISSIONS.CAMERA);
-      if (answer === 'granted') return true;
-      showShortToast(CAMERA_PERMISSION_TEXT);
-      return false;
-    } catch {
-      return true;
-    }
-  }
-
   /** The tools panel's live camera button: start or stop the own camera. */
   async openLiveCam(): Promise<void> {
     this.closePanels();
@@ -199,8 +171,12 @@ export class ComposerLiveCam {
       this.stopOwnByUser();
       return;
     }
-    if (!this.ensureAllowed(LIVE_CAM_LABEL)) return;
-    if (!(await this.cameraPermission())) return;
+    if (!ensureRoomMediaAllowed(this.model, LIVE_CAM_LABEL)) return;
+    let allowed = false;
+    await requestAndroidMediaPermission('livecam', () => {
+      allowed = true;
+    });
+    if (!allowed) return;
     const id = this.ownId();
     this.starting = true;
     try {
@@ -208,6 +184,13 @@ export class ComposerLiveCam {
     } catch (e) {
       const msg = text((e as { message?: unknown })?.message);
       showShortToast(msg.includes('cam busy') ? CAM_BUSY_TEXT : msg || OPEN_FAILED);
+      // the refused start already ended any watching; leave the engine idle so the
+      // view closes and the room's camera can be watched again
+      try {
+        engine.stopLiveCam(this.roomId(), id);
+      } catch {
+        // ignored
+      }
       return;
     } finally {
       this.starting = false;

@@ -108,7 +108,7 @@ export function Private({ privateoff, current, onBackToPublic, shown, ref }: Pri
       </Pressable>
       {open ? (
         <View style={{ flex: 1 }} testID="private-conversation">
-          <Messages key={'open' + openings.current} privateMode messages={open.messages} settings={model.settings ?? undefined} testID="private-messages" />
+          <Messages key={'open' + openings.current} privateMode messages={open.messages} settings={model.settings ?? undefined} />
         </View>
       ) : (
         <FlatList

@@ -1,0 +1,126 @@
+// Room rules a real server enforces: who may enter a locked room, accounts locked
+// to one device, and who may use the microphone or start private chats.
+import { HubError } from '../hub';
+import type { StandIn } from '../standin';
+import type { Account, Room, Session, World } from '../world';
+
+export const RULE_MESSAGES = {
+  visitorsLocked: 'الغرفة مغلقة أمام الزوار، الدخول للأعضاء والمشرفين فقط',
+  entryGate: 'الدخول إلى هذه الغرفة يحتاج موافقة الإدارة، يرجى الدخول بعضوية',
+  deviceLocked: 'هذا الحساب مقفل على جهاز آخر',
+  stopped: 'انت موقوف من استخدام هذه الخاصية',
+  privateNotAllowed: 'غير مسموح لرتبتك ببدء محادثة خاصة حسب إعدادات الغرفة',
+  micNotAllowed: 'غير مسموح لرتبتك باستخدام المايك حسب إعدادات الغرفة',
+} as const;
+
+export type AudienceField = 'micAvailble' | 'cameraAvailble' | 'chatAvailble';
+export type UserClass = 'always' | 'staff' | 'other' | 'visitor';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The room's audience of a feature as text ("All", "MembersAndAdmins", "Admins", "None"). */
+export function roomAudience(room: Room, field: AudienceField): string {
+  if (room[field] === false) return 'None';
+  const value = text(room.extra[field]).trim();
+  return value === '' ? 'All' : value;
+}
+
+/** Where the session's rank stands for the room's audiences. */
+export function userClass(session: Session): UserClass {
+  const type = text(session.user.userType).trim().toLowerCase();
+  if (session.rank === 'root' || session.rank === 'owner' || type === 'royal') return 'always';
+  if (session.rank === 'visitor') return 'visitor';
+  if (session.rank === 'member' && type !== 'protected') return 'other';
+  return 'staff';
+}
+
+/** Whether an audience lets the session use the feature. */
+export function audienceAllows(audience: string, session: Session): boolean {
+  const who = userClass(session);
+  if (who === 'always') return true;
+  switch (audience.trim().toLowerCase()) {
+    case 'all':
+      return true;
+    case 'none':
+    case 'noone':
+      return false;
+    case 'membersandadmins':
+      return who !== 'visitor';
+    case 'admins':
+      return who === 'staff';
+    default:
+      return true;
+  }
+}
+
+/** The lock as the settings page writes it; a room closed by the older flag reads "Closed". */
+export function roomLock(room: Room): string {
+  const value = room.extra.roomLock;
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  return room.roomLock ? 'Closed' : 'Open';
+}
+
+export interface Refusal {
+  key: string;
+  message: string;
+}
+
+/** The refusal a login meets at the room's lock, or null. Accounts and registered names pass. */
+export function lockRefusal(room: Room, visitor: boolean): Refusal | null {
+  if (!visitor) return null;
+  const lock = roomLock(room).toLowerCase();
+  if (lock === 'membersandadmins') return { key: 'RoomLocked', message: room.lockReason.trim() || RULE_MESSAGES.visitorsLocked };
+  if (lock === 'requireconfirm') return { key: 'EntryNeedsConfirm', message: RULE_MESSAGES.entryGate };
+  return null;
+}
+
+/** Refuses a login of a device-locked account from any device but the one it is locked to. */
+export function deviceLockRefusal(account: Account, iMEI: string): Refusal | null {
+  if (account.extra.deviceLock !== true) return null;
+  const bound = text(account.extra.lockedDevice);
+  if (iMEI === '' || (bound !== '' && bound !== iMEI)) return { key: 'DeviceLocked', message: RULE_MESSAGES.deviceLocked };
+  return null;
+}
+
+/** After a login: a locked account keeps the device it first entered with; an unlocked one forgets it. */
+export function noteAccountDevice(account: Account, iMEI: string): void {
+  if (account.extra.deviceLock !== true) delete account.extra.lockedDevice;
+  else if (!account.extra.lockedDevice && iMEI !== '') account.extra.lockedDevice = iMEI;
+}
+
+function hasStop(session: Session, name: string): boolean {
+  const names = ['puplic', 'private', 'mic', 'camera'];
+  const list = session.user.stoped;
+  if (!Array.isArray(list)) return false;
+  return list.some((v) => {
+    const t = text(v).trim().toLowerCase();
+    return (/^\d+$/.test(t) ? names[Number(t)] : t) === name;
+  });
+}
+
+/** Pairs "room|from|to" of sessions that wrote privately to each other. */
+function privateWriters(world: World): Set<string> {
+  let set = world.areas.rules as Set<string> | undefined;
+  if (!set) world.areas.rules = set = new Set();
+  return set;
+}
+
+/**
+ * The private-chat rule: starting a conversation needs the room's chat audience and no
+ * "Private" stop; answering a peer who wrote first is always let through (the automatic
+ * refusal of private messages is such an answer).
+ */
+export function checkPrivate(world: World, from: Session, to: Session): void {
+  const writers = privateWriters(world);
+  const answer = writers.has(`${from.roomId}|${to.id}|${from.id}`);
+  if (!answer) {
+    if (hasStop(from, 'private')) throw new HubError(RULE_MESSAGES.stopped);
+    const room = world.rooms.find((r) => String(r.id) === String(from.roomId));
+    if (room && !audienceAllows(roomAudience(room, 'chatAvailble'), from)) throw new HubError(RULE_MESSAGES.privateNotAllowed);
+  }
+  writers.add(`${from.roomId}|${from.id}|${to.id}`);
+}
+
+export function register(s: StandIn): void {
+  s.hub.onPrivateMessage((from, to) => checkPrivate(s.world, from, to));
+}
