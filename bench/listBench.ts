@@ -14,6 +14,7 @@ interface StepResult {
   handler: number;
   commits: number;
   scrolls: number;
+  updates: number | null;
   frames: number[];
 }
 interface Measured {
@@ -24,6 +25,7 @@ interface Measured {
   handler: number[];
   commits: number[];
   scrolls: number[];
+  updates: number[];
   frames: number[];
 }
 interface OpenSide {
@@ -36,12 +38,12 @@ interface Side {
   single: Measured;
   burst: Measured;
   rows: number;
-  burstCommits: { firstFrame: number; total: number };
+  burstCommits: { firstFrame: number; total: number; updatesFirstFrames: number | null };
   prepared: { rows: number; users: number };
   polls?: any;
 }
 
-const empty = (): Measured => ({ busy: [], paint: [], costs: [], handler: [], commits: [], scrolls: [], frames: [] });
+const empty = (): Measured => ({ busy: [], paint: [], costs: [], handler: [], commits: [], scrolls: [], updates: [], frames: [] });
 
 /** Runs the same arrivals on both pages at once under one trace; the costs come from the trace. */
 async function tracedSteps(
@@ -110,6 +112,7 @@ async function measureBoth(browser: Browser, app: OpenSide, bare: OpenSide, burs
         m.handler.push(r.handler);
         m.commits.push(r.commits);
         m.scrolls.push(r.scrolls);
+        if (r.updates !== null) m.updates.push(r.updates);
         m.frames.push(...r.frames);
       });
     });
@@ -140,6 +143,14 @@ async function measure(browser: Browser, origin: string): Promise<{ app: Side; b
   }
 }
 
+function coalesced(b: Side['burstCommits']): string {
+  const head = `burst coalesced into one list update per frame (${BURST} messages in one task): `;
+  if (b.updatesFirstFrames !== null) {
+    return head + `${b.updatesFirstFrames} list update(s) in the next two frames -> ${b.updatesFirstFrames === 1 ? 'met' : 'not met'}`;
+  }
+  return head + `${b.firstFrame} commit(s) in the next two frames (the list's own cell updates included; its update counter was not found)`;
+}
+
 function perMessage(m: Measured, per: number) {
   const busy = m.busy.map((v) => v / per);
   const part = (k: keyof ArrivalCost) => median(m.costs.map((c) => c[k] / per));
@@ -156,6 +167,7 @@ function perMessage(m: Measured, per: number) {
     frames: m.frames.length,
     commits: median(m.commits),
     scrolls: median(m.scrolls),
+    updates: m.updates.length ? median(m.updates) : NaN,
   };
 }
 
@@ -190,18 +202,20 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
       fmt(x.mean, 2),
       `${x.frames33}/${x.frames}`,
       fmt(x.commits, 0),
+      fmt(x.updates, 0),
       fmt(x.scrolls, 0),
     ];
     rows.push(line('app', a), line('bare', b));
-    rows.push([`${label}: app/bare`, ratio(a.med, b.med), ratio(a.p95, b.p95), ratio(a.mean, b.mean), '', '', '']);
+    rows.push([`${label}: app/bare`, ratio(a.med, b.med), ratio(a.p95, b.p95), ratio(a.mean, b.mean), '', '', '', '']);
     const pline = (who: string, x: typeof a) => [`${label}: ${who}`, fmt(x.script, 2), fmt(x.style, 2), fmt(x.layout, 2), fmt(x.paint, 2), fmt(x.handler, 2)];
     parts.push(pline('app', a), pline('bare', b));
   }
-  console.log(table(['script+layout per message (ms)', 'median', 'p95', 'mean', 'frames>33ms', 'commits/arrival', 'scrolls/arrival'], rows));
+  console.log(table(['script+layout per message (ms)', 'median', 'p95', 'mean', 'frames>33ms', 'commits/arrival', 'list updates/arrival', 'scrolls/arrival'], rows));
   console.log(
     'script+layout: self time of the page\'s script, style and layout trace events from the arrival until the list is\n' +
       'quiet (no commit or scroll for a frame); a burst counts 1/10 per message. frames>33ms: frame intervals over\n' +
-      '33 ms after the arrivals.',
+      '33 ms after the arrivals. commits: React commits under the list (its own cell updates too); list updates: the\n' +
+      "app list's redraws (its own counter).",
   );
   console.log('\nmedian parts per message (ms):');
   console.log(table(['', 'script', 'style', 'layout', 'paint', 'handler (sync)'], parts));
@@ -212,8 +226,7 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
   const p = app.polls;
   const aims: string[] = [
     `single message within 1.2x the bare list: ${Number.isFinite(singleRatio) ? singleRatio.toFixed(2) + 'x' : '—'} -> ${singleRatio <= 1.2 ? 'met' : 'not met'}`,
-    `burst coalesced into one list update per frame: ${app.burstCommits.firstFrame} list commit in the frames after a burst of ${BURST} ` +
-      `(${fmt(burstCommitsPerStep, 0)} until quiet, the list's own cell updates included) -> ${app.burstCommits.firstFrame <= 1 ? 'met' : 'not met'}`,
+    coalesced(app.burstCommits),
   ];
   if (!p || !p.unchanged) console.log('users list poll: skipped: users list model not reachable');
   else {

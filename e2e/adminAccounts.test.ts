@@ -1,33 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-
-const tid = (id: string) => `[data-testid="${id}"]`;
-const visible = (page: Page, id: string) => page.locator(`${tid(id)} >> visible=true`).first();
-
-async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function enterRoom(page: Page, tab: 0 | 1, name: string, pass = '') {
-  await page.locator(tid('country-1')).first().click();
-  await page.locator(tid('room-101')).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-  if (tab) await page.locator(tid('login-tab-' + tab)).click();
-  await page.locator(tid('login-name')).fill(name);
-  if (pass) await page.locator(tid('login-room-pass')).fill(pass);
-  await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 }).catch(async (e) => {
-    await shot(page, 'debug-login');
-    throw e;
-  });
-}
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, visible, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
 
 async function openDashboard(page: Page) {
   await page.locator(tid('header-menu-icon')).first().click({ timeout: 5000 });
@@ -39,27 +13,23 @@ async function openDashboard(page: Page) {
 }
 
 describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    s = await startStandIn();
-    browser = await launchBrowser(MEDIA_ARGS);
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('the owner changes the welcome text and background; a second user sees the background', async () => {
     const { findRoom } = await import('../server/world');
     const guest = await newAppPage(browser, s.url + '/', { language: 'ar' });
-    await enterRoom(guest.page, 0, 'ضيف');
+    await enterRoom(guest.page, 0, 'ضيف', '', { failShot: 'debug-login' });
     await guest.page.locator(tid('room-background-default')).first().waitFor({ state: 'attached', timeout: 10000 });
 
     const owner = await newAppPage(browser, s.url + '/', { language: 'ar' });
     const page = owner.page;
-    await enterRoom(page, 1, 'Owner101', 'owner-101');
+    await enterRoom(page, 1, 'Owner101', 'owner-101', { failShot: 'debug-login' });
     await openDashboard(page);
     await visible(page, 'dash-icon-0-2').click();
     const settings = visible(page, 'room-settings');
@@ -97,7 +67,7 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
   it('the owner adds a member account with permissions, and that member logs in', async () => {
     const owner = await newAppPage(browser, s.url + '/', { language: 'ar' });
     const page = owner.page;
-    await enterRoom(page, 1, 'Owner101', 'owner-101');
+    await enterRoom(page, 1, 'Owner101', 'owner-101', { failShot: 'debug-login' });
     await openDashboard(page);
     await visible(page, 'dash-icon-0-1').click();
     const accounts = visible(page, 'staff-accounts');
@@ -133,7 +103,7 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
     await visible(page, 'staff-accounts').waitFor({ state: 'visible', timeout: 10000 });
 
     const member = await newAppPage(browser, s.url + '/', { language: 'ar' });
-    await enterRoom(member.page, 1, 'مشرف جديد', 'new-admin-1');
+    await enterRoom(member.page, 1, 'مشرف جديد', 'new-admin-1', { failShot: 'debug-login' });
     const session = [...s.world.sessions.values()].find((x) => x.user.displayName === 'مشرف جديد');
     expect(session?.rank).toBe('admin');
     await member.context.close();
@@ -143,7 +113,7 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
   it('a room member changes his password from the room menu and logs in with the new one', async () => {
     const first = await newAppPage(browser, s.url + '/', { language: 'ar' });
     const page = first.page;
-    await enterRoom(page, 1, 'Super101', 'super-101');
+    await enterRoom(page, 1, 'Super101', 'super-101', { failShot: 'debug-login' });
     await page.locator(tid('header-menu-icon')).first().click({ timeout: 5000 });
     await page.locator(tid('room-menu-pass')).click();
     const form = page.locator(tid('change-password'));
@@ -166,7 +136,7 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
     await first.context.close();
 
     const again = await newAppPage(browser, s.url + '/', { language: 'ar' });
-    await enterRoom(again.page, 1, 'Super101', 'super-new');
+    await enterRoom(again.page, 1, 'Super101', 'super-new', { failShot: 'debug-login' });
     await again.context.close();
   }, 90000);
 });

@@ -185,6 +185,17 @@ describe.skipIf(!canRun)('live camera in the browser', () => {
     await viewer.page.locator(tid('users-drawer-strip')).click().catch(() => undefined);
     await new Promise((r) => setTimeout(r, 400));
     await shot(viewer.page, 'camera-viewer-ar');
+    // touches pass through the view except on its buttons
+    const hits = await viewer.page.evaluate(() => {
+      const view = document.querySelector('[data-testid="livecam-view"]')!;
+      const close = document.querySelector('[data-testid="livecam-close"]')!;
+      const at = (el: Element, fx: number, fy: number) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy);
+      };
+      return { video: view.contains(at(view, 0.5, 0.6)), title: view.contains(at(view, 0.5, 0.08)), close: close.contains(at(close, 0.5, 0.5)) };
+    });
+    expect(hits).toEqual({ video: false, title: false, close: true });
 
     // a second user may not start a camera while one is live
     await viewer.page.locator(tid('composer-tools')).click();

@@ -2,20 +2,8 @@
 // lines, a kick back to the lobby and a server ban that closes the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-
-const tid = (id: string) => `[data-testid="${id}"]`;
-const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
-
-async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, SOUND_RECORDER, soundsPlayed, type StandIn } from './roomHelpers';
 
 interface User {
   name: string;
@@ -24,45 +12,24 @@ interface User {
 }
 
 describe.skipIf(!haveBrowser)('public chat in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
   let staff: typeof import('../server/areas/staff');
   let usersArea: typeof import('../server/areas/users');
 
   beforeAll(async () => {
-    s = await startStandIn();
-    browser = await launchBrowser([...rootArgs, ...MEDIA_ARGS]);
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
     staff = await import('../server/areas/staff');
     usersArea = await import('../server/areas/users');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   async function enter(name: string, symbol: number | null): Promise<User> {
     const { page, context } = await newAppPage(browser, s.url + '/');
     // Every sound the app plays goes through an audio element: note its file.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __sounds: string[] };
-      w.__sounds = [];
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        w.__sounds.push(this.currentSrc || this.src);
-        return play.call(this);
-      };
-    });
+    await page.addInitScript(SOUND_RECORDER);
     await page.reload();
-    await page.locator(tid('country-1')).first().click();
-    await page.locator(tid('room-101')).first().click();
-    await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-    await page.locator(tid('login-name')).fill(name);
-    if (symbol !== null) {
-      await page.locator(tid('login-symbol-button')).click();
-      await page.locator(tid('login-symbol-' + symbol)).click();
-    }
-    await page.locator(tid('login-submit')).click();
-    await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
+    await enterRoom(page, 0, name, '', { symbol });
     await page.locator(tid('composer-input')).waitFor({ state: 'visible' });
     return { name, page, context };
   }
@@ -74,7 +41,7 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
   const chatRows = (u: User, text: string) =>
     u.page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ hasText: text });
   const infoRows = (u: User, text: string) => u.page.locator(`${tid('message-list')} ${tid('message-row-info')}`).filter({ hasText: text });
-  const sounds = (u: User) => u.page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.slice());
+  const sounds = (u: User) => soundsPlayed(u.page);
 
   it('two users chat, mention, see a join; a kick returns to the lobby; a server ban closes the app', async () => {
     const sara = await enter('سارة', 2);

@@ -1,31 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, visible, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-
-async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function enterRoom(page: Page, tab: 0 | 1, name: string, pass = '') {
-  await page.locator(tid('country-1')).first().click();
-  await page.locator(tid('room-101')).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-  if (tab) await page.locator(tid('login-tab-' + tab)).click();
-  await page.locator(tid('login-name')).fill(name);
-  if (pass) await page.locator(tid('login-room-pass')).fill(pass);
-  await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
-}
-
-const visibleText = (page: Page, id: string) => page.locator(`${tid(id)} >> visible=true`).first().innerText();
+const visibleText = (page: Page, id: string) => visible(page, id).innerText();
 
 /** Left edges of the back cell and the six page icons in the header of page `i`. */
 async function headerOrder(page: Page, i: number): Promise<number[]> {
@@ -37,17 +15,13 @@ async function headerOrder(page: Page, i: number): Promise<number[]> {
 const ascending = (xs: number[]) => xs.every((x, k) => k === 0 || x > xs[k - 1]);
 
 describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    s = await startStandIn();
-    browser = await launchBrowser(MEDIA_ARGS);
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('the owner opens the dashboard from the room menu, lifts a ban and reads both logs', async () => {
     const { manageControl } = await import('../server/areas/manage');

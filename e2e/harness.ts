@@ -1,29 +1,16 @@
 // Browser test harness: the stand-in servers with the built app, and Chromium
 // driven by playwright-core.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { MEDIA_ARGS, findChromium, launchChromium } from './chromium';
+
+export { MEDIA_ARGS, findChromium };
 
 export const ROOT = path.resolve(__dirname, '..');
 // E2E_DIST_DIR: a private build of the app (default dist/).
 export const DIST = process.env.E2E_DIST_DIR ? path.resolve(process.env.E2E_DIST_DIR) : path.join(ROOT, 'dist');
 export const SCREENS = path.join(ROOT, 'e2e', 'screens');
-
-/** Chromium from CHROMIUM_PATH or PATH; null when none is installed. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
-}
 
 export const chromiumPath = findChromium();
 export const haveBrowser = chromiumPath !== null && existsSync(path.join(DIST, 'index.html'));
@@ -31,30 +18,9 @@ if (!haveBrowser) {
   console.log(chromiumPath ? 'Browser tests skipped: dist/ is not built (run npm run build).' : 'Browser tests skipped: no Chromium found (set CHROMIUM_PATH).');
 }
 
-export const MEDIA_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--autoplay-policy=no-user-gesture-required',
-  '--allow-loopback-in-peer-connection',
-];
-
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   if (!chromiumPath) throw new Error('no Chromium');
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []),
-      ...extraArgs,
-    ],
-  });
+  return launchChromium(chromiumPath, extraArgs);
 }
 
 export async function startStandIn(opts: Record<string, unknown> = {}) {
@@ -73,8 +39,8 @@ export interface AppPageOptions {
   viewport?: { width: number; height: number };
 }
 
-const TERMS_KEY = 'QurvelTermsAcceptedVersion';
-const TERMS_VERSION = '2026.07.24.1';
+export const TERMS_KEY = 'QurvelTermsAcceptedVersion';
+export const TERMS_VERSION = '2026.07.24.1';
 
 /** A fresh browser context with the given stored state, opened on the app. */
 export async function newAppPage(browser: Browser, baseUrl: string, opts: AppPageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-
-type StandIn = Awaited<ReturnType<typeof startStandIn>>;
+import { haveBrowser, newAppPage, shot } from './harness';
+import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
 
 async function lobbyReady(page: Page) {
   await page.getByTestId('country-9').waitFor({ state: 'visible', timeout: 15000 });
@@ -38,13 +37,9 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
   let s: StandIn;
   let browser: Browser;
   beforeAll(async () => {
-    s = await startStandIn();
-    browser = await launchBrowser();
+    ({ s, browser } = await openStandInAndBrowser());
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('lists countries, opens one, keeps a star over a reload, searches through a refresh and follows the totals', async () => {
     const { page, context } = await newAppPage(browser, s.url + '/', { language: 'ar' });

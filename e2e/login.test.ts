@@ -1,39 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-
-const tid = (id: string) => `[data-testid="${id}"]`;
-
-async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function openRoomDialog(page: Page, countryId: number, roomId: number) {
-  await page.locator(tid('country-' + countryId)).first().click();
-  await page.locator(tid('room-' + roomId)).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-}
+import { haveBrowser, newAppPage, shot } from './harness';
+import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, openRoomDialog, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('room login in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
   let login: typeof import('../server/areas/login');
 
   beforeAll(async () => {
-    s = await startStandIn();
-    browser = await launchBrowser();
+    ({ s, browser } = await openStandInAndBrowser());
     login = await import('../server/areas/login');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   const logins = () => login.loginControl(s).logins() as { path: string; body: any }[];
 

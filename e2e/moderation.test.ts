@@ -4,58 +4,24 @@
 // the drawer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, openDrawer, type StandIn } from './roomHelpers';
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
 // One red pixel.
 const PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-
-async function waitFor<T>(fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 15000, what = 'condition'): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function enterRoom(page: Page, tab: 0 | 1, name: string, pass = '') {
-  await page.locator(tid('country-1')).first().click();
-  await page.locator(tid('room-101')).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-  if (tab) await page.locator(tid('login-tab-' + tab)).click();
-  await page.locator(tid('login-name')).fill(name);
-  if (pass) await page.locator(tid('login-room-pass')).fill(pass);
-  await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
-}
-
-async function openDrawer(page: Page) {
-  await page.locator(tid('header-users-icon')).click();
-  await page.waitForFunction(() => {
-    const d = document.querySelector('[data-testid="users-drawer"]') as HTMLElement | null;
-    return !!d && Math.abs(d.getBoundingClientRect().left) < 2;
-  });
-}
 
 const row = (page: Page, name: string) =>
   page.locator(`${tid('users-list')} [data-testid^="user-row-"]`).filter({ has: page.locator(tid('user-name'), { hasText: name }) });
 const toast = (page: Page, text: string) => page.locator(tid('toast')).filter({ hasText: text }).first();
 
 describe.skipIf(!haveBrowser)('moderation from the users drawer', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    s = await startStandIn({ distDir: process.env.E2E_DIST_DIR || DIST });
-    browser = await launchBrowser([...rootArgs, ...MEDIA_ARGS]);
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('a staff member stops and kicks a visitor; a refused command shows the server message; a picture shows', async () => {
     const { presentUsers } = await import('../server/areas/users');

@@ -2,10 +2,9 @@
 // users drawer, the other hears it, answers, and both trade a smile and a photo.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, SOUND_RECORDER, soundsPlayed, type StandIn } from './roomHelpers';
 
-const tid = (id: string) => `[data-testid="${id}"]`;
-const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 interface User {
@@ -15,28 +14,18 @@ interface User {
 }
 
 describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    s = await startStandIn();
-    browser = await launchBrowser([...rootArgs, ...MEDIA_ARGS]);
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   async function enter(name: string): Promise<User> {
     const { page, context } = await newAppPage(browser, s.url + '/');
+    await page.addInitScript(SOUND_RECORDER);
     await page.addInitScript(() => {
-      const w = window as unknown as { __sounds: string[] };
-      w.__sounds = [];
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        w.__sounds.push(this.currentSrc || this.src);
-        return play.call(this);
-      };
       // Every toast that shows, in order.
       const t = window as unknown as { __toasts: string[] };
       t.__toasts = [];
@@ -50,12 +39,7 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await page.locator(tid('country-1')).first().click();
-    await page.locator(tid('room-101')).first().click();
-    await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-    await page.locator(tid('login-name')).fill(name);
-    await page.locator(tid('login-submit')).click();
-    await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
+    await enterRoom(page, 0, name);
     await page.locator(tid('composer-input')).waitFor({ state: 'visible' });
     return { name, page, context };
   }
@@ -63,7 +47,7 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
   const privateRows = (u: User, text: string) =>
     u.page.locator(`${tid('private-message-list')} ${tid('message-row-chat')}`).filter({ hasText: text });
   const privateSounds = async (u: User) =>
-    (await u.page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.slice())).filter((src) => /privatem[^/]*\.wav/.test(src));
+    (await soundsPlayed(u.page)).filter((src) => /privatem[^/]*\.wav/.test(src));
   const toastsSeen = (u: User, text: string) =>
     u.page.evaluate((t) => (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x.includes(t)).length, text);
   const toast = (u: User, text: string) => u.page.locator(tid('toast')).filter({ hasText: text }).first();

@@ -2,35 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, haveBrowser, launchBrowser, MEDIA_ARGS, newAppPage, shot, startStandIn } from './harness';
-
-const tid = (id: string) => `[data-testid="${id}"]`;
-const toastWith = (page: Page, text: string) =>
-  page.locator(tid('toast'), { hasText: text }).first().waitFor({ state: 'visible', timeout: 15000 });
-
-async function enterRoom(page: Page, tab: 0 | 2, name: string, pass = '') {
-  await page.locator(tid('country-1')).first().click();
-  await page.locator(tid('room-101')).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-  if (tab === 2) await page.locator(tid('login-tab-2')).click();
-  await page.locator(tid('login-name')).fill(name);
-  if (tab === 2) await page.locator(tid('login-user-pass')).fill(pass);
-  await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
-}
+import { MEDIA_ARGS, ROOT, haveBrowser, newAppPage, shot } from './harness';
+import { tid, toastWith, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('profiles in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    s = await startStandIn();
-    browser = await launchBrowser(MEDIA_ARGS);
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('a Royal user edits the profile and picks a banner; another user sees them in the profile view', async () => {
     const royal = await newAppPage(browser, s.url + '/', { language: 'ar' });
@@ -61,7 +43,7 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
     expect(r1!.x).toBeLessThan(r2!.x);
     await shot(page, 'profile-editor-strip-ar');
     await page.locator(tid('edit-profile-banner-r7')).click();
-    await toastWith(page, 'تم حفظ البنر');
+    await toastWith(page, 'تم حفظ البنر', 15000);
     await page.locator(tid('edit-profile-loading')).waitFor({ state: 'detached' });
     expect(await page.locator(tid('edit-profile-banner-image')).count()).toBe(1);
     const { loginState } = await import('../server/areas/login');
@@ -77,7 +59,7 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
     await page.locator(tid('edit-profile-avatar-name')).filter({ hasText: 'me.png' }).waitFor();
 
     await page.locator(tid('edit-profile-save')).click();
-    await toastWith(page, 'تم تعديل بيانات حسابك');
+    await toastWith(page, 'تم تعديل بيانات حسابك', 15000);
     await page.locator(tid('edit-profile')).waitFor({ state: 'detached', timeout: 10000 });
     await page.locator(tid('room-page')).waitFor({ state: 'visible' });
     const edits = s.control.requestsTo('api/login/EditUserData');

@@ -1,24 +1,20 @@
 // The REST client inside the built app in Chromium: retries, headers and the toast of a failed load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { haveBrowser, newAppPage, shot } from './harness';
+import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
 
-const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
 const INIT = 'api/global/InitIalize';
 
 describe.skipIf(!haveBrowser)('REST client in the browser', () => {
-  let server: Awaited<ReturnType<typeof startStandIn>>;
+  let server: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startStandIn();
-    browser = await launchBrowser(rootArgs);
+    ({ s: server, browser } = await openStandInAndBrowser());
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, server));
 
   it('a lobby load answered three times with a 503 page is retried 700 and 1600 ms apart and toasts the invalid reply', async () => {
     const page503 = '<html><body><h1>503 Service Unavailable</h1></body></html>';

@@ -1,29 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-
-const tid = (id: string) => `[data-testid="${id}"]`;
-
-async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function enterRoom(page: Page, tab: 0 | 1, name: string, pass = '') {
-  await page.locator(tid('country-1')).first().click();
-  await page.locator(tid('room-101')).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-  if (tab) await page.locator(tid('login-tab-' + tab)).click();
-  await page.locator(tid('login-name')).fill(name);
-  if (pass) await page.locator(tid('login-room-pass')).fill(pass);
-  await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
-}
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, openDrawer, type StandIn } from './roomHelpers';
 
 /** The drawer's rows as the user sees them: name, name colour, status and stop icons. */
 async function rows(page: Page) {
@@ -41,28 +19,16 @@ async function rows(page: Page) {
   );
 }
 
-async function openDrawer(page: Page) {
-  await page.locator(tid('header-users-icon')).click();
-  await page.waitForFunction(() => {
-    const d = document.querySelector('[data-testid="users-drawer"]') as HTMLElement | null;
-    return !!d && Math.abs(d.getBoundingClientRect().left) < 2;
-  });
-}
-
 describe.skipIf(!haveBrowser)('room screen and users drawer in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    s = await startStandIn();
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
     const { hashPassword } = await import('../server/world');
     s.world.accounts.push({ id: 501, roomId: 101, userName: 'مشرف', passwordHash: hashPassword('pw-501'), rank: 'admin', extra: {} });
-    browser = await launchBrowser(MEDIA_ARGS);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('two users see each other, follow status and stop changes, and leave through the back button', async () => {
     const users = (await import('../server/areas/users')).usersOf(s);

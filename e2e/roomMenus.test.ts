@@ -1,44 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-
-const tid = (id: string) => `[data-testid="${id}"]`;
-
-async function waitFor<T>(fn: () => T | undefined | null | false, ms = 15000, what = 'condition'): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function enterAsMember(page: Page, name: string, pass: string) {
-  await page.locator(tid('country-1')).first().click();
-  await page.locator(tid('room-101')).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-  await page.locator(tid('login-tab-1')).click();
-  await page.locator(tid('login-name')).fill(name);
-  await page.locator(tid('login-room-pass')).fill(pass);
-  await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
-}
-
-const toastWith = (page: Page, text: string) => page.locator(tid('toast'), { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, toastWith, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    s = await startStandIn({ distDir: process.env.E2E_DIST_DIR || DIST });
-    browser = await launchBrowser(MEDIA_ARGS);
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
   });
-  afterAll(async () => {
-    await browser?.close();
-    await s?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('opens both menus, sets a status seen on the own row, shows a support notice, reports the room and opens the website', async () => {
     const reports = (s.control as any).reports;
@@ -54,7 +26,7 @@ describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => 
       }) as typeof window.open;
     });
     await page.reload();
-    await enterAsMember(page, 'Owner101', 'owner-101');
+    await enterRoom(page, 1, 'Owner101', 'owner-101');
 
     // Support notice: the public line, the long toast, and it is acknowledged on the server.
     await page.getByText('رسالة من الدعم الفني: تمت مراجعة طلبك').first().waitFor({ state: 'visible', timeout: 15000 });

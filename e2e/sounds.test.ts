@@ -2,24 +2,20 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { DIST, haveBrowser, launchBrowser, newAppPage, startStandIn } from './harness';
+import { DIST, haveBrowser, newAppPage } from './harness';
+import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
 
-const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
 const NAMES = ['warning', 'name', 'login', 'logout', 'micround', 'gotmic', 'privatem'];
 
 describe.skipIf(!haveBrowser)('sound files in the browser', () => {
-  let server: Awaited<ReturnType<typeof startStandIn>>;
+  let server: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startStandIn();
-    browser = await launchBrowser([...rootArgs, '--autoplay-policy=no-user-gesture-required']);
+    ({ s: server, browser } = await openStandInAndBrowser(['--autoplay-policy=no-user-gesture-required']));
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, server));
 
   it('each of the seven sounds is served with the app, decodes to a short clip and plays through an audio element', async () => {
     const files = readdirSync(DIST + '/assets').filter((f) => f.endsWith('.wav'));

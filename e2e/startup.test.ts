@@ -1,29 +1,21 @@
 // First start as a new user: language dialog, restart into the language, terms gate, lobby.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-
-const TERMS_KEY = 'QurvelTermsAcceptedVersion';
-const TERMS_VERSION = '2026.07.24.1';
-
-const rootArgs = typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [];
+import { TERMS_KEY, TERMS_VERSION, haveBrowser, newAppPage, shot } from './harness';
+import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
 
 const dir = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('dir'));
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 describe.skipIf(!haveBrowser)('start-up in the browser', () => {
-  let server: Awaited<ReturnType<typeof startStandIn>>;
+  let server: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    server = await startStandIn();
-    browser = await launchBrowser(rootArgs);
+    ({ s: server, browser } = await openStandInAndBrowser());
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  afterAll(() => closeStandInAndBrowser(browser, server));
 
   it('first start: dialog over the lobby, French restart, terms, lobby, then straight to the lobby', async () => {
     const { context, page } = await newAppPage(browser, server.url + '/', { language: null, termsAccepted: false });

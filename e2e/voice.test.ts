@@ -1,52 +1,14 @@
 // Room voice as users meet it: two visitors in one room, the first takes the
 // microphone (a fake device fed by a tone file), the second hears it.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { PEER_RECORDER, enterRoom, tid } from './roomHelpers';
+import { writeToneWav } from './tone';
 import { isLoopbackCandidate } from '../src/media/createEngine';
-
-const tid = (id: string) => `[data-testid="${id}"]`;
-
-/** A 48 kHz mono 16-bit tone. */
-export function writeToneWav(file: string, seconds = 4, hz = 440): string {
-  const rate = 48000;
-  const n = rate * seconds;
-  const buf = Buffer.alloc(44 + n * 2);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n * 2, 4);
-  buf.write('WAVE', 8);
-  buf.write('fmt ', 12);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) buf.writeInt16LE(Math.round(Math.sin((2 * Math.PI * hz * i) / rate) * 12000), 44 + i * 2);
-  writeFileSync(file, buf);
-  return file;
-}
-
-/** Records every peer connection the page makes, for reading its statistics. */
-const PEER_RECORDER = () => {
-  const w = window as unknown as { __peers: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
-  w.__peers = [];
-  const Native = w.RTCPeerConnection;
-  const Recorded = function (this: unknown, config?: RTCConfiguration) {
-    const pc = new Native(config);
-    w.__peers.push(pc);
-    return pc;
-  } as unknown as typeof RTCPeerConnection;
-  Recorded.prototype = Native.prototype;
-  Object.setPrototypeOf(Recorded, Native);
-  w.RTCPeerConnection = Recorded;
-};
 
 async function receivedAudio(page: Page): Promise<{ open: number; level: number; energy: number; packets: number; pairs: string[] }> {
   return page.evaluate(async () => {
@@ -89,19 +51,11 @@ async function until<T>(what: string, fn: () => Promise<T | null | false | undef
   }
 }
 
-async function enterRoom(browser: Browser, baseUrl: string, name: string, language: 'ar' | 'en' = 'ar'): Promise<{ context: BrowserContext; page: Page }> {
+async function enterVoiceRoom(browser: Browser, baseUrl: string, name: string, language: 'ar' | 'en' = 'ar'): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newAppPage(browser, baseUrl, { language });
   await context.addInitScript(PEER_RECORDER);
   await page.reload();
-  await page.locator(tid('country-1')).first().click();
-  await page.locator(tid('room-101')).first().click();
-  await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
-  await page.locator(tid('login-name')).fill(name);
-  await page.locator(tid('login-submit')).click();
-  await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 }).catch(async (e) => {
-    await shot(page, 'voice-login-failed');
-    throw e;
-  });
+  await enterRoom(page, 0, name, '', { failShot: 'voice-login-failed' });
   await page.locator(tid('header-mic-name')).filter({ hasText: '----' }).waitFor({ timeout: 15000 });
   return { context, page };
 }
@@ -114,8 +68,7 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
   beforeAll(async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'qurvel-voice-'));
     const wav = writeToneWav(path.join(dir, 'tone.wav'));
-    // E2E_DIST_DIR: a private build, when other builds write dist/ at the same time
-    s = await startStandIn(process.env.E2E_DIST_DIR ? { distDir: process.env.E2E_DIST_DIR } : {});
+    s = await startStandIn();
     const { mediaControl } = await import('../server/areas/media');
     mediaControl(s).io.on('connection', (sock) => sock.onAny((event, payload) => signals.push({ event, payload })));
     browser = await launchBrowser([...MEDIA_ARGS, `--use-file-for-fake-audio-capture=${wav}`]);
@@ -126,8 +79,8 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
   });
 
   it('the holder is heard by the other user, who can mute the room; giving the microphone back closes the listener', async () => {
-    const speaker = await enterRoom(browser, s.url + '/', 'المتحدث');
-    const listener = await enterRoom(browser, s.url + '/', 'المستمع');
+    const speaker = await enterVoiceRoom(browser, s.url + '/', 'المتحدث');
+    const listener = await enterVoiceRoom(browser, s.url + '/', 'المستمع');
 
     const { micControl } = await import('../server/areas/mic');
     await speaker.page.locator(tid('composer-mic')).click();
@@ -184,9 +137,9 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
 
   it('the header mirrors between Arabic and English: the card sits left in Arabic and right in English', async () => {
     const box = async (page: Page, id: string) => (await page.locator(tid(id)).boundingBox())!;
-    const ar = await enterRoom(browser, s.url + '/', 'عربي');
+    const ar = await enterVoiceRoom(browser, s.url + '/', 'عربي');
     expect((await box(ar.page, 'header-mic-card')).x).toBeLessThan((await box(ar.page, 'header-menu-icon')).x);
-    const en = await enterRoom(browser, s.url + '/', 'english', 'en');
+    const en = await enterVoiceRoom(browser, s.url + '/', 'english', 'en');
     expect((await box(en.page, 'header-mic-card')).x).toBeGreaterThan((await box(en.page, 'header-menu-icon')).x);
     await shot(en.page, 'voice-header-en');
     await ar.context.close();

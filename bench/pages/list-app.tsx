@@ -72,11 +72,26 @@ const host: any = {
 const deliver = (p: Record<string, any>) => addNewMessage(host, { ...p });
 const series = seriesHolder((n, seed) => makePayloads(users, n, seed));
 
+/** The list's model, found through React's fiber of the list's root view (read only: its update counter). */
+function findListModel(): { updates: number } | null {
+  const el = document.querySelector('[data-testid="message-list"]');
+  const key = el && Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+  let fiber = key ? (el as any)[key] : null;
+  for (let depth = 0; fiber && depth < 30; depth++, fiber = fiber.return) {
+    for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
+      const v = hook.memoizedState?.current;
+      if (v && typeof v.updates === 'number' && typeof v.addItem === 'function') return v;
+    }
+  }
+  return null;
+}
+
 const driver: ListDriver = {
   apply(payloads) {
     for (const p of payloads) deliver(p);
   },
   rowCount: () => messagesRef?.getRows().length ?? 0,
+  updates: () => findListModel()?.updates ?? null,
 };
 
 /** The users list's cost of one poll reply: row renders (counted through the rows' avatar lookup), commits, time. */
@@ -135,7 +150,7 @@ async function settleUsers() {
   load: (count: number, seed: number) => series.load(count, seed),
   steps: (from: number, count: number, burst: number, tag = 'bench') => runSteps(driver, series.slice, from, count, burst, tag),
   rows: () => driver.rowCount(),
-  burstCommits: () => commitsForBurst(deliver, makePayloads(users, 10, 99)),
+  burstCommits: () => commitsForBurst(deliver, makePayloads(users, 10, 99), driver.updates),
   async polls() {
     // the reply the list was filled from, again (fresh objects, as from the server); rows and commits summed, the median time
     const runs: NonNullable<Awaited<ReturnType<typeof poll>>>[] = [];

@@ -82,6 +82,8 @@ export interface ListDriver {
   /** Hands the messages to the list as they arrive (the list renders on its own schedule). */
   apply(payloads: Record<string, any>[]): void;
   rowCount(): number;
+  /** The list's own view updates so far, where the list counts them. */
+  updates?(): number | null;
 }
 
 export interface StepResult {
@@ -89,6 +91,8 @@ export interface StepResult {
   handler: number;
   commits: number;
   scrolls: number;
+  /** The list's own view updates, where it counts them. */
+  updates: number | null;
   /** Frame intervals from the arrival until the list was quiet. */
   frames: number[];
 }
@@ -124,6 +128,7 @@ export const onRender = () => {
  * The arrival and the quiet point are marked ("<tag>-arrival", "<tag>-quiet") for the trace.
  */
 export async function runStep(driver: ListDriver, payloads: Record<string, any>[], tag: string): Promise<StepResult> {
+  const u0 = driver.updates?.() ?? null;
   performance.mark(tag + '-arrival');
   let last = await nextFrame();
   const c0 = counters.commits;
@@ -144,7 +149,9 @@ export async function runStep(driver: ListDriver, payloads: Record<string, any>[
     if (frames.length >= 2 && quiet >= 1) break;
   }
   performance.mark(tag + '-quiet');
-  return { handler, commits: counters.commits - c0, scrolls: counters.scrolls - s0, frames };
+  const u1 = driver.updates?.() ?? null;
+  const updates = u0 === null || u1 === null ? null : u1 - u0;
+  return { handler, commits: counters.commits - c0, scrolls: counters.scrolls - s0, updates, frames };
 }
 
 /** Arrivals one after the other: `count` messages from `from`, `burst` per arrival. */
@@ -184,15 +191,21 @@ export async function prefill(driver: ListDriver, payloads: Record<string, any>[
   await sleep(500);
 }
 
-/** Renders of the list for a burst arriving within one task, with the real frame clock. */
-export async function commitsForBurst(add: (p: Record<string, any>) => void, payloads: Record<string, any>[]): Promise<{ firstFrame: number; total: number }> {
+/** Commits (and the list's own view updates, where counted) for a burst arriving within one task, with the real frame clock. */
+export async function commitsForBurst(
+  add: (p: Record<string, any>) => void,
+  payloads: Record<string, any>[],
+  updates?: () => number | null,
+): Promise<{ firstFrame: number; total: number; updatesFirstFrames: number | null }> {
   await nextFrame();
   await sleep(150);
   const c0 = counters.commits;
+  const u0 = updates?.() ?? null;
   for (const p of payloads) add(p);
   await nextFrame();
   await nextFrame();
   const firstFrame = counters.commits - c0;
+  const u1 = updates?.() ?? null;
   await sleep(200);
-  return { firstFrame, total: counters.commits - c0 };
+  return { firstFrame, total: counters.commits - c0, updatesFirstFrames: u0 === null || u1 === null ? null : u1 - u0 };
 }

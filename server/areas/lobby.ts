@@ -1,6 +1,7 @@
 // Lobby routes of the stand-in: the lobby load, favourites per device id, flag and symbol pictures.
 import type { RouteContext, StandIn } from '../standin';
 import { findRoom, type Room, type World } from '../world';
+import { isPresent } from './users';
 
 interface LobbyState {
   /** Favourite room ids per device id. */
@@ -28,7 +29,8 @@ export function lobbyRoomUsers(world: World, room: Room): number {
   if (set !== undefined) return set;
   const base = Number(room.extra?.lobbyUsers ?? 0) || 0;
   let live = 0;
-  for (const s of world.sessions.values()) if (s.roomId === room.id) live++;
+  // Only users still in the room: a left visitor's session is kept for a re-login.
+  for (const s of world.sessions.values()) if (s.roomId === room.id && isPresent(world, s.id)) live++;
   return base + live;
 }
 

@@ -252,6 +252,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
       connectionId: null,
       user: { userName: displayName, displayName, userType, accountId: account?.id ?? registered?.id ?? null, loginIdentity: identity },
     });
+    rules.replaceOlderSessions(s, session);
   }
   const declaredIp = text(body.ip ?? body.ipAddress ?? body.clientIp);
   const declaredCountry = text(body.countryCode).toLowerCase();

@@ -83,6 +83,8 @@ function userRecord(world: World, entry: MicEntry, until?: number | null) {
   };
   if (f.accountId !== undefined && f.accountId !== null) rec.userId = f.accountId;
   if (until !== undefined) rec.duration = until === null ? 0 : Math.max(0, Math.ceil((until - Date.now()) / 1000));
+  // An unlimited turn is flagged so the app shows no countdown and never ends it.
+  if (until === null) rec.foreaver = true;
   return rec;
 }
 

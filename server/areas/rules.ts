@@ -2,7 +2,9 @@
 // to one device, and who may use the microphone or start private chats.
 import { HubError } from '../hub';
 import type { StandIn } from '../standin';
-import type { Account, Room, Session, World } from '../world';
+import { endSession, type Account, type Room, type Session, type World } from '../world';
+import { micOf } from './mic';
+import { presenceLeave } from './users';
 
 export const RULE_MESSAGES = {
   visitorsLocked: 'الغرفة مغلقة أمام الزوار، الدخول للأعضاء والمشرفين فقط',
@@ -86,6 +88,26 @@ export function deviceLockRefusal(account: Account, iMEI: string): Refusal | nul
 export function noteAccountDevice(account: Account, iMEI: string): void {
   if (account.extra.deviceLock !== true) delete account.extra.lockedDevice;
   else if (!account.extra.lockedDevice && iMEI !== '') account.extra.lockedDevice = iMEI;
+}
+
+/**
+ * One live session per room account or registered name: a login from another device ends the
+ * earlier sessions of that account in the room, and their connections are told "OnSessionReplaced".
+ */
+export function replaceOlderSessions(s: StandIn, session: Session): void {
+  const accountId = session.user.accountId;
+  if (accountId === null || accountId === undefined || session.rank === 'visitor') return;
+  const kind = text(session.user.loginIdentity).split('|')[0];
+  for (const old of [...s.world.sessions.values()]) {
+    if (old === session || old.roomId !== session.roomId || old.user.accountId !== accountId) continue;
+    if (text(old.user.loginIdentity).split('|')[0] !== kind) continue;
+    const conn = old.connectionId;
+    if (conn) s.hub.send(conn, 'OnSessionReplaced');
+    micOf(s).release(old.roomId, old.id);
+    presenceLeave(s, old.id, 'LogOut');
+    endSession(s.world, old.id);
+    if (conn) s.hub.leaveRoom(conn);
+  }
 }
 
 function hasStop(session: Session, name: string): boolean {

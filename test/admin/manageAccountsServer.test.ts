@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { createStandIn, type StandIn } from '../../server/standin';
+import { postJson } from '../fakes/standin';
 import { checkPassword, createSession, findRoom, type Rank } from '../../server/world';
 import { LOGIN_FIXTURE, loginState } from '../../server/areas/login';
 import { RECOVERY_FIXTURE } from '../../server/areas/manageAccounts';
@@ -36,10 +37,7 @@ function as(userName: string, roomId = 101) {
     user: { userName, displayName: userName, userType: account.rank, accountId: account.id },
   });
 }
-async function post(path: string, body: unknown) {
-  const r = await fetch(s.url + '/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return { http: r.status, body: (await r.json()) as any };
-}
+const post = (path: string, body: unknown) => postJson(s, path, body);
 const auth = (x: { id: string; token: string }) => ({ id: x.id, token: x.token });
 const accountId = (name: string) => s.world.accounts.find((a) => a.roomId === 101 && a.userName === name)!.id;
 

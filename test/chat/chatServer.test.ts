@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
+import type { HubConnection } from '@microsoft/signalr';
 import { createStandIn, type StandIn } from '../../server/standin';
+import { closeHubs, connectHub, postJson } from '../fakes/standin';
 import { createSession, type Rank, type Session } from '../../server/world';
 import { getMicHolder, micOf } from '../../server/areas/mic';
 import { staffControl } from '../../server/areas/staff';
@@ -13,7 +14,7 @@ beforeEach(async () => {
   s = await createStandIn();
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.stop().catch(() => undefined)));
+  await closeHubs(clients);
   await s.close();
 });
 
@@ -26,13 +27,7 @@ interface Client {
 const EVENTS = ['NewMessage', 'MicChange', 'OnFire', 'UserFired', 'UserBlocked', 'OnServerBlock', 'LogOut', 'AccountRemoved', 'OnSessionReplaced', 'GlobalNotify', 'ClearText', 'MicInfoChanged'];
 
 async function join(name: string, rank: Rank = 'visitor', roomId = 101, extra: Record<string, unknown> = {}): Promise<Client> {
-  const c = new HubConnectionBuilder().withUrl(s.apiRoot + 'ChatHub').configureLogging(LogLevel.None).build();
-  clients.push(c);
-  const events: Client['events'] = [];
-  for (const e of EVENTS) c.on(e, (p: any) => events.push([e, p]));
-  const got = new Promise<string>((resolve) => c.on('OnConnect', (id: string) => resolve(id)));
-  await c.start();
-  const connId = await got;
+  const { c, id: connId, events } = await connectHub(s, clients, EVENTS);
   const session = createSession(s.world, { roomId, rank, user: { userName: name, displayName: name, userType: rank, accountId: rank === 'visitor' ? null : 500 + clients.length, ...extra } });
   s.bindConnection(session, connId);
   presenceJoin(s, session);
@@ -40,8 +35,8 @@ async function join(name: string, rank: Rank = 'visitor', roomId = 101, extra: R
 }
 
 async function post(path: string, body: unknown) {
-  const r = await fetch(s.apiRoot + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { http: r.status, json: (await r.json()) as any };
+  const { http, body: json } = await postJson(s, path, body);
+  return { http, json };
 }
 const auth = (cl: Client) => ({ id: cl.session.id, token: cl.session.token });
 const wait = (ms = 80) => new Promise((r) => setTimeout(r, ms));
@@ -106,8 +101,20 @@ describe('microphone queue', () => {
     const a = await join('Adm', 'admin');
     const r = await post('api/chat/ToggleMic', auth(a));
     expect(r.json.data.hasMic.duration).toBe(30);
+    expect(r.json.data.hasMic.foreaver).toBeUndefined();
     micOf(s).clearRoom(101);
     expect(getMicHolder(s.world, 101)).toBeNull();
+  });
+  it('an owner turn, and a turn made unlimited, are flagged foreaver', async () => {
+    const o = await join('Own', 'owner');
+    const r = await post('api/chat/ToggleMic', auth(o));
+    expect(r.json.data.hasMic).toMatchObject({ id: o.session.id, foreaver: true });
+    micOf(s).clearRoom(101);
+    const m = await join('Mem', 'member');
+    await post('api/chat/ToggleMic', auth(m));
+    expect(getMicHolder(s.world, 101)?.foreaver).toBeUndefined();
+    micOf(s).unlimited(m.session.id);
+    expect(getMicHolder(s.world, 101)).toMatchObject({ id: m.session.id, foreaver: true });
   });
 });
 

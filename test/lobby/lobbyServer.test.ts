@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../../server/standin';
 import { setLobbyRoomUsers } from '../../server/areas/lobby';
+import { presenceJoin, presenceLeave } from '../../server/areas/users';
+import { createSession } from '../../server/world';
 import { normalizeLobbyCountries } from '../../src/lobby/lobbyRules';
 
 let s: StandIn;
@@ -59,6 +61,17 @@ describe('stand-in lobby', () => {
     const before = (await lobby('d4')).usersCount;
     setLobbyRoomUsers(s.world, 701, 100);
     expect((await lobby('d4')).usersCount).toBe(before - 6 + 100);
+  });
+
+  it('counts the users present in a room, not the sessions kept after they left', async () => {
+    const count = async () => (await lobby('d5')).list.flatMap((c: any) => c.roomList).find((r: any) => r.id === 102).users;
+    const before = await count();
+    const session = createSession(s.world, { roomId: 102, rank: 'visitor', user: { userName: 'v', displayName: 'v' } });
+    presenceJoin(s, session);
+    expect(await count()).toBe(before + 1);
+    presenceLeave(s, session.id, null);
+    expect(s.world.sessions.has(session.id)).toBe(true);
+    expect(await count()).toBe(before);
   });
 
   it('answers client-info with ok, ip and countryCode', async () => {

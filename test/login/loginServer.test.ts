@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { createStandIn, type StandIn } from '../../server/standin';
+import { closeHubs, postJson } from '../fakes/standin';
 import { checkSession } from '../../server/world';
 import { LOGIN_MESSAGES, loginControl } from '../../server/areas/login';
 
@@ -11,7 +12,7 @@ beforeEach(async () => {
   s = await createStandIn();
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.stop().catch(() => undefined)));
+  await closeHubs(clients);
   await s.close();
 });
 
@@ -26,8 +27,8 @@ async function connect(): Promise<{ c: HubConnection; id: string; events: { name
 }
 
 async function post(path: string, body: unknown) {
-  const r = await fetch(s.url + '/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return { http: r.status, json: (await r.json()) as any };
+  const { http, body: json } = await postJson(s, path, body);
+  return { http, json };
 }
 
 const visitor = (connectionId: string, extra: Record<string, unknown> = {}) => ({

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../../server/standin';
+import { postJson } from '../fakes/standin';
 import { addStaffLog, createSession, type Rank, type Session } from '../../server/world';
 import { manageControl, recordRoomEntry } from '../../server/areas/manage';
 import { performLogin } from '../../server/areas/login';
@@ -17,10 +18,7 @@ function session(rank: Rank, name = rank + '-user', roomId = 101, extra: Record<
   return createSession(s.world, { roomId, rank, user: { userName: name, displayName: name, userType: rank, accountId: null, ...extra } });
 }
 
-async function post(path: string, body: Record<string, unknown>) {
-  const res = await fetch(s.apiRoot + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return { http: res.status, body: (await res.json()) as any };
-}
+const post = (path: string, body: Record<string, unknown>) => postJson(s, path, body);
 const pair = (x: Session) => ({ id: x.id, token: x.token });
 
 describe('permissions of the management routes', () => {

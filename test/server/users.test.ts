@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../../server/standin';
+import { postJson } from '../fakes/standin';
 import { createSession, type Rank } from '../../server/world';
 import { presenceJoin, presenceLeave, usersOf } from '../../server/areas/users';
 
@@ -30,10 +31,7 @@ function join(name: string, rank: Rank = 'visitor', roomId = 101) {
   return session;
 }
 
-async function post(path: string, body: unknown) {
-  const r = await fetch(s.url + '/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return { http: r.status, body: (await r.json()) as any };
-}
+const post = (path: string, body: unknown) => postJson(s, path, body);
 
 describe('presence and the users list', () => {
   it('lists the room’s present users in order with the mic state, checking id and token', async () => {

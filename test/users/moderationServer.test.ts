@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
+import type { HubConnection } from '@microsoft/signalr';
 import { createStandIn, type StandIn } from '../../server/standin';
+import { closeHubs, connectHub, postJson } from '../fakes/standin';
 import { createSession, type Rank, type Session } from '../../server/world';
 import { micOf } from '../../server/areas/mic';
 import { presenceJoin, presentUsers } from '../../server/areas/users';
@@ -12,7 +13,7 @@ beforeEach(async () => {
   s = await createStandIn();
 });
 afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.stop().catch(() => undefined)));
+  await closeHubs(clients);
   await s.close();
 });
 
@@ -23,21 +24,15 @@ interface Client {
 const EVENTS = ['OnFire', 'UserFired', 'ClearText', 'UserStoped', 'UserUnStoped', 'MicChange', 'MicInfoChanged', 'NewVisit', 'LogOut'];
 
 async function join(name: string, rank: Rank, roomId = 101): Promise<Client> {
-  const c = new HubConnectionBuilder().withUrl(s.apiRoot + 'ChatHub').configureLogging(LogLevel.None).build();
-  clients.push(c);
-  const events: Client['events'] = [];
-  for (const e of EVENTS) c.on(e, (p: any) => events.push([e, p]));
-  const got = new Promise<string>((resolve) => c.on('OnConnect', (id: string) => resolve(id)));
-  await c.start();
-  const connId = await got;
+  const { id: connId, events } = await connectHub(s, clients, EVENTS);
   const session = createSession(s.world, { roomId, rank, user: { userName: name, displayName: name, userType: rank, accountId: rank === 'visitor' ? null : 900 + clients.length } });
   s.bindConnection(session, connId);
   presenceJoin(s, session);
   return { session, events };
 }
 async function post(path: string, body: unknown) {
-  const r = await fetch(s.apiRoot + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return { http: r.status, json: (await r.json()) as any };
+  const { http, body: json } = await postJson(s, path, body);
+  return { http, json };
 }
 const auth = (c: Client) => ({ id: c.session.id, token: c.session.token });
 const wait = (ms = 80) => new Promise((r) => setTimeout(r, ms));
