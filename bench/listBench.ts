@@ -8,7 +8,7 @@ import { TRACE_CATEGORIES, costsPerArrival, readTrace, type ArrivalCost } from '
 const MESSAGES = 1000;
 const BURST = 10;
 const WARMUP = 100;
-const CHUNKS = 5;
+const CHUNKS = 10;
 
 interface StepResult {
   handler: number;

@@ -2,7 +2,7 @@
 // visitors may not start private chats.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { haveBrowser, newAppPage, shot } from './harness';
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
 import { tid, toastWith, openStandInAndBrowser, closeStandInAndBrowser, openRoomDialog, enterRoom, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('room rules in the browser', () => {
@@ -11,7 +11,7 @@ describe.skipIf(!haveBrowser)('room rules in the browser', () => {
   let rules: typeof import('../server/areas/rules');
 
   beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser());
+    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
     rules = await import('../server/areas/rules');
   });
   afterAll(() => closeStandInAndBrowser(browser, s));
@@ -30,8 +30,11 @@ describe.skipIf(!haveBrowser)('room rules in the browser', () => {
       await shot(page, 'rules-visitor-locked-out');
       expect(await page.locator(tid('login-dialog')).isVisible()).toBe(true);
       expect(await page.locator(tid('room-page')).count()).toBe(0);
-      await page.locator(tid('login-cancel')).click();
-      await enterRoom(page, 1, 'Member101', 'member-101');
+      await page.locator(tid('login-tab-1')).click();
+      await page.locator(tid('login-name')).fill('Member101');
+      await page.locator(tid('login-room-pass')).fill('member-101');
+      await page.locator(tid('login-submit')).click();
+      await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 20000 });
       await context.close();
     } finally {
       room().extra.roomLock = 'Open';
@@ -39,8 +42,7 @@ describe.skipIf(!haveBrowser)('room rules in the browser', () => {
     }
   }, 60000);
 
-  it('a visitor may not start a private chat where the room keeps them to staff', async () => {
-    room().extra.chatAvailble = 'Admins';
+  it('the server refuses a visitor private chat once the room keeps private chats to staff', async () => {
     try {
       const admin = await newAppPage(browser, s.url + '/');
       await enterRoom(admin.page, 1, 'Admin101', 'admin-101');
@@ -56,6 +58,8 @@ describe.skipIf(!haveBrowser)('room rules in the browser', () => {
       await row.click();
       await page.locator(tid('user-menu-startChat')).click();
       await page.locator(tid('private-conversation')).waitFor({ state: 'visible', timeout: 5000 });
+      // the rule changes on the server while the conversation is open
+      room().extra.chatAvailble = 'Admins';
       await page.locator(tid('composer-input')).fill('سؤال خاص');
       await page.locator(tid('composer-send')).click();
       await toastWith(page, rules.RULE_MESSAGES.privateNotAllowed);

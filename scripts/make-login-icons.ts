@@ -1,31 +1,13 @@
 // Draws the login dialog's save-name and delete-name buttons as PNG files.
-import { deflateSync } from 'node:zlib';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pngFile } from './png';
 
 type RGBA = [number, number, number, number];
 type Shape = (x: number, y: number) => RGBA | null;
 
 const SIZE = 64;
 const SS = 4;
-
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
 
 function png(shape: Shape): Buffer {
   const rows: Buffer[] = [];
@@ -52,17 +34,7 @@ function png(shape: Shape): Buffer {
     }
     rows.push(row);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(SIZE, SIZE, 6, Buffer.concat(rows));
 }
 
 const inRect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1;

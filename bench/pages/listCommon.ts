@@ -99,7 +99,7 @@ export interface StepResult {
 
 export const counters = { commits: 0, scrolls: 0 };
 
-// Counts programmatic scrolls (each one forces a layout of the list).
+// Counts programmatic scrolls (a scroll with a stale layout forces one).
 for (const name of ['scroll', 'scrollTo'] as const) {
   const original = Element.prototype[name] as (...a: unknown[]) => void;
   (Element.prototype as any)[name] = function (this: Element, ...args: unknown[]) {

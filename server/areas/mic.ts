@@ -93,7 +93,8 @@ export function roomMicState(world: World, roomId: unknown) {
   const r = roomMic(world, roomId);
   return {
     hasMic: r.holder ? userRecord(world, r.holder, r.holder.until) : null,
-    usersWithMic: r.speakers.map((e) => userRecord(world, e)),
+    // Everyone who speaks, the holder first (the users list marks exactly these).
+    usersWithMic: [...(r.holder ? [r.holder] : []), ...r.speakers].map((e) => userRecord(world, e)),
     usersReqMic: r.requests.map((e) => userRecord(world, e)),
   };
 }

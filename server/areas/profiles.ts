@@ -5,6 +5,7 @@ import type { RouteContext, StandIn } from '../standin';
 import type { Session, World } from '../world';
 import { loginState, profileAssetOf } from './login';
 import { mediaBroadcast, secretMatches } from './media';
+import { IMAGE_TYPES } from './uploads';
 import { userRecord } from './users';
 
 export const PROFILE_EDIT_TYPES = ['Royal', 'Protected'];
@@ -29,13 +30,6 @@ export const BANNER_FIELDS = [
 ];
 const BANNER_MAX = 500;
 const DROPPED_RECORD_FIELDS = new Set(['secret', 'updatedAt', '__proto__', 'constructor', 'prototype']);
-const IMAGE_TYPES: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/jpg': 'jpg',
-  'image/png': 'png',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-};
 
 interface StoredPicture {
   type: string;

@@ -7,7 +7,8 @@ import { secretMatches } from './media';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const PHOTOS_PATH = 'chat-uploads';
-const IMAGE_TYPES: Record<string, string> = {
+/** File extension of each accepted picture type. */
+export const IMAGE_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/jpg': 'jpg',
   'image/png': 'png',

@@ -1,10 +1,9 @@
 // Screen: the user changes his own password inside a room.
 import React, { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import backIcon from '../assets/lobby/back.svg';
-import logo from '../assets/logo.svg';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Translate } from '../core/i18n';
-import { colors, formPageStyles as f } from '../lobby/styles';
+import { FormHeader, FormFooter, FooterButton, FormWait } from '../lobby/FormFrame';
+import { colors } from '../lobby/styles';
 import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { ChangePasswordModel, type PasswordFields } from './changePasswordModel';
@@ -34,33 +33,17 @@ export function ChangePassword(props: { componentId?: string; current?: Record<s
 
   return (
     <View style={styles.page} testID="change-password">
-      <View style={[f.header, { flexDirection: isRTL() ? 'row-reverse' : 'row' }]}>
-        <Pressable style={f.headerIconView} onPress={goBack} testID="password-back" accessibilityRole="button">
-          <Image source={{ uri: backIcon }} style={f.headerIcon} />
-        </Pressable>
-        <View style={f.logoView}>
-          <Image source={{ uri: logo }} style={f.logo} />
-        </View>
-      </View>
+      <FormHeader onBack={goBack} backTestID="password-back" flexDirection={isRTL() ? 'row-reverse' : 'row'} />
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: 14 }} keyboardShouldPersistTaps="handled">
         {block('passCode', model.form.codePlaceHolder)}
         {block('newPass', 'newPass')}
         {block('confirmNewPass', 'confirmNewPass')}
       </ScrollView>
-      <View style={f.footer}>
-        <Pressable style={f.footerTextView} onPress={() => model.saveData(goBack)} testID="password-save">
-          <Text style={f.footerText}>{Translate('save')}</Text>
-        </Pressable>
-        <Pressable style={f.footerTextView} onPress={goBack} testID="password-cancel">
-          <Text style={f.footerText}>{Translate('cancel')}</Text>
-        </Pressable>
-      </View>
-      {model.isLoading ? (
-        <View style={f.loading} testID="password-wait" onStartShouldSetResponder={() => true}>
-          <ActivityIndicator size="large" color="#ffffff" />
-          <Text style={f.loadingText}>{Translate('wait')}</Text>
-        </View>
-      ) : null}
+      <FormFooter>
+        <FooterButton text={Translate('save')} onPress={() => model.saveData(goBack)} testID="password-save" />
+        <FooterButton text={Translate('cancel')} onPress={goBack} testID="password-cancel" />
+      </FormFooter>
+      <FormWait visible={model.isLoading} testID="password-wait" blockTouches />
     </View>
   );
 }

@@ -1,10 +1,9 @@
 // Screen: add or edit one staff account of the room.
 import React, { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import backIcon from '../assets/lobby/back.svg';
-import logo from '../assets/logo.svg';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Translate } from '../core/i18n';
-import { colors, formPageStyles as f } from '../lobby/styles';
+import { FormHeader, FormFooter, FooterButton, FormWait } from '../lobby/FormFrame';
+import { colors } from '../lobby/styles';
 import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { ManageMemberModel, permissionsForPolicy, policyOptions, type ManageMemberProps } from './manageMemberModel';
@@ -28,14 +27,7 @@ export function ManageMember(props: ManageMemberProps & { componentId?: string }
 
   return (
     <View style={styles.page} testID="manage-member">
-      <View style={f.header}>
-        <Pressable style={f.headerIconView} onPress={goBack} testID="member-back" accessibilityRole="button">
-          <Image source={{ uri: backIcon }} style={f.headerIcon} />
-        </Pressable>
-        <View style={f.logoView}>
-          <Image source={{ uri: logo }} style={f.logo} />
-        </View>
-      </View>
+      <FormHeader onBack={goBack} backTestID="member-back" />
       <ScrollView style={{ flex: 1 }} contentContainerStyle={{ padding: 14 }} keyboardShouldPersistTaps="handled">
         <Text style={[styles.caption, align]}>{Translate('userName')}</Text>
         <TextInput
@@ -118,20 +110,11 @@ export function ManageMember(props: ManageMemberProps & { componentId?: string }
           })}
         </View>
       </ScrollView>
-      <View style={f.footer}>
-        <Pressable style={f.footerTextView} onPress={() => model.saveData(goBack)} testID="member-save">
-          <Text style={f.footerText}>{Translate('save')}</Text>
-        </Pressable>
-        <Pressable style={f.footerTextView} onPress={goBack} testID="member-cancel">
-          <Text style={f.footerText}>{Translate('cancel')}</Text>
-        </Pressable>
-      </View>
-      {model.isLoading ? (
-        <View style={f.loading} testID="member-wait" onStartShouldSetResponder={() => true}>
-          <ActivityIndicator size="large" color="#ffffff" />
-          <Text style={f.loadingText}>{Translate('wait')}</Text>
-        </View>
-      ) : null}
+      <FormFooter>
+        <FooterButton text={Translate('save')} onPress={() => model.saveData(goBack)} testID="member-save" />
+        <FooterButton text={Translate('cancel')} onPress={goBack} testID="member-cancel" />
+      </FormFooter>
+      <FormWait visible={model.isLoading} testID="member-wait" blockTouches />
     </View>
   );
 }

@@ -1,11 +1,10 @@
 import React, { useEffect, useRef } from 'react';
-import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import backIcon from '../assets/lobby/back.svg';
-import logo from '../assets/logo.svg';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Translate } from '../core/i18n';
 import { pop } from '../platform/navigation';
 import { SettingsModel } from './settingsModel';
 import { useStore } from './store';
+import { FormHeader } from './FormFrame';
 import { colors, formPageStyles as f } from './styles';
 import { DEFAULT_FONT, LANGUAGES, MESSAGE_COLORS, SETTINGS_SWITCHES } from './userSettings';
 
@@ -29,15 +28,7 @@ export function Settings(_props: { componentId: string }) {
 
   return (
     <View style={styles.page} testID="settings">
-      <View style={f.header}>
-        <Pressable onPress={goBack} style={f.headerIconView} testID="settings-back" accessibilityRole="button">
-          <Image source={{ uri: backIcon }} style={f.headerIcon} />
-        </Pressable>
-        <View style={f.logoView}>
-          <Image source={{ uri: logo }} style={f.logo} />
-        </View>
-        <View style={f.headerIconView} />
-      </View>
+      <FormHeader onBack={goBack} backTestID="settings-back" balanced />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text style={f.caption}>{Translate('global')}</Text>
         {SETTINGS_SWITCHES.map((field) => (

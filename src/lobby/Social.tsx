@@ -1,6 +1,5 @@
 import React, { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import backIcon from '../assets/lobby/back.svg';
 import globalIcon from '../assets/lobby/global.svg';
 import whatsIcon from '../assets/lobby/socail_whats.svg';
 import telegramIcon from '../assets/lobby/telegram.svg';
@@ -8,7 +7,8 @@ import logo from '../assets/logo.svg';
 import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { contactLinks, openLink, type ContactLink } from './aboutModel';
-import { colors, formPageStyles } from './styles';
+import { FormHeader } from './FormFrame';
+import { colors } from './styles';
 
 const ICONS: Record<ContactLink['id'], string> = { website: globalIcon, whatsapp: whatsIcon, telegram: telegramIcon };
 const TILE_COLORS: Record<ContactLink['id'], string> = { website: colors.primary, whatsapp: '#25a244', telegram: '#2a9ed8' };
@@ -35,15 +35,7 @@ export function Social(_props: { componentId: string }) {
 
   return (
     <View style={styles.page} testID="social">
-      <View style={[formPageStyles.header, { flexDirection: row }]}>
-        <Pressable onPress={goBack} style={formPageStyles.headerIconView} testID="social-back" accessibilityRole="button">
-          <Image source={{ uri: backIcon }} style={formPageStyles.headerIcon} />
-        </Pressable>
-        <View style={formPageStyles.logoView}>
-          <Image source={{ uri: logo }} style={formPageStyles.logo} />
-        </View>
-        <View style={formPageStyles.headerIconView} />
-      </View>
+      <FormHeader onBack={goBack} backTestID="social-back" flexDirection={row} balanced />
       <ScrollView contentContainerStyle={styles.content}>
         <Image source={{ uri: logo }} style={styles.logo} />
         <Text style={styles.title}>شراء الخدمة</Text>

@@ -1,5 +1,7 @@
 // Foreground/background state of the app: "active" in the foreground,
 // "background" otherwise. Web: document visibility.
+import { createListenerSet } from './listenerSet';
+
 export type AppStateName = 'active' | 'background' | 'inactive' | string;
 export type AppStateListener = (state: AppStateName | null | undefined) => void;
 
@@ -32,30 +34,7 @@ const webSource: AppStateSource = {
 };
 
 let source: AppStateSource = webSource;
-let stopWatch: (() => void) | null = null;
-const listeners = new Set<AppStateListener>();
-
-function emit(state: AppStateName | null | undefined) {
-  for (const l of [...listeners]) {
-    try {
-      l(state);
-    } catch (error) {
-      console.error('App state listener failed', error);
-    }
-  }
-}
-
-function startWatch() {
-  if (!stopWatch && listeners.size > 0) stopWatch = source.watch(emit);
-}
-
-function endWatch() {
-  if (stopWatch) {
-    const stop = stopWatch;
-    stopWatch = null;
-    stop();
-  }
-}
+const listeners = createListenerSet<AppStateName | null | undefined>('App state listener failed', (emit) => source.watch(emit));
 
 /** The app's state now, or null when the platform reports none. */
 export function currentAppState(): AppStateName | null {
@@ -68,18 +47,13 @@ export function currentAppState(): AppStateName | null {
 
 /** Calls the listener on every change of the app state; returns a remover. */
 export function addAppStateListener(listener: AppStateListener): () => void {
-  listeners.add(listener);
-  startWatch();
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0) endWatch();
-  };
+  return listeners.add(listener);
 }
 
 export function installAppState(impl: AppStateSource): void {
-  endWatch();
-  source = impl;
-  startWatch();
+  listeners.rewatch(() => {
+    source = impl;
+  });
 }
 
 export function resetAppState(): void {

@@ -1,5 +1,7 @@
 // Network status: query once, or watch reports. Web: navigator.onLine and
 // the window's online/offline events.
+import { createListenerSet } from './listenerSet';
+
 export interface NetworkReport {
   isConnected?: boolean | null;
   [field: string]: unknown;
@@ -41,30 +43,7 @@ const webSource: NetworkSource = {
 };
 
 let source: NetworkSource = webSource;
-let stopWatch: (() => void) | null = null;
-const listeners = new Set<NetworkListener>();
-
-function emit(report: NetworkReport | null) {
-  for (const l of [...listeners]) {
-    try {
-      l(report);
-    } catch (error) {
-      console.error('Network listener failed', error);
-    }
-  }
-}
-
-function startWatch() {
-  if (!stopWatch && listeners.size > 0) stopWatch = source.watch(emit);
-}
-
-function endWatch() {
-  if (stopWatch) {
-    const stop = stopWatch;
-    stopWatch = null;
-    stop();
-  }
-}
+const listeners = createListenerSet<NetworkReport | null>('Network listener failed', (emit) => source.watch(emit));
 
 /** The current network report (null when the platform reports nothing). */
 export function fetchNetworkState(): Promise<NetworkReport | null> {
@@ -77,18 +56,13 @@ export function fetchNetworkState(): Promise<NetworkReport | null> {
 
 /** Calls the listener with each later report; returns a remover. */
 export function addNetworkListener(listener: NetworkListener): () => void {
-  listeners.add(listener);
-  startWatch();
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0) endWatch();
-  };
+  return listeners.add(listener);
 }
 
 export function installNetwork(impl: NetworkSource): void {
-  endWatch();
-  source = impl;
-  startWatch();
+  listeners.rewatch(() => {
+    source = impl;
+  });
 }
 
 export function resetNetwork(): void {

@@ -1,12 +1,9 @@
 // Secure credential store. On web: values are encrypted with AES-GCM through
 // WebCrypto under a non-extractable key; the key and the ciphertexts live in
 // IndexedDB, never in the key-value store.
+import { MemoryStore, swappableStore, type KeyValueStore } from './storage';
 
-export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+export type SecureStore = KeyValueStore;
 
 const DB_NAME = 'qurvel_secure_store';
 const DB_VERSION = 1;
@@ -102,37 +99,17 @@ const webSecureStore: SecureStore = {
   },
 };
 
-let current: SecureStore = webSecureStore;
+const swappable = swappableStore(webSecureStore);
 
-export const secureStore: SecureStore = {
-  getItem: (key) => current.getItem(key),
-  setItem: (key, value) => current.setItem(key, value),
-  removeItem: (key) => current.removeItem(key),
-};
+export const secureStore: SecureStore = swappable.store;
 
 export function installSecureStore(impl: SecureStore): void {
-  current = impl;
+  swappable.install(impl);
 }
 
 export function resetSecureStore(): void {
-  current = webSecureStore;
+  swappable.reset();
 }
 
 /** In-memory store for tests; `failReads`/`failWrites` make calls reject. */
-export class MemorySecureStore implements SecureStore {
-  data = new Map<string, string>();
-  failReads = false;
-  failWrites = false;
-  async getItem(key: string) {
-    if (this.failReads) throw new Error('read failed');
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  async setItem(key: string, value: string) {
-    if (this.failWrites) throw new Error('write failed');
-    this.data.set(key, String(value));
-  }
-  async removeItem(key: string) {
-    if (this.failWrites) throw new Error('write failed');
-    this.data.delete(key);
-  }
-}
+export class MemorySecureStore extends MemoryStore {}

@@ -13,20 +13,35 @@ const webStore: KeyValueStore = {
   removeItem: (key) => AsyncStorage.removeItem(key),
 };
 
-let current: KeyValueStore = webStore;
+/** A store that forwards every call to a replaceable implementation: the platform's own, or a test fake. */
+export function swappableStore(platform: KeyValueStore) {
+  let current = platform;
+  const store: KeyValueStore = {
+    getItem: (key) => current.getItem(key),
+    setItem: (key, value) => current.setItem(key, value),
+    removeItem: (key) => current.removeItem(key),
+  };
+  return {
+    store,
+    install(impl: KeyValueStore) {
+      current = impl;
+    },
+    reset() {
+      current = platform;
+    },
+  };
+}
 
-export const storage: KeyValueStore = {
-  getItem: (key) => current.getItem(key),
-  setItem: (key, value) => current.setItem(key, value),
-  removeItem: (key) => current.removeItem(key),
-};
+const swappable = swappableStore(webStore);
+
+export const storage: KeyValueStore = swappable.store;
 
 export function installStorage(impl: KeyValueStore): void {
-  current = impl;
+  swappable.install(impl);
 }
 
 export function resetStorage(): void {
-  current = webStore;
+  swappable.reset();
 }
 
 /** In-memory store for tests; `failReads`/`failWrites` make calls reject. */

@@ -1,10 +1,9 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import backIcon from '../assets/lobby/back.svg';
-import logo from '../assets/logo.svg';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PROFILE_ICONS } from '../assets/profile';
 import { Translate } from '../core/i18n';
-import { colors, formPageStyles as f } from '../lobby/styles';
+import { FormHeader, FormFooter, FooterButton, FormWait } from '../lobby/FormFrame';
+import { colors } from '../lobby/styles';
 import { isRTL } from '../platform/direction';
 import { pop, push } from '../platform/navigation';
 import { getProfileBannerSource, PROFILE_BANNERS } from './banners';
@@ -49,15 +48,7 @@ export function EditProfile(props: Props) {
 
   return (
     <View style={styles.page} testID="edit-profile">
-      <View style={[f.header, { flexDirection: rtl ? 'row-reverse' : 'row' }]}>
-        <Pressable onPress={() => model.cancel()} style={f.headerIconView} testID="edit-profile-back" accessibilityRole="button">
-          <Image source={{ uri: backIcon }} style={f.headerIcon} />
-        </Pressable>
-        <View style={f.logoView}>
-          <Image source={{ uri: logo }} style={f.logo} />
-        </View>
-        <View style={f.headerIconView} />
-      </View>
+      <FormHeader onBack={() => model.cancel()} backTestID="edit-profile-back" flexDirection={rtl ? 'row-reverse' : 'row'} balanced />
 
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         {bannerAllowed ? (
@@ -149,26 +140,13 @@ export function EditProfile(props: Props) {
         </Text>
       </ScrollView>
 
-      <View style={[f.footer, styles.footer]}>
-        <Pressable onPress={() => void model.saveData()} style={f.footerTextView} testID="edit-profile-save" accessibilityRole="button">
-          <Text style={f.footerText}>{Translate('save')}</Text>
-        </Pressable>
-        <Pressable onPress={() => model.cancel()} style={f.footerTextView} testID="edit-profile-cancel" accessibilityRole="button">
-          <Text style={f.footerText}>{Translate('cancel')}</Text>
-        </Pressable>
-        <Pressable onPress={openChangePassword} style={f.footerTextView} testID="edit-profile-change-pass" accessibilityRole="button">
-          <Text style={f.footerText} numberOfLines={1} adjustsFontSizeToFit>
-            {Translate('changePass')}
-          </Text>
-        </Pressable>
-      </View>
+      <FormFooter style={styles.footer}>
+        <FooterButton text={Translate('save')} onPress={() => void model.saveData()} testID="edit-profile-save" accessibilityRole="button" />
+        <FooterButton text={Translate('cancel')} onPress={() => model.cancel()} testID="edit-profile-cancel" accessibilityRole="button" />
+        <FooterButton text={Translate('changePass')} fit onPress={openChangePassword} testID="edit-profile-change-pass" accessibilityRole="button" />
+      </FormFooter>
 
-      {st.isLoading ? (
-        <View style={f.loading} testID="edit-profile-loading">
-          <ActivityIndicator size="large" color="#ffffff" />
-          <Text style={f.loadingText}>{Translate('wait')}</Text>
-        </View>
-      ) : null}
+      <FormWait visible={st.isLoading} testID="edit-profile-loading" />
     </View>
   );
 }

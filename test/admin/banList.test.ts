@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BanListModel, mayLiftBan } from '../../src/admin/pages/BanListModel';
 import { fillMissingCountries, geoIpUrl } from '../../src/admin/dashboard/geo';
-import { installClipboard, MemoryClipboard, resetClipboard } from '../../src/platform/clipboard';
-import { resetToasts, toastLog } from '../../src/platform/toast';
-import { fail, installFakeRest, ok, reply, type FakeRest } from '../fakes/rest';
+import type { MemoryClipboard } from '../../src/platform/clipboard';
+import { toastLog } from '../../src/platform/toast';
+import { fail, ok, reply, type FakeRest } from '../fakes/rest';
+import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';
 
 let rest: FakeRest;
 let clipboard: MemoryClipboard;
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 const both = { id: 1, userId: 'u1', blockedBy: 'Owner101', userName: 'أ', ip: '10.0.0.1', country: 'مصر', blockedIp: true, blockedDevice: true, policyType: 'Visitor', blockDuration: 'Forever' };
 const ipOnly = { id: 2, forUser: 'u2', blockedBy: 'Master101', userName: 'ب', ip: '10.0.0.2', country: 'مصر', blockedIp: true, blockedDevice: false, policyType: 'Member' };
@@ -25,14 +22,10 @@ function model(list: unknown[] = [both, ipOnly], viewer: Record<string, unknown>
 }
 
 beforeEach(() => {
-  rest = installFakeRest();
-  clipboard = new MemoryClipboard();
-  installClipboard(clipboard);
-  resetToasts();
+  ({ rest, clipboard } = installPageFakes());
 });
 afterEach(() => {
-  rest.uninstall();
-  resetClipboard();
+  removePageFakes(rest);
 });
 
 describe('loading the ban list', () => {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EntryLogModel, getTimeText } from '../../src/admin/pages/EntryLogModel';
-import { installClipboard, MemoryClipboard, resetClipboard } from '../../src/platform/clipboard';
-import { resetToasts, toastLog } from '../../src/platform/toast';
-import { fail, installFakeRest, ok, type FakeRest } from '../fakes/rest';
+import type { MemoryClipboard } from '../../src/platform/clipboard';
+import { toastLog } from '../../src/platform/toast';
+import { fail, ok, type FakeRest } from '../fakes/rest';
+import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';
 
 let rest: FakeRest;
 let clipboard: MemoryClipboard;
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 const visit = { id: 7, userName: 'سارة', color: '#000000', ip: '10.0.0.9', country: 'مصر', start: '2026-12-28 10:00', duration: 3, blockedIp: false, blockedDevice: false, policyType: 'Visitor' };
 const ownerVisit = { ...visit, id: 8, userName: 'Owner101', policyType: 'Owner' };
@@ -22,14 +20,10 @@ function model(setTracksCount = vi.fn()) {
 }
 
 beforeEach(() => {
-  rest = installFakeRest();
-  clipboard = new MemoryClipboard();
-  installClipboard(clipboard);
-  resetToasts();
+  ({ rest, clipboard } = installPageFakes());
 });
 afterEach(() => {
-  rest.uninstall();
-  resetClipboard();
+  removePageFakes(rest);
 });
 
 describe('duration text', () => {

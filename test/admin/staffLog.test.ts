@@ -2,27 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activityText, reportCopyText, StaffLogModel } from '../../src/admin/pages/StaffLogModel';
 import { resetI18n, saveLanguage } from '../../src/core/i18n';
 import { installStorage, MemoryStore } from '../../src/platform/storage';
-import { installClipboard, MemoryClipboard, resetClipboard } from '../../src/platform/clipboard';
-import { resetToasts, toastLog } from '../../src/platform/toast';
-import { fail, installFakeRest, ok, type FakeRest } from '../fakes/rest';
+import type { MemoryClipboard } from '../../src/platform/clipboard';
+import { toastLog } from '../../src/platform/toast';
+import { fail, ok, type FakeRest } from '../fakes/rest';
+import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';
 
 let rest: FakeRest;
 let clipboard: MemoryClipboard;
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 const entry = (n: number) => ({ whoDid: 'Owner101', color: '#c0392b', activityType: 'Block', beneficiary: 'سارة', dateTime: '2026-12-28 10:0' + n });
 
 beforeEach(() => {
-  rest = installFakeRest();
-  clipboard = new MemoryClipboard();
-  installClipboard(clipboard);
-  resetToasts();
+  ({ rest, clipboard } = installPageFakes());
 });
 afterEach(() => {
-  rest.uninstall();
-  resetClipboard();
+  removePageFakes(rest);
   resetI18n();
 });
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HubConnection } from '@microsoft/signalr';
-import { createStandIn, type StandIn } from '../../server/standin';
-import { closeHubs, connectHub, postJson } from '../fakes/standin';
+import type { StandIn } from '../../server/standin';
+import { connectHub, postJson, standInForEachTest } from '../fakes/standin';
 import { createSession, type Rank, type Session } from '../../server/world';
 import { getMicHolder, micOf } from '../../server/areas/mic';
 import { staffControl } from '../../server/areas/staff';
@@ -10,13 +10,7 @@ import { presenceJoin, presentUsers } from '../../server/areas/users';
 let s: StandIn;
 const clients: HubConnection[] = [];
 
-beforeEach(async () => {
-  s = await createStandIn();
-});
-afterEach(async () => {
-  await closeHubs(clients);
-  await s.close();
-});
+standInForEachTest((x) => (s = x), clients);
 
 interface Client {
   c: HubConnection;
@@ -72,6 +66,8 @@ describe('microphone queue', () => {
     expect(getMicHolder(s.world, 101)?.id).toBe(a.session.id);
     const second = await post('api/chat/ToggleMic', auth(b));
     expect(second.json.data.usersReqMic.map((u: any) => u.id)).toEqual([b.session.id]);
+    // the holder is among the speakers, so the users list marks it
+    expect(second.json.data.usersWithMic.map((u: any) => u.id)).toEqual([a.session.id]);
     const released = await post('api/chat/ToggleMic', auth(a));
     expect(released.json.data.hasMic.id).toBe(b.session.id);
     expect(released.json.data.hasMic.duration).toBeLessThanOrEqual(60);

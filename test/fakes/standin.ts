@@ -1,6 +1,7 @@
 // Helpers for tests that run against a live stand-in: JSON posts and hub connections.
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
-import type { StandIn } from '../../server/standin';
+import { afterEach, beforeEach } from 'vitest';
+import { createStandIn, type StandIn } from '../../server/standin';
 
 /** POSTs `body` as JSON to `path` under the stand-in's API root. */
 export async function postJson(s: StandIn, path: string, body: unknown): Promise<{ http: number; body: any }> {
@@ -25,4 +26,20 @@ export async function connectHub(s: StandIn, clients: HubConnection[], eventName
 /** Stops and forgets every connection in `clients`. */
 export async function closeHubs(clients: HubConnection[]): Promise<void> {
   await Promise.all(clients.splice(0).map((c) => c.stop().catch(() => undefined)));
+}
+
+/**
+ * A fresh stand-in for each test: `use` receives it before the test; after
+ * it, the hub connections in `clients` are stopped and the stand-in closed.
+ */
+export function standInForEachTest(use: (s: StandIn) => void, clients: HubConnection[] = []): void {
+  let current: StandIn | undefined;
+  beforeEach(async () => {
+    current = await createStandIn();
+    use(current);
+  });
+  afterEach(async () => {
+    await closeHubs(clients);
+    await current?.close();
+  });
 }

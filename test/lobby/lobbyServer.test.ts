@@ -66,7 +66,7 @@ describe('stand-in lobby', () => {
   it('counts the users present in a room, not the sessions kept after they left', async () => {
     const count = async () => (await lobby('d5')).list.flatMap((c: any) => c.roomList).find((r: any) => r.id === 102).users;
     const before = await count();
-    const session = createSession(s.world, { roomId: 102, rank: 'visitor', user: { userName: 'v', displayName: 'v' } });
+    const session = createSession(s.world, { roomId: 102, rank: 'visitor', user: { userName: 'v', displayName: 'v', userType: 'Visitor', accountId: null } });
     presenceJoin(s, session);
     expect(await count()).toBe(before + 1);
     presenceLeave(s, session.id, null);

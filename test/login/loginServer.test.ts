@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
-import { createStandIn, type StandIn } from '../../server/standin';
-import { closeHubs, postJson } from '../fakes/standin';
+import type { StandIn } from '../../server/standin';
+import { postJson, standInForEachTest } from '../fakes/standin';
 import { checkSession } from '../../server/world';
 import { LOGIN_MESSAGES, loginControl } from '../../server/areas/login';
 
 let s: StandIn;
 const clients: HubConnection[] = [];
 
-beforeEach(async () => {
-  s = await createStandIn();
-});
-afterEach(async () => {
-  await closeHubs(clients);
-  await s.close();
-});
+standInForEachTest((x) => (s = x), clients);
 
 async function connect(): Promise<{ c: HubConnection; id: string; events: { name: string; arg: any }[] }> {
   const c = new HubConnectionBuilder().withUrl(s.apiRoot + 'ChatHub').configureLogging(LogLevel.None).build();

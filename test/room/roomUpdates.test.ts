@@ -19,10 +19,7 @@ import {
   setGlobalNoticeText,
   type UpdatesHost,
 } from '../../src/room/roomUpdates';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../fakes/pageFakes';
 
 function makeHost(state: Record<string, any> = {}) {
   const calls: string[] = [];

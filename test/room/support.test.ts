@@ -16,10 +16,7 @@ import {
 import { pollAdminNotices, reportRoom, type SupportHost } from '../../src/room/support/supportNotices';
 import { createStandIn, type StandIn } from '../../server/standin';
 import { createSession } from '../../server/world';
-
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
+import { flush } from '../fakes/pageFakes';
 
 function host(over: Partial<SupportHost> & { currentUser?: any } = {}) {
   const log: { added: any[]; privates: any[] } = { added: [], privates: [] };

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStandIn, type StandIn } from '../../server/standin';
-import { postJson } from '../fakes/standin';
+import { describe, expect, it } from 'vitest';
+import type { StandIn } from '../../server/standin';
+import { postJson, standInForEachTest } from '../fakes/standin';
 import { addStaffLog, createSession, type Rank, type Session } from '../../server/world';
 import { manageControl, recordRoomEntry } from '../../server/areas/manage';
 import { performLogin } from '../../server/areas/login';
 
 let s: StandIn;
 
-beforeEach(async () => {
-  s = await createStandIn();
-});
-afterEach(async () => {
-  await s.close();
-});
+standInForEachTest((x) => (s = x));
 
 function session(rank: Rank, name = rank + '-user', roomId = 101, extra: Record<string, unknown> = {}): Session {
   return createSession(s.world, { roomId, rank, user: { userName: name, displayName: name, userType: rank, accountId: null, ...extra } });

@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HubConnection } from '@microsoft/signalr';
-import { createStandIn, type StandIn } from '../../server/standin';
-import { closeHubs, connectHub, postJson } from '../fakes/standin';
+import type { StandIn } from '../../server/standin';
+import { connectHub, postJson, standInForEachTest } from '../fakes/standin';
 import { RULE_MESSAGES } from '../../server/areas/rules';
 
 let s: StandIn;
 const clients: HubConnection[] = [];
 
-beforeEach(async () => {
-  s = await createStandIn();
-});
-afterEach(async () => {
-  await closeHubs(clients);
-  await s.close();
-});
+standInForEachTest((x) => (s = x), clients);
 
 async function post(path: string, body: unknown) {
   const { http, body: json } = await postJson(s, path, body);

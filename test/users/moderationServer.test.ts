@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HubConnection } from '@microsoft/signalr';
-import { createStandIn, type StandIn } from '../../server/standin';
-import { closeHubs, connectHub, postJson } from '../fakes/standin';
+import type { StandIn } from '../../server/standin';
+import { connectHub, postJson, standInForEachTest } from '../fakes/standin';
 import { createSession, type Rank, type Session } from '../../server/world';
 import { micOf } from '../../server/areas/mic';
 import { presenceJoin, presentUsers } from '../../server/areas/users';
@@ -9,13 +9,7 @@ import { presenceJoin, presentUsers } from '../../server/areas/users';
 let s: StandIn;
 const clients: HubConnection[] = [];
 
-beforeEach(async () => {
-  s = await createStandIn();
-});
-afterEach(async () => {
-  await closeHubs(clients);
-  await s.close();
-});
+standInForEachTest((x) => (s = x), clients);
 
 interface Client {
   session: Session;

@@ -1,5 +1,5 @@
-import React, { useImperativeHandle, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { openPopupMenu } from '../../platform/popupMenu';
 import { isRTL } from '../../platform/direction';
@@ -8,7 +8,7 @@ import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
 import type { DashboardPageApi } from '../dashboard/pageContract';
 import { dashboardPageStyles as ds } from '../dashboard/styles';
-import { useStore } from '../dashboard/store';
+import { usePageModel } from './usePageModel';
 import { BanListModel, type BanType, type BlockedEntry, type MenuItem } from './BanListModel';
 
 export interface BlockedsProps {
@@ -26,30 +26,19 @@ export function openEntryMenu(items: MenuItem[], prefix: string): void {
 
 /** Page 3: the room's address or device bans. */
 export function Blockeds(props: BlockedsProps) {
-  const [model] = useState(() => new BanListModel(props));
-  const st = useStore(model.store);
-  useImperativeHandle(props.ref, () => ({
-    setData: (record, done) => model.setData(record, done),
-    loadData: (force) => model.loadData(force),
-  }), [model]);
+  const [model, st] = usePageModel(() => new BanListModel(props), props.ref);
   if (st.canView !== true) return <NotAllowed testID="ban-list-not-allowed" />;
   const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
   const renderItem = ({ item, index }: { item: BlockedEntry; index: number }) => (
     <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'ban')} testID={`ban-row-${index}`}>
       <Text style={[styles.title, align]}>{orDash(item.blockedBy)}</Text>
-      <View style={styles.line}>
-        <Text style={[styles.text, align]}>{'الدولة: ' + countryText(item)}</Text>
-        <Text style={[styles.text, align]}>{'IP: ' + orDash(item.ip)}</Text>
-      </View>
-      <View style={styles.line}>
-        <View style={styles.half}>
-          <Text style={[styles.text, align]}>{'العضو: ' + orDash(item.userName)}</Text>
-          <Text style={[styles.text, align]}>{'التاريخ: ' + orDash(item.blockDate)}</Text>
-        </View>
-        <View style={[styles.half, styles.middle]}>
-          <Text style={[styles.text, align]}>{'المدة: ' + (item.blockDuration ? Translate(String(item.blockDuration)) : '-')}</Text>
-        </View>
-      </View>
+      <EntryDetails
+        entry={item}
+        align={align}
+        first={'العضو: ' + orDash(item.userName)}
+        second={'التاريخ: ' + orDash(item.blockDate)}
+        duration={item.blockDuration ? Translate(String(item.blockDuration)) : '-'}
+      />
     </Pressable>
   );
   const typeButton = (type: BanType, key: string) => (
@@ -71,6 +60,28 @@ export function Blockeds(props: BlockedsProps) {
       </View>
       <InlineLoading visible={st.loading} testID="ban-list-loading" />
     </View>
+  );
+}
+
+/** The lines under a ban or entry title: country and address, two facts, and the duration beside them. */
+export function EntryDetails(props: { entry: Record<string, any>; align: TextStyle; first: string; second: string; duration: string }) {
+  const { entry, align } = props;
+  return (
+    <>
+      <View style={rowStyles.line}>
+        <Text style={[rowStyles.text, align]}>{'الدولة: ' + countryText(entry)}</Text>
+        <Text style={[rowStyles.text, align]}>{'IP: ' + orDash(entry.ip)}</Text>
+      </View>
+      <View style={rowStyles.line}>
+        <View style={rowStyles.half}>
+          <Text style={[rowStyles.text, align]}>{props.first}</Text>
+          <Text style={[rowStyles.text, align]}>{props.second}</Text>
+        </View>
+        <View style={[rowStyles.half, rowStyles.middle]}>
+          <Text style={[rowStyles.text, align]}>{'المدة: ' + props.duration}</Text>
+        </View>
+      </View>
+    </>
   );
 }
 

@@ -6,21 +6,15 @@ import { setClipboardString } from '../../platform/clipboard';
 import { applyCountries, entryCopyText, fillMissingCountries } from '../dashboard/geo';
 import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
+import { HIGH_RANKS, asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
 
 export type BanType = 'Ip' | 'Device';
 export type BlockedEntry = Record<string, any>;
 
-export interface BanListState {
-  list: BlockedEntry[];
+export interface BanListState extends ListPageState<BlockedEntry> {
   banType: BanType;
-  loaded: boolean;
-  loading: boolean;
-  canView: boolean;
-  id: string;
-  token: string;
   isRoot: boolean;
   policyType: string;
-  background?: string;
 }
 
 export interface MenuItem {
@@ -28,9 +22,6 @@ export interface MenuItem {
   text: string;
   run: () => void;
 }
-
-const HIGH_RANKS = ['Root', 'Owner'];
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** True when the viewer (isRoot / policyType) may lift a ban of an entry of that rank. */
 export function mayLiftBan(viewer: { isRoot?: unknown; policyType?: unknown }, entry: BlockedEntry): boolean {
@@ -43,18 +34,8 @@ export class BanListModel {
   /** Numbers the loads so that a late country fill-in of an older list is dropped. */
   private generation = 0;
 
-  constructor(props: { id?: unknown; token?: unknown; canView?: unknown }) {
-    this.store = new Store<BanListState>({
-      list: [],
-      banType: 'Ip',
-      loaded: false,
-      loading: false,
-      canView: props.canView === true,
-      id: asText(props.id),
-      token: asText(props.token),
-      isRoot: false,
-      policyType: '',
-    });
+  constructor(props: ListPageProps) {
+    this.store = new Store<BanListState>({ ...emptyListPage<BlockedEntry>(props), banType: 'Ip', isRoot: false, policyType: '' });
   }
 
   get state(): BanListState {
@@ -62,13 +43,10 @@ export class BanListModel {
   }
 
   setData(record: PageRecord, done?: () => void): void {
-    const patch: Partial<BanListState> = {};
-    if ('id' in record) patch.id = asText(record.id);
-    if ('token' in record) patch.token = asText(record.token);
+    const patch: Partial<BanListState> = sessionPatch(record);
     if ('isRoot' in record) patch.isRoot = record.isRoot === true;
     if ('policyType' in record) patch.policyType = asText(record.policyType);
     if ('canView' in record) patch.canView = record.canView === true;
-    if ('background' in record) patch.background = record.background;
     this.store.setState(patch);
     done?.();
   }

@@ -7,6 +7,7 @@ import { applyCountries, entryCopyText, fillMissingCountries } from '../dashboar
 import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import type { BanType, MenuItem } from './BanListModel';
+import { HIGH_RANKS, asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
 
 export type TrackEntry = Record<string, any>;
 
@@ -16,19 +17,9 @@ export interface PagedLog<T = Record<string, any>> {
   total?: number;
 }
 
-export interface EntryLogState {
-  list: TrackEntry[];
+export interface EntryLogState extends ListPageState<TrackEntry> {
   total?: number;
-  loaded: boolean;
-  loading: boolean;
-  canView: boolean;
-  id: string;
-  token: string;
-  background?: string;
 }
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const HIGH_RANKS = ['Root', 'Owner'];
 
 /** Duration text of a visit of `minutes`. */
 export function getTimeText(minutes: unknown): string {
@@ -46,17 +37,9 @@ export class EntryLogModel {
   private generation = 0;
   private readonly setTracksCount?: (total: number) => void;
 
-  constructor(props: { id?: unknown; token?: unknown; canView?: unknown; setTracksCount?: (total: number) => void }) {
+  constructor(props: ListPageProps & { setTracksCount?: (total: number) => void }) {
     this.setTracksCount = props.setTracksCount;
-    this.store = new Store<EntryLogState>({
-      list: [],
-      total: undefined,
-      loaded: false,
-      loading: false,
-      canView: props.canView === true,
-      id: asText(props.id),
-      token: asText(props.token),
-    });
+    this.store = new Store<EntryLogState>({ ...emptyListPage<TrackEntry>(props), total: undefined });
   }
 
   get state(): EntryLogState {
@@ -64,11 +47,8 @@ export class EntryLogModel {
   }
 
   setData(record: PageRecord, done?: () => void): void {
-    const patch: Partial<EntryLogState> = {};
-    if ('id' in record) patch.id = asText(record.id);
-    if ('token' in record) patch.token = asText(record.token);
+    const patch: Partial<EntryLogState> = sessionPatch(record);
     if ('canView' in record) patch.canView = record.canView === true;
-    if ('background' in record) patch.background = record.background;
     this.store.setState(patch);
     done?.();
   }

@@ -1,11 +1,11 @@
-import React, { useImperativeHandle, useState } from 'react';
+import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
 import type { DashboardPageApi } from '../dashboard/pageContract';
 import { dashboardPageStyles as ds } from '../dashboard/styles';
-import { useStore } from '../dashboard/store';
+import { usePageModel } from './usePageModel';
 import { openEntryMenu } from './BanList';
 import { activityText, StaffLogModel, type ReportEntry } from './StaffLogModel';
 
@@ -21,12 +21,7 @@ const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Page 5: the staff action log. */
 export function Reports(props: ReportsProps) {
-  const [model] = useState(() => new StaffLogModel(props));
-  const st = useStore(model.store);
-  useImperativeHandle(props.ref, () => ({
-    setData: (record, done) => model.setData(record, done),
-    loadData: (force) => model.loadData(force),
-  }), [model]);
+  const [model, st] = usePageModel(() => new StaffLogModel(props), props.ref);
   if (st.canView !== true) return <NotAllowed testID="staff-log-not-allowed" />;
   const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
   const renderItem = ({ item, index }: { item: ReportEntry; index: number }) => (

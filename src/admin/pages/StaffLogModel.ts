@@ -7,21 +7,13 @@ import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import type { MenuItem } from './BanListModel';
 import type { PagedLog } from './EntryLogModel';
+import { asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
 
 export type ReportEntry = Record<string, any>;
 
-export interface StaffLogState {
-  list: ReportEntry[];
+export interface StaffLogState extends ListPageState<ReportEntry> {
   total?: number;
-  loaded: boolean;
-  loading: boolean;
-  canView: boolean;
-  id: string;
-  token: string;
-  background?: string;
 }
-
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The action text of an entry: its label, else the dictionary's name of its type, else the type. */
 export function activityText(entry: ReportEntry): string {
@@ -45,17 +37,9 @@ export class StaffLogModel {
   /** Numbers the loads; a reply of a load made before the list was emptied is dropped. */
   private generation = 0;
 
-  constructor(props: { id?: unknown; token?: unknown; canView?: unknown; setTracksCount?: (total: number) => void }) {
+  constructor(props: ListPageProps & { setTracksCount?: (total: number) => void }) {
     this.setTracksCount = props.setTracksCount;
-    this.store = new Store<StaffLogState>({
-      list: [],
-      total: undefined,
-      loaded: false,
-      loading: false,
-      canView: props.canView === true,
-      id: asText(props.id),
-      token: asText(props.token),
-    });
+    this.store = new Store<StaffLogState>({ ...emptyListPage<ReportEntry>(props), total: undefined });
   }
 
   get state(): StaffLogState {
@@ -67,15 +51,12 @@ export class StaffLogModel {
     const sessionChanged =
       ('id' in record && asText(record.id) !== st.id) || ('token' in record && asText(record.token) !== st.token);
     const canViewChanged = 'canView' in record && record.canView !== undefined && (record.canView === true) !== st.canView;
-    const patch: Partial<StaffLogState> = {};
+    const patch: Partial<StaffLogState> = sessionPatch(record);
     if (sessionChanged || canViewChanged) {
       this.generation++;
       Object.assign(patch, { list: [], loaded: false, loading: false, total: undefined });
     }
-    if ('id' in record) patch.id = asText(record.id);
-    if ('token' in record) patch.token = asText(record.token);
     if ('canView' in record && record.canView !== undefined) patch.canView = record.canView === true;
-    if ('background' in record) patch.background = record.background;
     this.store.setState(patch);
     done?.();
   }
