@@ -40,6 +40,12 @@ async function main() {
   removeStaleRuns();
   const out = path.join(BENCH_DIST, `run-${process.pid}`);
   mkdirSync(out, { recursive: true });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      rmSync(out, { recursive: true, force: true });
+      process.exit(sig === 'SIGINT' ? 130 : 143);
+    });
+  }
   try {
     await benchIn(out);
   } finally {

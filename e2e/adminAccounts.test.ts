@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, visible, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
+import { tid, visible, waitFor, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
 
 async function openDashboard(page: Page) {
   await page.locator(tid('header-menu-icon')).first().click({ timeout: 5000 });
@@ -16,10 +16,7 @@ describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser',
   let s: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
-  });
-  afterAll(() => closeStandInAndBrowser(browser, s));
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
 
   it('the owner changes the welcome text and background; a second user sees the background', async () => {
     const { findRoom } = await import('../server/world');

@@ -1,9 +1,9 @@
 // Public chat in the room, as new users do it: messages, mention sound, join
 // lines, a kick back to the lobby and a server ban that closes the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, SOUND_RECORDER, soundsPlayed, type StandIn } from './roomHelpers';
+import { tid, waitFor, standInAndBrowserForAll, enterRoom, SOUND_RECORDER, soundsPlayed, type StandIn } from './roomHelpers';
 
 interface User {
   name: string;
@@ -17,12 +17,11 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
   let staff: typeof import('../server/areas/staff');
   let usersArea: typeof import('../server/areas/users');
 
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
   beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
     staff = await import('../server/areas/staff');
     usersArea = await import('../server/areas/users');
   });
-  afterAll(() => closeStandInAndBrowser(browser, s));
 
   async function enter(name: string, symbol: number | null): Promise<User> {
     const { page, context } = await newAppPage(browser, s.url + '/');

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, visible, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
+import { tid, visible, waitFor, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
 
 const visibleText = (page: Page, id: string) => visible(page, id).innerText();
 
@@ -18,10 +18,7 @@ describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
   let s: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
-  });
-  afterAll(() => closeStandInAndBrowser(browser, s));
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
 
   it('the owner opens the dashboard from the room menu, lifts a ban and reads both logs', async () => {
     const { manageControl } = await import('../server/areas/manage');

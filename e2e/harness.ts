@@ -1,6 +1,7 @@
 // Browser test harness: the stand-in servers with the built app, and Chromium
 // driven by playwright-core.
 import { existsSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEDIA_ARGS, findChromium, launchChromium } from './chromium';
@@ -10,6 +11,11 @@ export { MEDIA_ARGS, findChromium };
 export const ROOT = path.resolve(__dirname, '..');
 // E2E_DIST_DIR: a private build of the app (default dist/).
 export const DIST = process.env.E2E_DIST_DIR ? path.resolve(process.env.E2E_DIST_DIR) : path.join(ROOT, 'dist');
+/** True when this process sees no network but loopback. */
+export function loopbackOnly(): boolean {
+  return Object.values(os.networkInterfaces()).every((list) => (list ?? []).every((a) => a.internal));
+}
+
 export const SCREENS = path.join(ROOT, 'e2e', 'screens');
 
 export const chromiumPath = findChromium();

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { haveBrowser, newAppPage, shot } from './harness';
-import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
+import { standInAndBrowserForAll, type StandIn } from './roomHelpers';
 
 async function lobbyReady(page: Page) {
   await page.getByTestId('country-9').waitFor({ state: 'visible', timeout: 15000 });
@@ -36,10 +36,7 @@ async function usersTotal(s: StandIn): Promise<number> {
 describe.skipIf(!haveBrowser)('lobby in the browser', () => {
   let s: StandIn;
   let browser: Browser;
-  beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser());
-  });
-  afterAll(() => closeStandInAndBrowser(browser, s));
+  standInAndBrowserForAll((env) => ({ s, browser } = env));
 
   it('lists countries, opens one, keeps a star over a reload, searches through a refresh and follows the totals', async () => {
     const { page, context } = await newAppPage(browser, s.url + '/', { language: 'ar' });

@@ -1,18 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { haveBrowser, newAppPage, shot } from './harness';
-import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, openRoomDialog, type StandIn } from './roomHelpers';
+import { tid, waitFor, standInAndBrowserForAll, openRoomDialog, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('room login in the browser', () => {
   let s: StandIn;
   let browser: Browser;
   let login: typeof import('../server/areas/login');
 
+  standInAndBrowserForAll((env) => ({ s, browser } = env));
   beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser());
     login = await import('../server/areas/login');
   });
-  afterAll(() => closeStandInAndBrowser(browser, s));
 
   const logins = () => login.loginControl(s).logins() as { path: string; body: any }[];
 

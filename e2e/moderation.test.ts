@@ -2,10 +2,10 @@
 // member opens a visitor's menu, stops them from public chat and kicks them;
 // a command the server refuses shows its message; a profile picture shows in
 // the drawer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, openDrawer, type StandIn } from './roomHelpers';
+import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
 
 // One red pixel.
 const PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
@@ -18,10 +18,7 @@ describe.skipIf(!haveBrowser)('moderation from the users drawer', () => {
   let s: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
-  });
-  afterAll(() => closeStandInAndBrowser(browser, s));
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
 
   it('a staff member stops and kicks a visitor; a refused command shows the server message; a picture shows', async () => {
     const { presentUsers } = await import('../server/areas/users');

@@ -1,9 +1,9 @@
 // Private conversations as two room users have them: one starts a chat from the
 // users drawer, the other hears it, answers, and both trade a smile and a photo.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, SOUND_RECORDER, soundsPlayed, type StandIn } from './roomHelpers';
+import { tid, standInAndBrowserForAll, enterRoom, SOUND_RECORDER, soundsPlayed, type StandIn } from './roomHelpers';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -17,10 +17,7 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
   let s: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
-  });
-  afterAll(() => closeStandInAndBrowser(browser, s));
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
 
   async function enter(name: string): Promise<User> {
     const { page, context } = await newAppPage(browser, s.url + '/');

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, ROOT, haveBrowser, newAppPage, shot } from './harness';
-import { tid, toastWith, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
+import { tid, toastWith, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('profiles in the browser', () => {
   let s: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
-  });
-  afterAll(() => closeStandInAndBrowser(browser, s));
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
 
   it('a Royal user edits the profile and picks a banner; another user sees them in the profile view', async () => {
     const royal = await newAppPage(browser, s.url + '/', { language: 'ar' });

@@ -1,8 +1,8 @@
 // The REST client inside the built app in Chromium: retries, headers and the toast of a failed load.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { haveBrowser, newAppPage, shot } from './harness';
-import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
+import { standInAndBrowserForAll, type StandIn } from './roomHelpers';
 
 const INIT = 'api/global/InitIalize';
 
@@ -10,11 +10,7 @@ describe.skipIf(!haveBrowser)('REST client in the browser', () => {
   let server: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s: server, browser } = await openStandInAndBrowser());
-  });
-
-  afterAll(() => closeStandInAndBrowser(browser, server));
+  standInAndBrowserForAll((env) => ({ s: server, browser } = env));
 
   it('a lobby load answered three times with a 503 page is retried 700 and 1600 ms apart and toasts the invalid reply', async () => {
     const page503 = '<html><body><h1>503 Service Unavailable</h1></body></html>';

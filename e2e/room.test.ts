@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, openDrawer, type StandIn } from './roomHelpers';
+import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
 
 /** The drawer's rows as the user sees them: name, name colour, status and stop icons. */
 async function rows(page: Page) {
@@ -23,12 +23,11 @@ describe.skipIf(!haveBrowser)('room screen and users drawer in the browser', () 
   let s: StandIn;
   let browser: Browser;
 
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
   beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
     const { hashPassword } = await import('../server/world');
     s.world.accounts.push({ id: 501, roomId: 101, userName: 'مشرف', passwordHash: hashPassword('pw-501'), rank: 'admin', extra: {} });
   });
-  afterAll(() => closeStandInAndBrowser(browser, s));
 
   it('two users see each other, follow status and stop changes, and leave through the back button', async () => {
     const users = (await import('../server/areas/users')).usersOf(s);

@@ -1,5 +1,6 @@
 // Steps the browser tests share: test-id selectors, waiting, the stand-in with
 // a browser, and logging into room 101 from the lobby.
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, shot, startStandIn } from './harness';
 
@@ -115,3 +116,20 @@ export const PEER_RECORDER = () => {
   Object.setPrototypeOf(Recorded, Native);
   w.RTCPeerConnection = Recorded;
 };
+
+/**
+ * For a describe block: a stand-in and a browser opened before its tests
+ * (handed to `use`) and closed after them.
+ */
+export function standInAndBrowserForAll(
+  use: (env: { s: StandIn; browser: Browser }) => void,
+  browserArgs: string[] = [],
+  standInOpts: Record<string, unknown> = {},
+): void {
+  let env: { s: StandIn; browser: Browser } | undefined;
+  beforeAll(async () => {
+    env = await openStandInAndBrowser(browserArgs, standInOpts);
+    use(env);
+  });
+  afterAll(() => closeStandInAndBrowser(env?.browser, env?.s));
+}

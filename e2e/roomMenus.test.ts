@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, toastWith, waitFor, openStandInAndBrowser, closeStandInAndBrowser, enterRoom, type StandIn } from './roomHelpers';
+import { tid, toastWith, waitFor, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => {
   let s: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s, browser } = await openStandInAndBrowser(MEDIA_ARGS));
-  });
-  afterAll(() => closeStandInAndBrowser(browser, s));
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
 
   it('opens both menus, sets a status seen on the own row, shows a support notice, reports the room and opens the website', async () => {
     const reports = (s.control as any).reports;

@@ -1,9 +1,9 @@
 // The built app's sound files decode and play to their end in Chromium.
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DIST, haveBrowser, newAppPage } from './harness';
-import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
+import { standInAndBrowserForAll, type StandIn } from './roomHelpers';
 
 const NAMES = ['warning', 'name', 'login', 'logout', 'micround', 'gotmic', 'privatem'];
 
@@ -11,11 +11,7 @@ describe.skipIf(!haveBrowser)('sound files in the browser', () => {
   let server: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s: server, browser } = await openStandInAndBrowser(['--autoplay-policy=no-user-gesture-required']));
-  });
-
-  afterAll(() => closeStandInAndBrowser(browser, server));
+  standInAndBrowserForAll((env) => ({ s: server, browser } = env), ['--autoplay-policy=no-user-gesture-required']);
 
   it('each of the seven sounds is served with the app, decodes to a short clip and plays through an audio element', async () => {
     const files = readdirSync(DIST + '/assets').filter((f) => f.endsWith('.wav'));

@@ -1,8 +1,8 @@
 // First start as a new user: language dialog, restart into the language, terms gate, lobby.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TERMS_KEY, TERMS_VERSION, haveBrowser, newAppPage, shot } from './harness';
-import { openStandInAndBrowser, closeStandInAndBrowser, type StandIn } from './roomHelpers';
+import { standInAndBrowserForAll, type StandIn } from './roomHelpers';
 
 const dir = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('dir'));
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -11,11 +11,7 @@ describe.skipIf(!haveBrowser)('start-up in the browser', () => {
   let server: StandIn;
   let browser: Browser;
 
-  beforeAll(async () => {
-    ({ s: server, browser } = await openStandInAndBrowser());
-  });
-
-  afterAll(() => closeStandInAndBrowser(browser, server));
+  standInAndBrowserForAll((env) => ({ s: server, browser } = env));
 
   it('first start: dialog over the lobby, French restart, terms, lobby, then straight to the lobby', async () => {
     const { context, page } = await newAppPage(browser, server.url + '/', { language: null, termsAccepted: false });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MEDIA_ARGS, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { MEDIA_ARGS, haveBrowser, loopbackOnly, launchBrowser, newAppPage, shot, startStandIn } from './harness';
 import { PEER_RECORDER, enterRoom, tid } from './roomHelpers';
 import { writeToneWav } from './tone';
 import { isLoopbackCandidate } from '../src/media/createEngine';
@@ -93,7 +93,8 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
       return a.packets > 0 && a.level > 0 ? a : null;
     });
     expect(heard.open).toBe(1);
-    for (const pair of heard.pairs) for (const addr of pair.split('|')) expect(['127.0.0.1', '::1']).toContain(addr);
+    // inside a loopback-only namespace (npm test and CI arrange one) the pair can only be loopback
+    if (loopbackOnly()) for (const pair of heard.pairs) for (const addr of pair.split('|')) expect(['127.0.0.1', '::1']).toContain(addr);
     // the header's level bar rises above zero
     await until('level bar', async () => {
       const w = await listener.page.locator(tid('header-level-bar')).evaluate((el) => el.getBoundingClientRect().width).catch(() => 0);

@@ -35,11 +35,18 @@ export function FormFooter({ style, children }: { style?: StyleProp<ViewStyle>; 
 }
 
 /** A footer button; `fit` shrinks a long text to one line. */
+/** Size of a fitted footer label: long labels (e.g. "Changer le mot de passe") get a smaller size. */
+export function fitStyle(text: string): { fontSize: number; lineHeight: number; textAlign: 'center' } {
+  const long = text.length > 12;
+  return { fontSize: long ? 13 : 15, lineHeight: long ? 15 : 18, textAlign: 'center' };
+}
+
 export function FooterButton({ text, fit, ...pressable }: Omit<PressableProps, 'style' | 'children'> & { text: string; fit?: boolean }) {
   return (
     <Pressable style={f.footerTextView} {...pressable}>
       {fit ? (
-        <Text style={f.footerText} numberOfLines={1} adjustsFontSizeToFit>
+        // The web does not shrink text to fit: a long label takes a smaller size and may wrap once.
+        <Text style={[f.footerText, fitStyle(text)]} numberOfLines={2} adjustsFontSizeToFit>
           {text}
         </Text>
       ) : (

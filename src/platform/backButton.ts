@@ -34,7 +34,15 @@ export function addBackHandler(handler: Handler): () => void {
   };
 }
 
-/** Runs handlers newest first until one returns true. Returns whether one did. */
+let fallback: Handler | null = null;
+
+/** What a press does when no handler used it (the navigator closes its top screen); null removes it. */
+export function setFallbackBackHandler(handler: Handler | null): void {
+  if (handler) installWeb();
+  fallback = handler;
+}
+
+/** Runs handlers newest first until one returns true, then the fallback. Returns whether one did. */
 export function pressBack(): boolean {
   for (let i = handlers.length - 1; i >= 0; i--) {
     try {
@@ -43,7 +51,13 @@ export function pressBack(): boolean {
       console.error(e);
     }
   }
-  return false;
+  if (!fallback) return false;
+  try {
+    return fallback() === true;
+  } catch (e) {
+    console.error(e);
+    return false;
+  }
 }
 
 export function resetBackHandlers(): void {

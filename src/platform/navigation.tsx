@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { setFallbackBackHandler } from './backButton';
 
 // Screen navigation: screens registered by name, a root, push and pop, the
 // launch event and each screen's appear/disappear. Top bar always hidden.
@@ -122,6 +123,17 @@ const webNavigator: Navigator = {
 
 let current: Navigator = webNavigator;
 
+/** Closes the screen `componentId` and every screen pushed over it (a plain pop when it is not known). */
+export function popScreen(componentId?: string): Promise<void> {
+  if (current !== webNavigator || !componentId) return current.pop();
+  return whenReady(() => {
+    const routes = navRef.getRootState()?.routes ?? [];
+    const i = routes.findIndex((r) => r.key === componentId);
+    const count = i > 0 ? routes.length - i : 1;
+    if (navRef.canGoBack()) navRef.dispatch(StackActions.pop(count));
+  });
+}
+
 export const setRoot = (name: string, props?: Record<string, unknown>) => current.setRoot(name, props);
 export const push = (name: string, props?: Record<string, unknown>) => current.push(name, props);
 export const pop = () => current.pop();
@@ -193,6 +205,12 @@ export function NavigationRoot() {
       documentTitle={{ enabled: false }}
       onReady={() => {
         ready = true;
+        // A back press that no screen used closes the top pushed screen.
+        setFallbackBackHandler(() => {
+          if (!navRef.isReady() || !navRef.canGoBack()) return false;
+          navRef.dispatch(StackActions.pop());
+          return true;
+        });
         const queued = pending.splice(0);
         for (const run of queued) run();
         emitAppLaunched();

@@ -15,7 +15,7 @@ import { addBackHandler } from '../platform/backButton';
 import { showAlert, openAlerts } from '../platform/alert';
 import { showShortToast } from '../platform/toast';
 import { isRTL } from '../platform/direction';
-import { push, pop, addScreenListener } from '../platform/navigation';
+import { push, popScreen, addScreenListener } from '../platform/navigation';
 import { windowWidth } from '../platform/windowSize';
 import { getRoomMicService } from '../platform/roomMicService';
 import { requestNotificationsPermission } from '../platform/permissions';
@@ -593,7 +593,8 @@ export class RoomScreen {
     } catch {
       // ignored
     }
-    void pop().catch(() => undefined);
+    // The room closes with any screen over it (a kick while the dashboard or a profile is open).
+    void popScreen(this.props.componentId).catch(() => undefined);
   }
 
   updateRoomNotification(room: RoomRecord): void {
