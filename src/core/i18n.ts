@@ -103,14 +103,16 @@ export function setRtl(flag: boolean): void {
   setNextStartDirection(flag);
 }
 
-/** Replaces the first "{0}", "{1}", "{2}" with the values (missing → ""). */
+/** Replaces the first "{0}", "{1}", "{2}" with the values (missing → ""), in one pass: values are not searched again. */
 export function fillPlaceholders(text: string, ...values: unknown[]): string {
-  let out = String(text ?? '');
-  values.forEach((v, i) => {
-    const value = v === undefined || v === null ? '' : String(v);
-    out = out.replace(`{${i}}`, () => value);
+  const done = new Set<number>();
+  return String(text ?? '').replace(/\{(\d)\}/g, (whole, d: string) => {
+    const i = Number(d);
+    if (i >= values.length || done.has(i)) return whole;
+    done.add(i);
+    const v = values[i];
+    return v === undefined || v === null ? '' : String(v);
   });
-  return out;
 }
 
 /** Back to the load-time state (tests). */

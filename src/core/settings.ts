@@ -96,8 +96,8 @@ export const ADMIN_NOTICES_ACK_API_URL = derived.ADMIN_NOTICES_ACK_API_URL;
 /** Application key of the room-reports script. Never log or show it. */
 export const ROOM_REPORTS_APP_KEY = pick('VITE_ROOM_REPORTS_APP_KEY', '000000000000000000000000000000000000000000000000');
 
-/** TURN credential of the media host. Never log or show it. */
-export const TURN_USERNAME = pick('VITE_TURN_USERNAME', '');
+/** TURN user name and credential of the media host. Never log or show the credential. */
+export const TURN_USERNAME = pick('VITE_TURN_USERNAME', 'vantorvoice');
 export const TURN_CREDENTIAL = pick('VITE_TURN_CREDENTIAL', '');
 
 function parseIceServers(text: string | undefined): IceServerSetting[] | null {

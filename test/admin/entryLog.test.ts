@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EntryLogModel, getTimeText } from '../../src/admin/pages/EntryLogModel';
+import { nameWeight } from '../../src/admin/pages/listPage';
 import type { MemoryClipboard } from '../../src/platform/clipboard';
 import { toastLog } from '../../src/platform/toast';
 import { fail, ok, type FakeRest } from '../fakes/rest';
@@ -43,6 +44,19 @@ describe('duration text', () => {
     ['90', '1.5 ساعة'],
   ])('%s minutes', (minutes, text) => {
     expect(getTimeText(minutes)).toBe(text);
+  });
+});
+
+describe('name weight of a log entry', () => {
+  // Only exact black is drawn plain; an entry without a colour keeps the bold name.
+  it.each([
+    ['#000000', 'normal'],
+    ['#ff0000', 'bold'],
+    ['#000', 'bold'],
+    [undefined, 'bold'],
+    ['', 'bold'],
+  ])('%s', (color, weight) => {
+    expect(nameWeight(color)).toBe(weight);
   });
 });
 

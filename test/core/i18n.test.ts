@@ -136,6 +136,14 @@ describe('Translate', () => {
     expect(fillPlaceholders(ar.micRoundedPullExceptMe, 'Sam')).toContain('Sam');
     expect(fillPlaceholders(ar.infoKicked, undefined, 'A', '$& B')).toBe('قام A  بطرد العضو  $& B');
   });
+
+  it.each([
+    ['a first value holding "{1}" stays as typed', ar.micRoundedPull, ['x{1}', 'y'], 'قام x{1} بسحب المايك من y'],
+    ['a value holding "{0}" is not filled again', ar.userAreStoped, ['{1}', 'علي'], 'قام {1} بإيقاف علي'],
+    ['only the first "{n}" of a text is filled', 'a {0} b {0}', ['Z'], 'a Z b {0}'],
+  ])('fills in one pass: %s', (_label, text, values, expected) => {
+    expect(fillPlaceholders(text, ...values)).toBe(expected);
+  });
 });
 
 describe('getLanguage', () => {

@@ -4,8 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { RoomHeader, type RoomHeaderHandle } from '../../src/room/header/Header';
 import type { HeaderDeps } from '../../src/room/header/headerModel';
+import { installStatusBar, type StatusBarOptions } from '../../src/platform/statusBar';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  installStatusBar(() => undefined);
+});
 
 function deps(posts: string[], engineCalls: string[]): Partial<HeaderDeps> {
   const rec = (n: string) => () => {
@@ -63,5 +67,16 @@ describe('RoomHeader component', () => {
     expect(screen.getByTestId('header-mic-name').textContent).toBe('----');
     expect(screen.queryByTestId('header-level-bar')).toBeNull();
     expect(ref.current!.currentHasMic).toBe(false);
+  });
+  it('gives the status bar the room colour with light content, and the default grey without one', () => {
+    const bars: StatusBarOptions[] = [];
+    installStatusBar((o) => bars.push(o));
+    const { rerender } = render(<RoomHeader id={7} token="t" roomId={3} background="#336699" deps={deps([], [])} />);
+    expect(bars.at(-1)).toMatchObject({ backgroundColor: '#336699', style: 'light-content' });
+    rerender(<RoomHeader id={7} token="t" roomId={3} background="#aa2200" deps={deps([], [])} />);
+    expect(bars.at(-1)).toMatchObject({ backgroundColor: '#aa2200' });
+    cleanup();
+    render(<RoomHeader id={7} token="t" roomId={3} deps={deps([], [])} />);
+    expect(bars.at(-1)).toMatchObject({ backgroundColor: '#9a9a9a' });
   });
 });

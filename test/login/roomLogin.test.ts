@@ -91,6 +91,21 @@ describe('first login', () => {
     expect(fake.closes).toBe(1);
   });
 
+  it.each([
+    ['no data', undefined],
+    ['null data', null],
+    ['a text as data', 'ok'],
+  ])('a reply with %s is a failed login: toast and warning sound, not silence', async (_label, data) => {
+    setup();
+    await tapLogin();
+    fake.connect('c1');
+    fake.lastPost().ok(data);
+    expect(fake.pushes).toHaveLength(0);
+    expect(fake.toasts).toEqual(['حدث خطأ أثناء معالجة بيانات الخادم']);
+    expect(fake.sounds).toEqual(['warning.wav']);
+    expect(c.state).toMatchObject({ visible: true, isLoading: false, loadingKey: '' });
+  });
+
   it('a server refusal (BlockedIp) keeps the dialog open with its fields and closes the hub', async () => {
     setup();
     await tapLogin({ index: 1, roomPass: 'secret' });

@@ -43,6 +43,8 @@ describe('users list rows', () => {
     [{ id: '0', userId: 'u1' }, 3, 'user:id:u1'],
     [{ connectionId: 'c9', displayName: 'x' }, 0, 'user:connection:c9'],
     [{ displayName: 'Sa ra' }, 1, 'user:name:sara:symbol:'],
+    [{ displayName: 'Sa ra', symbolId: ' 12 ' }, 1, 'user:name:sara:symbol:12'],
+    [{ symbol: { id: 7 } }, 2, 'user:name:unknown:symbol:7'],
     [{}, 4, 'user:index:4'],
     [{ id: 'null' }, 5, 'user:index:5'],
   ])('key of %j at %i is %s', (u, i, want) => expect(keyExtractor(u, i)).toBe(want));

@@ -166,6 +166,28 @@ describe('changeMic', () => {
   });
 });
 
+describe('visitor symbols at mount', () => {
+  it('maps stored symbols by id, symbol id or position and leaves out default pictures', async () => {
+    const store = new MemoryStore();
+    installStorage(store);
+    await store.setItem(
+      'qurvel_visitor_symbols_v16',
+      JSON.stringify([
+        { id: 1, image: 'https://x.test/s1.png' },
+        { id: 2, image: 'https://x.test\\assets\\op0.png' },
+        { symbolId: 3, url: 'https://x.test/Assets/User.png?v=2' },
+        { icon: 'https://x.test/p.png' },
+        { id: 5, image: '   ' },
+      ]),
+    );
+    const { m } = make();
+    m.mount();
+    await flush();
+    expect(m.visitorSymbolsById).toEqual({ '1': 'https://x.test/s1.png', '3': 'https://x.test/p.png' });
+    m.unmount();
+  });
+});
+
 describe('poll', () => {
   it('polls every 2500 ms with the session auth; the session record wins over the properties', async () => {
     vi.useFakeTimers();

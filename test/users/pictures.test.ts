@@ -192,4 +192,13 @@ describe('banners', () => {
     expect(m.avatarAddress(m.users[0])).toBe('https://x.test/up.png');
     expect(changes.length).toBeGreaterThan(0);
   });
+
+  it('keeps a pushed picture as sent, so an address with spaces or Arabic letters is encoded once when drawn', () => {
+    const { m } = model();
+    m.setUsers([{ id: 'u1', displayName: 'Uno', policyType: 'Member' }]);
+    m.onProfileAssetsUpdate({ userId: 'u1', assets: { avatarUrl: 'https://x.test/صور/my pic.png', userName: 'Uno' } });
+    expect(m.users[0].userImage).toBe('https://x.test/صور/my pic.png');
+    expect(m.avatarAddress(m.users[0])).toBe(encodeURI('https://x.test/صور/my pic.png'));
+    expect(m.avatarAddress(m.users[0])).not.toContain('%25');
+  });
 });

@@ -8,6 +8,7 @@ import { dashboardPageStyles as ds } from '../dashboard/styles';
 import { usePageModel } from './usePageModel';
 import { EntryDetails, openEntryMenu, rowStyles as styles } from './BanList';
 import { EntryLogModel, getTimeText, type TrackEntry } from './EntryLogModel';
+import { nameWeight } from './listPage';
 
 export interface TracksProps {
   id?: string;
@@ -29,7 +30,7 @@ export function Tracks(props: TracksProps) {
     const color = typeof item.color === 'string' && item.color ? item.color : '#000000';
     return (
       <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'track')} testID={`track-row-${index}`}>
-        <Text style={[styles.title, align, { color, fontWeight: color === '#000000' ? 'normal' : 'bold' }]}>{orEmpty(item.userName)}</Text>
+        <Text style={[styles.title, align, { color, fontWeight: nameWeight(item.color) }]}>{orEmpty(item.userName)}</Text>
         <EntryDetails
           entry={item}
           align={align}

@@ -8,6 +8,7 @@ import { dashboardPageStyles as ds } from '../dashboard/styles';
 import { usePageModel } from './usePageModel';
 import { openEntryMenu } from './BanList';
 import { activityText, StaffLogModel, type ReportEntry } from './StaffLogModel';
+import { nameWeight } from './listPage';
 
 export interface ReportsProps {
   id?: string;
@@ -26,7 +27,7 @@ export function Reports(props: ReportsProps) {
   const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
   const renderItem = ({ item, index }: { item: ReportEntry; index: number }) => (
     <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'report')} testID={`report-row-${index}`}>
-      <Text style={[styles.title, align, { fontWeight: item.color === '#000000' ? 'normal' : 'bold' }]}>{show(item.whoDid)}</Text>
+      <Text style={[styles.title, align, { fontWeight: nameWeight(item.color) }]}>{show(item.whoDid)}</Text>
       <View style={styles.line}>
         <Text style={[styles.label, align]}>الإجراء:</Text>
         <Text style={[styles.text, align]}>{activityText(item)}</Text>

@@ -4,6 +4,11 @@ import type { PageRecord } from '../dashboard/pageContract';
 
 export const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
+/** Weight of a log entry's name: bold unless its colour is exactly black ("#000000"); no colour is bold too. */
+export function nameWeight(color: unknown): 'normal' | 'bold' {
+  return color === '#000000' ? 'normal' : 'bold';
+}
+
 /** Ranks whose entries nobody below them may ban or lift. */
 export const HIGH_RANKS = ['Root', 'Owner'];
 

@@ -352,6 +352,8 @@ export class LoginController {
 
   private onFirstLoginReply(seq: number, request: RoomLoginRequest, connectionId: string, symbol: LoginSymbol | null, data: unknown): void {
     if (seq !== this.loginSeq) return;
+    // A reply without data is a failed login (toast and warning), not a silent one.
+    if (!data || typeof data !== 'object') throw new Error('');
     const latest = connectionId === this.lastConnId;
     const result = applySelectedSymbolToLoginData(data as RoomLoginResult, request, symbol) as RoomLoginResult | null | undefined;
     if (!result || typeof result !== 'object' || !hasValidId(result.current?.id)) {

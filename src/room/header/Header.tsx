@@ -108,7 +108,7 @@ export function RoomHeader(props: RoomHeaderProps) {
 
   const color = model.headerColor;
   useEffect(() => {
-    setStatusBar({ opaque: true, style: 'light-content', animated: true });
+    setStatusBar({ opaque: true, backgroundColor: color, style: 'light-content', animated: true });
   }, [color]);
 
   const { width: W } = useWindowDimensions();

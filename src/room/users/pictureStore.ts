@@ -300,7 +300,8 @@ export class UserPictures {
       } catch {
         // ignored
       }
-      const pic = normalizeImageUri(profile) ?? profile;
+      // kept as sent: the row encodes the address once when it draws it
+      const pic = profile;
       const match = userId ? (e: RoomUser) => userIdKey(e) === userId : (e: RoomUser) => name !== '' && userNameKey(e) === name;
       const hit = this.patchEntries(match, (e) => ({
         ...e,

@@ -2,6 +2,7 @@
 // mark, name line and initial letter.
 import { normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser, type StopType } from '../session';
 import { presenceId, presenceName } from './identity';
+import { getVisitorSymbolId } from './pictures';
 
 export const ROW_HEIGHT = 62;
 
@@ -71,7 +72,7 @@ export function initialLetter(entry: RoomUser | null | undefined): string {
   return '?';
 }
 
-export function keyExtractor(entry: RoomUser, position: number, visitorSymbolId = ''): string {
+export function keyExtractor(entry: RoomUser, position: number): string {
   const pid = presenceId(entry);
   if (pid) return 'user:id:' + pid;
   for (const f of ['connectionId', 'sessionId', 'socketId', 'connectionID']) {
@@ -79,6 +80,7 @@ export function keyExtractor(entry: RoomUser, position: number, visitorSymbolId 
     if (v !== undefined && v !== null && String(v) !== '') return 'user:connection:' + String(v);
   }
   const name = presenceName(entry);
+  const visitorSymbolId = getVisitorSymbolId(entry);
   if (name || visitorSymbolId) return 'user:name:' + (name || 'unknown') + ':symbol:' + visitorSymbolId;
   return 'user:index:' + position;
 }

@@ -12,6 +12,7 @@ import { CallDetectorManager } from '../callState';
 import { extractStopTypes, normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
 import { safeMergeUser } from './merge';
 import { UserPictures } from './pictureStore';
+import { isPlaceholderAvatar } from './pictures';
 import { UserCommands } from './commands';
 import {
   eventMatches,
@@ -518,8 +519,6 @@ export class UsersListModel {
   }
 }
 
-const PLACEHOLDER = /(^|\/)(user|op0)\.png$|default-user|default_avatar|avatar-default|profile-default/i;
-
 function symbolMap(list: unknown[]): Record<string, string> {
   const out: Record<string, string> = {};
   list.forEach((s, i) => {
@@ -532,7 +531,7 @@ function symbolMap(list: unknown[]): Record<string, string> {
         break;
       }
     }
-    if (key && pic && !PLACEHOLDER.test(pic.split('?')[0])) out[key] = pic;
+    if (key && pic && !isPlaceholderAvatar(pic)) out[key] = pic;
   });
   return out;
 }
