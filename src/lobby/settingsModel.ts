@@ -4,12 +4,15 @@ import { showShortToast } from '../platform/toast';
 import { Store } from './store';
 import { SETTINGS_KEY, defaultUserSettings, langIndexOf, mergeUserSettings, saveUserSettings, stepFont, type UserSettings } from './userSettings';
 
+/** Shown when the settings could not be written; the screen stays open. */
+export const SAVE_FAILED = 'تعذر حفظ الإعدادات، حاول مرة أخرى';
+
 export interface SettingsDeps {
   translate: (key: string) => string;
   getLocale: () => string;
   saveLanguage: (code: string, restart?: boolean) => void;
   toast: (text: string) => void;
-  save: (settings: UserSettings) => void;
+  save: (settings: UserSettings) => void | Promise<void>;
   read: (callback: (stored: unknown) => void) => void;
 }
 
@@ -68,11 +71,24 @@ export class SettingsModel extends Store<UserSettings> {
   }
 
   saveData(done?: () => void): void {
+    let written: void | Promise<void>;
     try {
-      this.deps.save({ ...this.state, langIndex: this.state.langIndex ?? langIndexOf(this.state.lang) });
+      written = this.deps.save({ ...this.state, langIndex: this.state.langIndex ?? langIndexOf(this.state.lang) });
     } catch {
-      // a storage failure is ignored
+      this.deps.toast(SAVE_FAILED);
+      return;
     }
+    if (written && typeof (written as Promise<void>).then === 'function') {
+      (written as Promise<void>).then(
+        () => this.saved(done),
+        () => this.deps.toast(SAVE_FAILED),
+      );
+    } else {
+      this.saved(done);
+    }
+  }
+
+  private saved(done?: () => void): void {
     const saved = this.deps.translate('saveSuccess');
     const changed = this.deps.translate('langaugeChanged');
     this.deps.toast(saved);

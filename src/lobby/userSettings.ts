@@ -1,4 +1,5 @@
-import { getJson, saveJson } from '../core/storage';
+import { getJson } from '../core/storage';
+import { storage } from '../platform/storage';
 
 // The user's personal options, kept as one JSON record under "Settings".
 export const SETTINGS_KEY = 'Settings';
@@ -102,8 +103,9 @@ export function readUserSettings(lang = 'ar'): Promise<UserSettings> {
   });
 }
 
-export function saveUserSettings(settings: UserSettings): void {
-  saveJson(SETTINGS_KEY, settings);
+/** Writes the record; the promise fails when the write does. */
+export function saveUserSettings(settings: UserSettings): Promise<void> {
+  return storage.setItem(SETTINGS_KEY, JSON.stringify(settings));
 }
 
 /** "−" and "+" of the size row; a missing or zero size counts as 15. */

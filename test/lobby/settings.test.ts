@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
-import { SettingsModel, type SettingsDeps } from '../../src/lobby/settingsModel';
+import { SAVE_FAILED, SettingsModel, type SettingsDeps } from '../../src/lobby/settingsModel';
 import { defaultUserSettings, mergeUserSettings, readUserSettings, saveUserSettings, SETTINGS_KEY, stepFont } from '../../src/lobby/userSettings';
 
 let store: MemoryStore;
@@ -82,7 +82,9 @@ describe('the settings screen model', () => {
         current = code;
       },
       toast: (t) => toasts.push(t),
-      save: (s) => saved.push(s),
+      save: (s) => {
+        saved.push(s);
+      },
     };
     return { model: new SettingsModel(deps), toasts, languages, saved };
   }
@@ -128,14 +130,17 @@ describe('the settings screen model', () => {
     expect(m.getState().font).toBe(16);
   });
 
-  it('a storage failure on save is ignored and the toast still shows', () => {
+  it.each([
+    ['throws', () => { throw new Error('disk full'); }],
+    ['rejects', () => Promise.reject(new Error('disk full'))],
+  ])('a save that %s shows the failure, not the success toast, and keeps the screen', async (_name, save) => {
     const { model, toasts } = make('ar');
-    (model.deps as SettingsDeps).save = () => {
-      throw new Error('disk full');
-    };
+    (model.deps as SettingsDeps).save = save as SettingsDeps['save'];
     let done = false;
     model.saveData(() => (done = true));
-    expect(toasts).toEqual(['ar:saveSuccess']);
-    expect(done).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(toasts).toEqual([SAVE_FAILED]);
+    expect(done).toBe(false);
   });
 });
