@@ -193,6 +193,9 @@ describe('MessageListModel', () => {
     const scroll = vi.fn();
     const view = vi.fn();
     m.setScroller({ scrollToEnd: scroll });
+    m.onContentSizeChange(100);
+    vi.advanceTimersByTime(60);
+    scroll.mockClear();
     m.subscribe(view);
     for (let i = 0; i < 10; i++) m.addItem({ message: 'b' + i });
     expect(view).not.toHaveBeenCalled();
@@ -200,12 +203,19 @@ describe('MessageListModel', () => {
     runFrames();
     expect(view).toHaveBeenCalledTimes(1);
     expect(m.updates).toBe(1);
-    // forceBottom: next frame, and again 90 ms later
+    // not before the list is laid out: when it reports the new size, and again 90 ms later
     runFrames();
+    expect(scroll).not.toHaveBeenCalled();
+    m.onContentSizeChange(900);
     expect(scroll).toHaveBeenCalledTimes(1);
     expect(scroll).toHaveBeenCalledWith({ animated: false });
     vi.advanceTimersByTime(90);
     expect(scroll).toHaveBeenCalledTimes(2);
+    // a new row that leaves the size as it was still ends at the newest row
+    m.addItem({ message: 'same size' });
+    runFrames();
+    vi.advanceTimersByTime(90);
+    expect(scroll).toHaveBeenCalledTimes(3);
   });
 
   it('forceBottom replaces a pending 90 ms timer; content size: first 60 ms, then forceBottom', () => {

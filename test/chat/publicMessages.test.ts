@@ -126,6 +126,17 @@ describe('receiving', () => {
     expect(findRoomUserIcon(users, { userName: 'Mona', userId: 'U2' })).toBe('https://a.test/ali.png');
     expect(findRoomUserIcon(users, 'u2')).toBe('https://a.test/ali.png');
     expect(findRoomUserIcon(users, { userId: 'zz' })).toBeNull();
+    // the first matching entry wins, by name before id
+    const many = [
+      { id: 'a', displayName: 'Zed', userImage: 'https://a.test/z1.png' },
+      { id: 'b', memberId: 'u2', displayName: 'Ali ', userImage: 'https://a.test/a1.png' },
+      { id: 'u2', displayName: 'ali', userImage: 'https://a.test/a2.png' },
+    ];
+    expect(findRoomUserIcon(many, { userName: 'ALI' })).toBe('https://a.test/a1.png');
+    expect(findRoomUserIcon(many, { userName: 'x', userId: 'u2' })).toBe('https://a.test/a1.png');
+    expect(findRoomUserIcon(many, { userName: 'x', memberId: 'a', userId: 'u2' })).toBe('https://a.test/a1.png');
+    expect(findRoomUserIcon(many, { userName: 'x', memberId: 'a' })).toBe('https://a.test/z1.png');
+    expect(findRoomUserIcon([...many, { id: 'n', displayName: 'New', userImage: 'https://a.test/n.png' }], 'n')).toBe('https://a.test/n.png');
     const host = fakeHost({ currentUser: own, users });
     addNewMessage(host, { userId: 'u2', userName: 'Ali', message: 'hi' });
     expect(host.rows[0].userIcon).toBe('https://a.test/ali.png');

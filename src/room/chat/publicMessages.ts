@@ -32,20 +32,48 @@ export function localTimeText(date = new Date()): string {
 
 const SENDER_ID_FIELDS = ['userId', 'memberId', 'userID', 'forUser', 'senderId', 'fromUserId'];
 
+const ENTRY_ID_FIELDS = ['id', 'userId', 'memberId', 'userID', 'forUser'];
+
+interface UsersIconIndex {
+  byName: Map<string, RoomUser>;
+  byId: Map<string, RoomUser>;
+}
+
+// Built once per users array (the lists are replaced, not changed in place).
+const iconIndexes = new WeakMap<RoomUser[], UsersIconIndex>();
+
+function usersIconIndex(list: RoomUser[]): UsersIconIndex {
+  let index = iconIndexes.get(list);
+  if (index) return index;
+  index = { byName: new Map(), byId: new Map() };
+  for (const u of list) {
+    const name = cleanSenderName(first(u, ['displayName', 'userName', 'name']));
+    if (name && !index.byName.has(name)) index.byName.set(name, u);
+    for (const g of ENTRY_ID_FIELDS) {
+      const id = validSenderId(u?.[g]);
+      if (id && !index.byId.has(id)) index.byId.set(id, u);
+    }
+  }
+  iconIndexes.set(list, index);
+  return index;
+}
+
 /** Avatar of the users-list entry that matches a message, a user or a bare id. */
 export function findRoomUserIcon(users: RoomUser[] | null | undefined, recordOrId: unknown): string | null {
   try {
     const list = Array.isArray(users) ? users : [];
     const record: AnyRecord = recordOrId && typeof recordOrId === 'object' ? (recordOrId as AnyRecord) : { userId: recordOrId };
+    if (!list.length) return null;
+    const index = usersIconIndex(list);
     const name = cleanSenderName(first(record, ['userName', 'displayName', 'name']));
-    if (name && list.length) {
-      const entry = list.find((u) => cleanSenderName(first(u, ['displayName', 'userName', 'name'])) === name);
+    if (name) {
+      const entry = index.byName.get(name);
       if (entry) return getPublicUserIcon(entry);
     }
     for (const f of SENDER_ID_FIELDS) {
       const id = validSenderId(record[f]);
       if (!id) continue;
-      const entry = list.find((u) => ['id', 'userId', 'memberId', 'userID', 'forUser'].some((g) => validSenderId(u?.[g]) === id));
+      const entry = index.byId.get(id);
       if (entry) return getPublicUserIcon(entry);
     }
     return null;

@@ -80,7 +80,9 @@ export class MessageListModel {
     }
     if (this.pendingBottom) {
       this.pendingBottom = false;
-      this.forceBottom();
+      // The list reports its new content size once laid out, and is scrolled
+      // then (a scroll before that would force a layout); 90 ms later again.
+      this.rescrollLater();
     }
   }
 
@@ -168,6 +170,11 @@ export class MessageListModel {
       this.cancelBottomFrame = null;
       this.scrollNow();
     });
+    this.rescrollLater();
+  }
+
+  private rescrollLater(): void {
+    if (this.disposed) return;
     if (this.bottomTimer) clearTimeout(this.bottomTimer);
     this.bottomTimer = setTimeout(() => {
       this.bottomTimer = null;
@@ -190,7 +197,11 @@ export class MessageListModel {
       }, 60);
       return;
     }
-    this.forceBottom();
+    // Reported after layout: scrolling now is cheap.
+    this.cancelBottomFrame?.();
+    this.cancelBottomFrame = null;
+    this.scrollNow();
+    this.rescrollLater();
   }
 
   /** Mounted (again): operations reach the view. */

@@ -86,3 +86,40 @@ export function looseIdEqual(a: unknown, b: unknown): boolean {
   if (!present(a) || !present(b)) return false;
   return String(a) === String(b);
 }
+
+/** Finds, in one pass over a list, the first entry `samePresenceUser` would match. */
+export class PresenceIndex {
+  private byId = new Map<string, number>();
+  private byNameNoId = new Map<string, number>();
+  private byName = new Map<string, number>();
+
+  constructor(private readonly list: RoomUser[]) {
+    list.forEach((u, i) => {
+      if (!u) return;
+      const id = presenceId(u);
+      const name = presenceName(u);
+      if (id && !this.byId.has(id)) this.byId.set(id, i);
+      if (name) {
+        if (!this.byName.has(name)) this.byName.set(name, i);
+        if (!id && !this.byNameNoId.has(name)) this.byNameNoId.set(name, i);
+      }
+    });
+  }
+
+  /** Same result as `list.find((e) => samePresenceUser(e, user))`. */
+  find(user: RoomUser | null | undefined): RoomUser | undefined {
+    if (!user) return undefined;
+    const id = presenceId(user);
+    const name = presenceName(user);
+    let at: number | undefined;
+    if (id) {
+      // An entry with an id matches by id; one without matches by name.
+      at = this.byId.get(id);
+      const byName = name ? this.byNameNoId.get(name) : undefined;
+      if (byName !== undefined && (at === undefined || byName < at)) at = byName;
+    } else if (name) {
+      at = this.byName.get(name);
+    }
+    return at === undefined ? undefined : this.list[at];
+  }
+}

@@ -18,6 +18,7 @@ import {
   eventMatches,
   eventTargetId,
   looseIdEqual,
+  PresenceIndex,
   presenceId,
   presenceName,
   samePresenceUser,
@@ -309,7 +310,8 @@ export class UsersListModel {
   setUsers(list: RoomUser[] | null | undefined): void {
     if (this.gone) return;
     const incoming = Array.isArray(list) ? list : [];
-    const merged = incoming.map((rec) => safeMergeUser(this.users.find((h) => samePresenceUser(h, rec)) ?? {}, rec));
+    const held = new PresenceIndex(this.users);
+    const merged = incoming.map((rec) => safeMergeUser(held.find(rec) ?? {}, rec));
     const ordered = displayOrder(merged);
     if (this._usersRenderSignature(ordered) === this._usersRenderSignature(this.users)) {
       this.loadProfileAssetIndex(false);
@@ -491,8 +493,9 @@ export class UsersListModel {
       }
     });
     if (reportRemoved && this.props.onSilentRemoved) {
+      const replied = new PresenceIndex(list);
       for (const held of this.users) {
-        if (!list.some((u) => samePresenceUser(held, u))) this.props.onSilentRemoved(held);
+        if (!replied.find(held)) this.props.onSilentRemoved(held);
       }
     }
     this.setUsers(list);
