@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PEER_RECORDER } from './roomHelpers';
 import { MEDIA_ARGS, ROOT, chromiumPath, launchBrowser, newAppPage, shot, startStandIn } from './harness';
 
 const tid = (id: string) => `[data-testid="${id}"]`;
@@ -35,21 +36,6 @@ async function until<T>(what: string, fn: () => Promise<T | null | false | undef
     await new Promise((r) => setTimeout(r, 150));
   }
 }
-
-/** Records every peer connection the page makes, for reading its statistics. */
-const PEER_RECORDER = () => {
-  const w = window as unknown as { __peers: RTCPeerConnection[]; RTCPeerConnection: typeof RTCPeerConnection };
-  w.__peers = [];
-  const Native = w.RTCPeerConnection;
-  const Recorded = function (this: unknown, config?: RTCConfiguration) {
-    const pc = new Native(config);
-    w.__peers.push(pc);
-    return pc;
-  } as unknown as typeof RTCPeerConnection;
-  Recorded.prototype = Native.prototype;
-  Object.setPrototypeOf(Recorded, Native);
-  w.RTCPeerConnection = Recorded;
-};
 
 /** The received video of the page's open peers, and the candidate types in use. */
 async function receivedVideo(page: Page) {

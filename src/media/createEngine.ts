@@ -45,6 +45,34 @@ export type StateCallback = (state: string, info: LiveCamInfo) => void;
 export const MUSIC_CHANNEL_LABEL = 'qurvel-room-music';
 export const AUDIO_ICE_GRACE_MS = 25000;
 export const VIDEO_ICE_GRACE_MS = 18000;
+
+/**
+ * ICE grace of one peer: a connected peer clears its timer; a disconnected or
+ * failed one arms it once, and the peer is closed if it is still failed then.
+ */
+function watchIceGrace(
+  state: string,
+  id: string,
+  timers: Map<string, ReturnType<typeof setTimeout>>,
+  graceMs: number,
+  currentPeer: () => { iceConnectionState: string } | undefined,
+  close: (id: string) => void,
+): void {
+  if (state === 'connected' || state === 'completed') {
+    const t = timers.get(id);
+    if (t) clearTimeout(t);
+    timers.delete(id);
+  } else if ((state === 'disconnected' || state === 'failed') && !timers.has(id)) {
+    timers.set(
+      id,
+      setTimeout(() => {
+        timers.delete(id);
+        const now = currentPeer();
+        if (now && now.iceConnectionState === 'failed') close(id);
+      }, graceMs),
+    );
+  }
+}
 export const LISTEN_RETRY_MS = 800;
 export const LISTEN_RETRIES = 6;
 export const WATCH_RETRY_MS = 900;
@@ -786,23 +814,8 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
     audioPeers.set(id, pc);
     pc.ondatachannel = (ev: any) => bindIncomingMusicChannel(ev?.channel);
     pc.onicecandidate = (ev: any) => sendCandidate('rtc-ice', id, ev?.candidate);
-    pc.oniceconnectionstatechange = () => {
-      const st = pc.iceConnectionState;
-      if (st === 'connected' || st === 'completed') {
-        const t = audioIceTimers.get(id);
-        if (t) clearTimeout(t);
-        audioIceTimers.delete(id);
-      } else if ((st === 'disconnected' || st === 'failed') && !audioIceTimers.has(id)) {
-        audioIceTimers.set(
-          id,
-          setTimeout(() => {
-            audioIceTimers.delete(id);
-            const now = audioPeers.get(id);
-            if (now && now.iceConnectionState === 'failed') closePeer(id);
-          }, AUDIO_ICE_GRACE_MS),
-        );
-      }
-    };
+    pc.oniceconnectionstatechange = () =>
+      watchIceGrace(pc.iceConnectionState, id, audioIceTimers, AUDIO_ICE_GRACE_MS, () => audioPeers.get(id), closePeer);
     const onRemote = (stream: any) => {
       if (audioPeers.get(id) !== pc) return;
       remoteAudioStream = stream;
@@ -1179,21 +1192,8 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
     pc.onicecandidate = (ev: any) => sendCandidate('cam-ice', id, ev?.candidate);
     pc.oniceconnectionstatechange = () => {
       const st = pc.iceConnectionState;
-      if (st === 'connected' || st === 'completed') {
-        tellState('connected', { peerId: id });
-        const t = videoIceTimers.get(id);
-        if (t) clearTimeout(t);
-        videoIceTimers.delete(id);
-      } else if ((st === 'disconnected' || st === 'failed') && !videoIceTimers.has(id)) {
-        videoIceTimers.set(
-          id,
-          setTimeout(() => {
-            videoIceTimers.delete(id);
-            const now = videoPeers.get(id);
-            if (now && now.iceConnectionState === 'failed') closeVideoPeer(id);
-          }, VIDEO_ICE_GRACE_MS),
-        );
-      }
+      if (st === 'connected' || st === 'completed') tellState('connected', { peerId: id });
+      watchIceGrace(st, id, videoIceTimers, VIDEO_ICE_GRACE_MS, () => videoPeers.get(id), closeVideoPeer);
     };
     const onRemote = (stream: any) => {
       remoteVideoStream = stream;
