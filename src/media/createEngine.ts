@@ -1051,18 +1051,23 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
     await drainPendingCandidates(from);
   }
 
-  async function onRtcIce(p: any) {
+  /** A relayed candidate: added once the peer has its remote description, queued before. */
+  async function addOrQueueCandidate(p: any, peers: Map<string, any>, pending: Map<string, any[]>) {
     if (!inRoom(p)) return;
     const from = text(p.from);
     if (!from || !p.candidate) return;
-    const pc = audioPeers.get(from);
+    const pc = peers.get(from);
     if (pc && pc.remoteDescription) {
       await pc.addIceCandidate(toCandidate(p.candidate));
       return;
     }
-    const q = pendingAudioCandidates.get(from) ?? [];
+    const q = pending.get(from) ?? [];
     q.push(p.candidate);
-    pendingAudioCandidates.set(from, q);
+    pending.set(from, q);
+  }
+
+  function onRtcIce(p: any) {
+    return addOrQueueCandidate(p, audioPeers, pendingAudioCandidates);
   }
 
   function onMicStarted(p: any) {
@@ -1300,18 +1305,8 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
     await drainPendingCandidates(from, videoPeers, pendingVideoCandidates);
   }
 
-  async function onCamIce(p: any) {
-    if (!inRoom(p)) return;
-    const from = text(p.from);
-    if (!from || !p.candidate) return;
-    const pc = videoPeers.get(from);
-    if (pc && pc.remoteDescription) {
-      await pc.addIceCandidate(toCandidate(p.candidate));
-      return;
-    }
-    const q = pendingVideoCandidates.get(from) ?? [];
-    q.push(p.candidate);
-    pendingVideoCandidates.set(from, q);
+  function onCamIce(p: any) {
+    return addOrQueueCandidate(p, videoPeers, pendingVideoCandidates);
   }
 
   function camUserOf(p: any): string {
