@@ -2,7 +2,7 @@
 // does (the observer session comes in the address), driven by the users bench.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import '../../src/platform/globalShim';
-import React, { Profiler, useState } from 'react';
+import { Profiler, useState } from 'react';
 import { createRoot, flushSync } from './dom';
 import { View } from 'react-native';
 import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';

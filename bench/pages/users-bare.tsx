@@ -1,7 +1,7 @@
 // Baseline: a bare react-native-web FlatList of the same rows (fixed height,
 // memoised rows, the same windowing), given each poll's new array as is.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import React, { Profiler, memo, useState } from 'react';
+import { Profiler, memo, useState } from 'react';
 import { createRoot, flushSync } from './dom';
 import { FlatList, Image, Text, View } from 'react-native';
 import { longTasksIn, nextFrame, paintedWhen, session, sleep, spread } from './usersCommon';
