@@ -11,10 +11,22 @@ import { fmt, median, table } from './stats';
 
 const AIM_KB = 215;
 
+const built = new Map<string, Promise<string>>();
+
+/** The app's own build (as `npm run build` makes it) under the run's folder, built once. */
+export function buildApp(outRoot: string): Promise<string> {
+  let b = built.get(outRoot);
+  if (!b) {
+    const dist = path.join(outRoot, 'app');
+    b = build({ root: BENCH_ROOT, mode: 'standin', logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } }).then(() => dist);
+    built.set(outRoot, b);
+  }
+  return b;
+}
+
 export async function firstLoadBench(browser: Browser, outRoot: string): Promise<void> {
   console.log('\n== First load: the app page ==');
-  const dist = path.join(outRoot, 'app');
-  await build({ root: BENCH_ROOT, mode: 'standin', logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  const dist = await buildApp(outRoot);
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
   const sizes = files.map((f) => {
