@@ -43,7 +43,8 @@ export interface MessagesApi {
 export interface PrivateApi {
   setSettings?(s: { font?: number; bold?: boolean }): void;
   getUsers?(): unknown[];
-  sendMessage?(message: ChatMessage): void;
+  /** False when no conversation is open to take the message. */
+  sendMessage?(message: ChatMessage): unknown;
   newMessage?(message: ChatMessage): void;
   newPrivate?(user: RoomUser): void;
   removeUser?(peerId: unknown): void;
