@@ -6,8 +6,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PEER_RECORDER } from './roomHelpers';
-import { MEDIA_ARGS, ROOT, chromiumPath, haveBrowser, launchBrowser, newAppPage, shot, startStandIn } from './harness';
-import { startTurnRelay, type TurnRelay } from '../server/turn';
+import { DIST, MEDIA_ARGS, ROOT, chromiumPath, haveBrowser, launchBrowser, newAppPage, shot } from './harness';
+import { startDemoServers, type DemoServers } from '../server/demo';
 
 const tid = (id: string) => `[data-testid="${id}"]`;
 
@@ -52,15 +52,16 @@ const videoSize = (page: Page) =>
   });
 
 describe.skipIf(!haveBrowser)('live camera in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+  let demo: DemoServers | undefined;
+  let s: DemoServers['s'];
   let browser: Browser;
-  let relay: TurnRelay | null = null;
   const signals: { event: string; payload: any }[] = [];
 
   beforeAll(async () => {
-    // the relay and the stand-in as npm start runs them, on the stand-in build
-    relay = await startTurnRelay();
-    s = await startStandIn({ iceServers: relay.iceServers });
+    // the stand-in and its TURN relay as npm start runs them, on the stand-in build
+    demo = await startDemoServers({ port: 0, distDir: DIST });
+    if (!demo.relay) throw new Error(demo.relayNote);
+    s = demo.s;
     const { mediaControl } = await import('../server/areas/media');
     mediaControl(s).io.on('connection', (sock) => sock.onAny((event, payload) => signals.push({ event, payload })));
     browser = await launchBrowser(MEDIA_ARGS);
@@ -68,8 +69,7 @@ describe.skipIf(!haveBrowser)('live camera in the browser', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await s?.close();
-    await relay?.stop();
+    await demo?.close();
   });
 
   async function enterRoom(name: string): Promise<{ context: BrowserContext; page: Page }> {

@@ -3,9 +3,8 @@
 import path from 'node:path';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createStandIn } from './standin';
 import { LOGIN_FIXTURE } from './areas/login';
-import { TURN_INSTALL_HINT, findTurnserver, startTurnRelay, type TurnRelay } from './turn';
+import { startDemoServers } from './demo';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(root, 'dist');
@@ -16,19 +15,7 @@ if (!existsSync(path.join(distDir, 'index.html'))) {
   process.exit(1);
 }
 
-let relay: TurnRelay | null = null;
-let relayNote = '';
-if (!findTurnserver()) {
-  relayNote = `coturn is not installed, so the live camera cannot connect (install it with: ${TURN_INSTALL_HINT}).`;
-} else {
-  try {
-    relay = await startTurnRelay();
-  } catch (e) {
-    relayNote = `The TURN relay did not start (${e instanceof Error ? e.message : String(e)}), so the live camera cannot connect.`;
-  }
-}
-
-const s = await createStandIn({ port, host: '127.0.0.1', distDir, secret: 'local_standin_secret_000', iceServers: relay?.iceServers });
+const { s, relay, relayNote, close } = await startDemoServers({ port, host: '127.0.0.1', distDir, secret: 'local_standin_secret_000' });
 
 console.log('Local stand-in (not a production server) is running.');
 console.log(`  App:           ${s.url}/`);
@@ -67,7 +54,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([s.close(), relay?.stop()]).then(
+    close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
