@@ -68,6 +68,8 @@ export class PrivateConversations {
   /** True while the room screen shows this page (the toast rule). */
   pageShown = false;
   private listeners = new Set<() => void>();
+  /** Keys of the conversations the room screen opened for support notices. */
+  private noticeKeys = new Set<string>();
 
   constructor(private props: () => PrivateModelProps) {}
 
@@ -81,7 +83,19 @@ export class PrivateConversations {
 
   /** Registers for the hub's private messages (once, on creation). */
   listen(): void {
-    listenSignalR(PRIVATE_LISTENER_KEY, 'PrivateMessage', (payload) => this.newMessage(payload as ChatMessage));
+    listenSignalR(PRIVATE_LISTENER_KEY, 'PrivateMessage', (payload) => this.peerMessage(payload));
+  }
+
+  /**
+   * A peer's message from the hub. Only the room screen files support notices, so a peer's
+   * `systemNotice` is ignored and a peer never writes into a support conversation.
+   */
+  peerMessage(payload: unknown): void {
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
+    const record: ChatMessage = { ...(payload as ChatMessage) };
+    delete record.systemNotice;
+    if (this.noticeKeys.has(conversationKey(record.id))) return;
+    this.newMessage(record);
   }
 
   get(key: string): PrivateConversation | undefined {
@@ -114,12 +128,13 @@ export class PrivateConversations {
     return this.pageShown && this.messagesVisible && this.viewedIndex === norm;
   }
 
-  /** Files one incoming private message. */
+  /** Files one incoming private message: the room screen's support notices, and peer messages through peerMessage. */
   newMessage(record: ChatMessage): void {
     if (!record || typeof record !== 'object') return;
     const norm = normalizeId(record.id);
     const key = 'user' + norm;
     PlaySound('privatem.wav');
+    if (record.systemNotice === true) this.noticeKeys.add(key);
     if (this.conversations.has(key)) {
       this.append(key, record);
       if (!this.isOnScreen(norm)) showShortToast(Translate('newPrivateMessage'));
