@@ -108,6 +108,42 @@ function firstName(record: AnyRecord, fields: string[]): string {
   return '';
 }
 
+interface UserKeys {
+  icon: unknown;
+  ids: string[];
+  /** Raw and cleaned names, in the order they are remembered. */
+  names: string[];
+  /** The first cleaned name, for the list look-up. */
+  first: string;
+}
+
+// Room users are records that are replaced, never changed, so what a record
+// gives the look-ups is worked out once per record.
+const userKeys = new WeakMap<object, UserKeys>();
+
+function keysOf(user: AnyRecord): UserKeys {
+  let k = userKeys.get(user);
+  if (!k) {
+    const names: string[] = [];
+    for (const f of ['displayName', 'userName', 'name', 'nickName', 'username']) {
+      const n = user[f];
+      if (!isSet(n)) continue;
+      names.push(String(n));
+      const c = cleanName(n);
+      if (c) names.push(c);
+    }
+    k = { icon: getUserIconFromObject(user), ids: userIds(user), names, first: firstName(user, ['displayName', 'userName', 'name', 'username', 'nickName']) };
+    userKeys.set(user, k);
+  }
+  return k;
+}
+
+function sameItems(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class SenderAvatars {
   userIcons = new Map<string, unknown>();
   userIconsByName = new Map<string, unknown>();
@@ -118,19 +154,17 @@ export class SenderAvatars {
   constructor(private onChange: () => void = () => undefined) {}
 
   private remember(icons: Map<string, unknown>, byName: Map<string, unknown>, user: AnyRecord): void {
-    const icon = getUserIconFromObject(user);
-    if (!isSet(icon)) return;
-    for (const id of userIds(user)) icons.set(id, icon);
-    for (const f of ['displayName', 'userName', 'name', 'nickName', 'username']) {
-      const n = user[f];
-      if (!isSet(n)) continue;
-      byName.set(String(n), icon);
-      const c = cleanName(n);
-      if (c) byName.set(c, icon);
-    }
+    const k = keysOf(user);
+    if (!isSet(k.icon)) return;
+    for (const id of k.ids) icons.set(id, k.icon);
+    for (const n of k.names) byName.set(n, k.icon);
   }
 
+  /** The list last given to setUsers, while nothing was remembered beside it. */
+  private usersSource: unknown[] | null = null;
+
   setUsers(list: unknown): void {
+    if (Array.isArray(list) && this.usersSource && sameItems(list, this.usersSource)) return;
     const icons = new Map<string, unknown>();
     const byName = new Map<string, unknown>();
     try {
@@ -142,20 +176,18 @@ export class SenderAvatars {
     }
     this.userIcons = icons;
     this.userIconsByName = byName;
+    this.usersSource = Array.isArray(list) ? list : null;
     this.onChange();
   }
 
   upsertUser(user: AnyRecord | null | undefined): void {
     if (!user || typeof user !== 'object') return;
-    const icons = new Map(this.userIcons);
-    const byName = new Map(this.userIconsByName);
     try {
-      this.remember(icons, byName, user);
+      this.remember(this.userIcons, this.userIconsByName, user);
     } catch {
       // keep what was built
     }
-    this.userIcons = icons;
-    this.userIconsByName = byName;
+    this.usersSource = null;
     this.onChange();
   }
 
@@ -172,11 +204,10 @@ export class SenderAvatars {
     this.firstById = new Map();
     this.firstByName = new Map();
     this.users.forEach((u, index) => {
-      const icon = getUserIconFromObject(u);
+      const { icon, ids, first } = keysOf(u);
       if (!isSet(icon)) return;
-      for (const id of userIds(u)) if (!this.firstById.has(id)) this.firstById.set(id, { index, icon });
-      const name = firstName(u, ['displayName', 'userName', 'name', 'username', 'nickName']);
-      if (name && !this.firstByName.has(name)) this.firstByName.set(name, icon);
+      for (const id of ids) if (!this.firstById.has(id)) this.firstById.set(id, { index, icon });
+      if (first && !this.firstByName.has(first)) this.firstByName.set(first, icon);
     });
   }
 
