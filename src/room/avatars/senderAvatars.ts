@@ -145,8 +145,13 @@ function sameItems(a: unknown[], b: unknown[]): boolean {
 }
 
 export class SenderAvatars {
-  userIcons = new Map<string, unknown>();
-  userIconsByName = new Map<string, unknown>();
+  /** Remembered avatars by id and by name: the room's users, built when first read. */
+  private listIcons = new Map<string, unknown>();
+  private listIconsByName = new Map<string, unknown>();
+  /** Users remembered one at a time since the last list; they win over it. */
+  private addedIcons = new Map<string, unknown>();
+  private addedIconsByName = new Map<string, unknown>();
+  private pending: unknown[] | null = null;
   brokenIcons = new Set<string>();
   /** The list's `users` property, searched directly. */
   users: AnyRecord[] = [];
@@ -165,17 +170,10 @@ export class SenderAvatars {
 
   setUsers(list: unknown): void {
     if (Array.isArray(list) && this.usersSource && sameItems(list, this.usersSource)) return;
-    const icons = new Map<string, unknown>();
-    const byName = new Map<string, unknown>();
-    try {
-      if (Array.isArray(list)) {
-        for (const u of list) if (u && typeof u === 'object') this.remember(icons, byName, u);
-      }
-    } catch {
-      // keep what was built
-    }
-    this.userIcons = icons;
-    this.userIconsByName = byName;
+    // built when a look-up needs it, so a run of list changes costs one build
+    this.pending = Array.isArray(list) ? list : [];
+    this.addedIcons = new Map();
+    this.addedIconsByName = new Map();
     this.usersSource = Array.isArray(list) ? list : null;
     this.onChange();
   }
@@ -183,12 +181,30 @@ export class SenderAvatars {
   upsertUser(user: AnyRecord | null | undefined): void {
     if (!user || typeof user !== 'object') return;
     try {
-      this.remember(this.userIcons, this.userIconsByName, user);
+      this.remember(this.addedIcons, this.addedIconsByName, user);
     } catch {
       // keep what was built
     }
     this.usersSource = null;
     this.onChange();
+  }
+
+  private remembered(byName: boolean, key: string): unknown {
+    const added = byName ? this.addedIconsByName : this.addedIcons;
+    if (added.has(key)) return added.get(key);
+    if (this.pending) {
+      const icons = new Map<string, unknown>();
+      const names = new Map<string, unknown>();
+      try {
+        for (const u of this.pending) if (u && typeof u === 'object') this.remember(icons, names, u as AnyRecord);
+      } catch {
+        // keep what was built
+      }
+      this.listIcons = icons;
+      this.listIconsByName = names;
+      this.pending = null;
+    }
+    return (byName ? this.listIconsByName : this.listIcons).get(key);
   }
 
   private listSource: unknown = undefined;
@@ -232,7 +248,7 @@ export class SenderAvatars {
     }
     // 4. remembered by id
     for (const id of senderIds) {
-      const icon = this.userIcons.get(id);
+      const icon = this.remembered(false, id);
       if (isSet(icon)) return icon;
     }
     // 5. remembered by name
@@ -240,7 +256,7 @@ export class SenderAvatars {
     if (cleaned) {
       for (const key of [cleaned, message.userName, message.displayName]) {
         if (!isSet(key)) continue;
-        const icon = this.userIconsByName.get(String(key));
+        const icon = this.remembered(true, String(key));
         if (isSet(icon)) return icon;
       }
     }
