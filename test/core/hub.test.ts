@@ -17,7 +17,7 @@ import {
   waitForSessionRefreshGlobal,
   waitForSignalRConnection,
 } from '../../src/core/hub';
-import { FakeHub, installFakeHub } from '../fakes/hub';
+import { type FakeHub, installFakeHub } from '../fakes/hub';
 
 let hub: FakeHub;
 

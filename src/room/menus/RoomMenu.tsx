@@ -1,5 +1,6 @@
 // The room screen's drop-down menu (opened from the header's menu icon).
-import React, { useEffect, useImperativeHandle, useMemo, useReducer } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useMemo, useReducer } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { menuStyles } from '../../lobby/styles';
 import type { RoomMenuApi } from '../viewTypes';

@@ -1,5 +1,6 @@
 // The status menu: nine presence states; also sets "Phone" during a phone call when asked to.
-import React, { useEffect, useImperativeHandle, useMemo, useReducer } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useMemo, useReducer } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { menuStyles } from '../../lobby/styles';
 import type { StatusMenuApi } from '../viewTypes';

@@ -1,5 +1,6 @@
 // The message list of a room (public page) or of a private conversation.
-import React, { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import type React from 'react';
+import { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';

@@ -1,5 +1,6 @@
 // The users list view: one fixed-height row per present user.
-import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import type { RoomUser } from '../session';
