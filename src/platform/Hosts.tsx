@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type AlertEntry, dismissTopAlert, pressAlertButton, subscribeAlerts } from './alert';
 import { type ToastEntry, subscribeToasts } from './toast';

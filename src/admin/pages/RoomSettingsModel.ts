@@ -234,7 +234,8 @@ export class RoomSettingsModel {
         () => {
           const chosen = asText(body.roomBackground);
           this.saveRoomBackgroundLocal(chosen);
-          this.saveRoomBackgroundServer(chosen).then((result) => {
+          // never rejects: a failed write answers with an empty text
+          void this.saveRoomBackgroundServer(chosen).then((result) => {
             const stored = result || chosen;
             this.pendingRoomBackground = stored;
             showShortToast(Translate('saveSuccess'));

@@ -239,9 +239,12 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
     if (Array.isArray(users)) model.setUsers(users);
   }, [props.users, model]);
 
+  const settingsGiven = !!props.settings;
+  const font = props.settings?.font;
+  const bold = props.settings?.bold;
   useEffect(() => {
-    model.applySettingsProp(props.settings);
-  }, [props.settings?.font, props.settings?.bold, model]);
+    if (settingsGiven) model.applySettingsProp({ font, bold });
+  }, [settingsGiven, font, bold, model]);
 
 
   const data: MessageRow[] = props.messages ? (privateMode ? props.messages.slice(-PRIVATE_MAX_ROWS) : props.messages) : model.rows;
