@@ -117,16 +117,16 @@ export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new
 }
 
 /** The room screen's sendMessage: local row at once, then the hub's SendMessage. */
-export function sendPublicMessage(host: ChatHost, payload: HubFields): void {
-  if (!payload || typeof payload !== 'object') return;
+/** True when the message was taken; false when nothing was sent (the composer keeps its draft). */
+export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean {
+  if (!payload || typeof payload !== 'object') return false;
   const publicOnly = payload.__publicOnly === true;
   const msg = stampPublicMessage(host, payload);
   host.updateLiveCamFromMessage?.(msg);
   if (host.index === 1 && !publicOnly) {
     const convs = host.views.private?.getUsers?.() ?? [];
     if (Array.isArray(convs) && convs.length > 0) {
-      host.views.private?.sendMessage?.(msg);
-      return;
+      return host.views.private?.sendMessage?.(msg) !== false;
     }
     host.views.header?.setIndex?.(0);
     if (host.pager?.setPageWithoutAnimation) host.pager.setPageWithoutAnimation(0);
@@ -147,6 +147,7 @@ export function sendPublicMessage(host: ChatHost, payload: HubFields): void {
     const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
     showShortToast(typeof message === 'string' && message ? message : SEND_FAILED_TEXT);
   });
+  return true;
 }
 
 /** True when a received message is the own echo. */
