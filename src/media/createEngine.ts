@@ -16,15 +16,7 @@ import { bindSignalling } from './signalling';
 import { cancelMicCheck, recheckAfterForeground, updateMicCaptureState } from './captureRecovery';
 import { closeAllMedia, getRemoteAudioLevel, playLocal, playstream, stopAll, stopLocal, toggleRemote } from './microphone';
 import { listenMusicBroadcastChanges, onMusicFrame, onMusicStatus, startMusicBroadcast, stopMusicBroadcast } from './musicChannel';
-import {
-  leaveRoomCamera,
-  listnVideo,
-  startLiveCam,
-  stopLiveCam,
-  stopWatchingLiveCam,
-  switchLiveCamCamera,
-  watchLiveCam,
-} from './liveCamera';
+import { leaveRoomCamera, listnVideo, startLiveCam, stopLiveCam, stopWatchingLiveCam, switchLiveCamCamera, watchLiveCam } from './liveCamera';
 
 export type { EngineDeps, LiveCamInfo, MediaSocket, SocketFactory, StateCallback, StreamCallback, VideoMode, VoiceMode } from './engineState';
 export { candidateAddress, isLoopbackCandidate } from './peerSteps';

@@ -117,7 +117,14 @@ function createVideoPeer(e: Engine, id: string): RTCPeerConnection {
       if (e.videoPeers.get(id) === pc) cancelWatchGrace(e);
       tellState(e, 'connected', { peerId: id });
     }
-    watchIceGrace(st, id, e.videoIceTimers, VIDEO_ICE_GRACE_MS, () => e.videoPeers.get(id), (x) => closeVideoPeer(e, x));
+    watchIceGrace(
+      st,
+      id,
+      e.videoIceTimers,
+      VIDEO_ICE_GRACE_MS,
+      () => e.videoPeers.get(id),
+      (x) => closeVideoPeer(e, x),
+    );
   };
   onRemoteStream(e, pc, (stream) => {
     e.remoteVideoStream = stream;
