@@ -3,6 +3,7 @@
 import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
+import { peerImageAddress } from '../avatars/imageAddress';
 import { Messages } from '../messages/MessageList';
 import type { RoomUser } from '../session';
 import type { PrivateApi } from '../viewTypes';
@@ -27,7 +28,7 @@ function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation
   const royal = item.userType === 'Royal';
   const size = royal ? 50 : 30;
   const rtl = isRTL();
-  const image = typeof item.image === 'string' && item.image.trim() !== '' ? item.image : '';
+  const image = peerImageAddress(item.image);
   return (
     <Pressable testID="private-row" accessibilityRole="button" onPress={onOpen} style={styles.row}>
       {image ? (
