@@ -186,7 +186,7 @@ describe('sending', () => {
     await hub.connect();
     m.newPrivate({ id: 'p', displayName: 'P' });
     m.viewUsers();
-    m.sendMessage({ message: 'where?' });
+    expect(m.sendMessage({ message: 'where?' })).toBe(false);
     expect(sends()).toHaveLength(0);
     expect(texts()).toEqual(['اختر محادثة خاصة أولاً لإرسال الرسالة']);
     expect(m.get('userp')!.messages).toHaveLength(0);

@@ -177,12 +177,12 @@ export class PrivateConversations {
   }
 
   /** Sends the room screen's stamped message to the conversation on screen. */
-  sendMessage(record: ChatMessage): void {
+  sendMessage(record: ChatMessage): boolean {
     const conversation = this.openConversation();
     if (!conversation) {
       // The list is on screen: no conversation is chosen, so nothing is sent.
       showShortToast(PICK_CONVERSATION_TEXT);
-      return;
+      return false;
     }
     if (!signalRConnection()) showShortToast(RECONNECTING_TEXT);
     let call: Promise<unknown>;
@@ -194,6 +194,7 @@ export class PrivateConversations {
     call.catch((error) => showShortToast(errorText(error)));
     this.append(conversationKey(conversation.id), record);
     this.changed();
+    return true;
   }
 
   /** Opens the conversation with a room user, creating an empty one when none exists. */
