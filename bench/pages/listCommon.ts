@@ -1,7 +1,7 @@
 // Shared by the two list pages: the fixture (users, hub messages) and the
 // per-arrival step that the bench times from outside.
 
-export const USERS = 500;
+export const USERS = 1000;
 export const CAP = 300;
 export const ROOM_ID = 101;
 

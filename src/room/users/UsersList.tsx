@@ -1,6 +1,6 @@
 // The users list view: one fixed-height row per present user.
 import type React from 'react';
-import { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import type { RoomUser } from '../session';
@@ -101,7 +101,7 @@ export function UsersList(props: UsersListProps) {
         extraData={props.liveCamUsers}
         keyExtractor={(item, i) => keyExtractor(item, i)}
         renderItem={({ item, index }) => (
-          <UserRow entry={item} position={index} model={model} rtl={rtl} liveCamUsers={props.liveCamUsers} onWatch={props.onWatchLiveCam} />
+          <UserRow entry={item} position={index} model={model} rtl={rtl} liveCamUsers={props.liveCamUsers} epoch={model.renderEpoch} />
         )}
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         initialNumToRender={8}
@@ -120,10 +120,13 @@ interface RowProps {
   model: UsersListModel;
   rtl: boolean;
   liveCamUsers?: Record<string, boolean>;
-  onWatch?: (u: RoomUser) => void;
+  /** The model's render epoch: rows draw again when it grows. */
+  epoch: number;
 }
 
-function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProps) {
+// A row draws again only when its own entry, place or what it reads beside the entry changed.
+const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUsers }: RowProps) {
+  const onWatch = (u: RoomUser) => model.currentProps.onWatchLiveCam?.(u);
   const avatarEdge = rtl ? 'left' : 'right';
   const farEdge = rtl ? 'right' : 'left';
   const avatar = model.avatarAddress(entry);
@@ -240,6 +243,6 @@ function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProp
       ) : null}
     </Pressable>
   );
-}
+});
 
 export default UsersList;
