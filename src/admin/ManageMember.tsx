@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Translate } from '../core/i18n';
 import { FormHeader, FormFooter, FooterButton, FormWait } from '../lobby/FormFrame';
 import { colors } from '../lobby/styles';
-import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { ManageMemberModel, permissionsForPolicy, policyOptions, type ManageMemberProps } from './manageMemberModel';
 
@@ -18,8 +17,7 @@ export function ManageMember(props: ManageMemberProps & { componentId?: string }
   const [pickerOpen, setPickerOpen] = useState(false);
   useEffect(() => model.subscribe(redraw), [model]);
   const goBack = () => pop();
-  const rtl = isRTL();
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const align = { textAlign: 'left' } as const;
   const locked = !model.canEditCredentials;
   const options = model.allowedPolicyOptions();
   const chosenLabel = policyOptions.find((o) => o.value === model.policyType)?.label ?? model.policyType;

@@ -115,7 +115,7 @@ export function EditProfile(props: Props) {
           const multi = name === 'about';
           return (
             <View key={name} style={styles.field}>
-              <Text style={[styles.label, { textAlign: rtl ? 'right' : 'left' }]}>{label}</Text>
+              <Text style={[styles.label, { textAlign: 'left' }]}>{label}</Text>
               <TextInput
                 ref={(el: unknown) => {
                   inputs.current[i] = el as { focus(): void } | null;
@@ -130,12 +130,12 @@ export function EditProfile(props: Props) {
                 multiline={multi}
                 numberOfLines={multi ? 4 : 1}
                 maxLength={name === 'status2' ? STATUS2_MAX_LENGTH : undefined}
-                style={[styles.input, multi ? styles.inputMulti : null, { textAlign: rtl ? 'right' : 'left' }]}
+                style={[styles.input, multi ? styles.inputMulti : null, { textAlign: 'left' }]}
               />
             </View>
           );
         })}
-        <Text style={[styles.expiry, { textAlign: rtl ? 'right' : 'left' }]} testID="edit-profile-days">
+        <Text style={[styles.expiry, { textAlign: 'left' }]} testID="edit-profile-days">
           {Translate('endDate') + ': ' + String(st.days ?? '')}
         </Text>
       </ScrollView>

@@ -7,7 +7,7 @@ export function GlobalNoticeDialog({ host }: { host: UpdatesHost }) {
   const { globalNoticeVisible, globalNoticeText } = host.state;
   if (!globalNoticeVisible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => closeGlobalNotice(host)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => closeGlobalNotice(host)} accessibilityLabel="إرسال إشعار عام للروم">
       <View style={styles.backdrop}>
         <View testID="global-notice-dialog" style={styles.box}>
           <Text style={styles.title}>إرسال إشعار عام للروم</Text>

@@ -2,6 +2,8 @@
 import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { isRTL } from '../../platform/direction';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 import { dismissKeyboard, emitKeyboard } from '../../platform/keyboard';
 import mcw from '../../assets/chat/mcw.svg';
 import moreb from '../../assets/chat/moreb.svg';
@@ -37,7 +39,6 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
   const inputRef = useRef<any>(null);
   const { width } = useWindowDimensions();
   const m = getFooterMetrics(width);
-  const rtl = isRTL();
 
   useImperativeHandle(props.ref, () => ({
     applyMicState: (mic) => model.applyMicState(mic),
@@ -106,7 +107,7 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
         </View>
       ) : null}
       <View style={[styles.bar, { height: m.barHeight, backgroundColor: background, borderTopColor: background }]}>
-        <Pressable accessibilityRole="button" testID="composer-mic" style={slot} onPress={() => model.toggleMic()}>
+        <Pressable accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.mic)} testID="composer-mic" style={slot} onPress={() => model.toggleMic()}>
           {model.micOn ? (
             <View
               testID="composer-mic-ring"
@@ -117,6 +118,7 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={labelText(ROOM_LABELS.tools)}
           testID="composer-tools"
           style={slot}
           onPress={() => {
@@ -132,6 +134,7 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
             testID="composer-input"
             defaultValue=""
             placeholder="اكتب رسالة"
+            accessibilityLabel={labelText(ROOM_LABELS.message)}
             placeholderTextColor="#c9c9c9"
             autoCorrect={false}
             returnKeyType="send"
@@ -148,14 +151,14 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
               {
                 fontSize: m.fontSize,
                 lineHeight: m.lineHeight,
-                textAlign: rtl ? 'right' : 'left',
-                writingDirection: rtl ? 'rtl' : 'ltr',
+                textAlign: 'left',
               },
             ]}
           />
         </View>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={labelText(model.smilesVisible ? ROOM_LABELS.keyboard : ROOM_LABELS.smiles)}
           testID="composer-smiles"
           style={slot}
           onPress={() => {
@@ -169,7 +172,7 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
             <Image source={{ uri: smbutton }} style={{ width: m.iconSize, height: m.iconSize }} />
           )}
         </Pressable>
-        <Pressable accessibilityRole="button" testID="composer-send" style={slot} onPress={() => model.send()}>
+        <Pressable accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.send)} testID="composer-send" style={slot} onPress={() => model.send()}>
           <Image source={{ uri: sendIcon }} style={{ width: m.iconSize, height: m.iconSize }} />
         </Pressable>
       </View>
