@@ -121,6 +121,7 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
           accessibilityLabel={labelText(ROOM_LABELS.tools)}
           testID="composer-tools"
           style={slot}
+         
           onPress={() => {
             dismissKeyboard();
             model.toggleTools();
@@ -161,6 +162,7 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
           accessibilityLabel={labelText(model.smilesVisible ? ROOM_LABELS.keyboard : ROOM_LABELS.smiles)}
           testID="composer-smiles"
           style={slot}
+         
           onPress={() => {
             if (!model.smilesVisible) dismissKeyboard();
             model.toggleSmiles();
