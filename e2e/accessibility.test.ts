@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
 import { openDrawer, tid, visible, standInAndBrowserForAll, type StandIn } from './roomHelpers';
 
@@ -19,12 +18,13 @@ interface Finding {
 async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: any[] }> } }).axe;
+    type Violation = { id: string; impact: string; help: string; nodes: { html: string }[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
     // The Parts fix the app's colours; their contrast is not ours to change.
     const res = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
     return res.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 6).map((n: { html: string }) => n.html.slice(0, 160)) }));
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 6).map((n) => n.html.slice(0, 160)) }));
   });
 }
 

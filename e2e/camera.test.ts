@@ -1,31 +1,15 @@
 // The room's live camera as users meet it: one visitor starts the camera from
 // the composer, the other sees the notice and the mark, opens the camera and
-// watches it through the local TURN relay; stopping closes the viewer.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+// watches it through the local TURN relay that `npm start` runs beside the
+// stand-in; stopping closes the viewer.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PEER_RECORDER } from './roomHelpers';
-import { MEDIA_ARGS, ROOT, chromiumPath, launchBrowser, newAppPage, shot, startStandIn } from './harness';
+import { DIST, MEDIA_ARGS, ROOT, chromiumPath, haveBrowser, launchBrowser, newAppPage, shot } from './harness';
+import { startDemoServers, type DemoServers } from '../server/demo';
 
 const tid = (id: string) => `[data-testid="${id}"]`;
-const turnserver = ['/usr/bin/turnserver', '/usr/local/bin/turnserver'].find((p) => existsSync(p)) ?? null;
-const canRun = chromiumPath !== null && turnserver !== null;
-if (!canRun) console.log('Camera browser test skipped: needs Chromium and coturn (turnserver).');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function until<T>(what: string, fn: () => Promise<T | null | false | undefined>, ms = 20000): Promise<T> {
   const end = Date.now() + ms;
@@ -67,36 +51,17 @@ const videoSize = (page: Page) =>
     return el ? { w: el.videoWidth, h: el.videoHeight, paused: el.paused, mirror: el.getAttribute('data-mirror') } : null;
   });
 
-describe.skipIf(!canRun)('live camera in the browser', () => {
-  let s: Awaited<ReturnType<typeof startStandIn>>;
+describe.skipIf(!haveBrowser)('live camera in the browser', () => {
+  let demo: DemoServers | undefined;
+  let s: DemoServers['s'];
   let browser: Browser;
-  let turn: ChildProcess | null = null;
-  let dist = '';
   const signals: { event: string; payload: any }[] = [];
 
   beforeAll(async () => {
-    // a local TURN relay on a free port with a test credential
-    const port = await freePort();
-    const credential = 'camera_test_credential';
-    const minPort = 20000 + Math.floor(Math.random() * 20000);
-    turn = spawn(
-      turnserver!,
-      [
-        '-n', '--listening-ip=127.0.0.1', '--relay-ip=127.0.0.1', `--listening-port=${port}`,
-        `--min-port=${minPort}`, `--max-port=${minPort + 200}`, '--lt-cred-mech', `--user=vantorvoice:${credential}`,
-        '--realm=standin.local', '--no-tls', '--no-dtls', '--no-cli', '--allow-loopback-peers', '--log-file=stdout', '--simple-log',
-      ],
-      { stdio: 'ignore' },
-    );
-    // the app built for that relay
-    dist = mkdtempSync(path.join(os.tmpdir(), 'qurvel-camera-dist-'));
-    const ice = [{ urls: [`turn:127.0.0.1:${port}?transport=udp`, `turn:127.0.0.1:${port}?transport=tcp`], username: 'vantorvoice', credential }];
-    execFileSync('npx', ['vite', 'build', '--mode', 'standin', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      env: { ...process.env, VITE_ICE_SERVERS: JSON.stringify(ice) },
-      stdio: 'ignore',
-    });
-    s = await startStandIn({ distDir: dist });
+    // the stand-in and its TURN relay as npm start runs them, on the stand-in build
+    demo = await startDemoServers({ port: 0, distDir: DIST });
+    if (!demo.relay) throw new Error(demo.relayNote);
+    s = demo.s;
     const { mediaControl } = await import('../server/areas/media');
     mediaControl(s).io.on('connection', (sock) => sock.onAny((event, payload) => signals.push({ event, payload })));
     browser = await launchBrowser(MEDIA_ARGS);
@@ -104,9 +69,7 @@ describe.skipIf(!canRun)('live camera in the browser', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await s?.close();
-    turn?.kill('SIGTERM');
-    if (dist) rmSync(dist, { recursive: true, force: true });
+    await demo?.close();
   });
 
   async function enterRoom(name: string): Promise<{ context: BrowserContext; page: Page }> {

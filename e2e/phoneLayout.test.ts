@@ -49,7 +49,12 @@ function reachesSquare(page: Page, testID: string): Promise<{ id: string; box: s
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
     const misses: string[] = [];
-    for (const [dx, dy] of [[-21, -21], [21, -21], [-21, 21], [21, 21]]) {
+    for (const [dx, dy] of [
+      [-21, -21],
+      [21, -21],
+      [-21, 21],
+      [21, 21],
+    ]) {
       const hit = document.elementFromPoint(cx + dx, cy + dy);
       if (!hit || !el.contains(hit)) misses.push(`${dx},${dy}`);
     }
@@ -104,7 +109,11 @@ describe.skipIf(!haveBrowser)('phone layout on the web', () => {
     await page.locator(tid('composer-input')).fill('');
 
     // a left-to-right paragraph: "Hello" stands left of "123"
-    await page.locator(tid('message-text')).filter({ hasText: 'Hello from سارة 123' }).first().evaluate((el) => el.setAttribute('data-probe', 'mixed'));
+    await page
+      .locator(tid('message-text'))
+      .filter({ hasText: 'Hello from سارة 123' })
+      .first()
+      .evaluate((el) => el.setAttribute('data-probe', 'mixed'));
     const [hello, number] = await charLefts(page, '[data-probe="mixed"]', 'H', '1');
     expect(hello).toBeLessThan(number);
     await shot(page, 'phone-room-mixed-ar');
@@ -113,7 +122,10 @@ describe.skipIf(!haveBrowser)('phone layout on the web', () => {
     const row = page.locator(tid('users-drawer')).locator('[role="button"]').filter({ hasText: latin }).first();
     await row.waitFor({ state: 'visible', timeout: 10000 });
     expect(await row.getAttribute('aria-label')).toBe(`${latin}, زائر`);
-    await row.locator('div[dir="auto"]').first().evaluate((el) => el.setAttribute('data-probe', 'latin'));
+    await row
+      .locator('div[dir="auto"]')
+      .first()
+      .evaluate((el) => el.setAttribute('data-probe', 'latin'));
     const name = (await page.locator('[data-probe="latin"]').boundingBox())!;
     const [first] = await charLefts(page, '[data-probe="latin"]', 'M', 'M');
     expect(first).toBeGreaterThanOrEqual(name.x - 1);
@@ -152,11 +164,14 @@ describe.skipIf(!haveBrowser)('phone layout on the web', () => {
 
     const back = (await page.getByTestId('settings-back').boundingBox())!;
     expect(back.x + back.width).toBeGreaterThan(PHONE.width - 80);
-    const flipped = await page.getByTestId('settings-back').locator('img').evaluate((el) => {
-      let e: Element | null = el;
-      while (e && getComputedStyle(e).transform === 'none') e = e.parentElement;
-      return e ? getComputedStyle(e).transform : 'none';
-    });
+    const flipped = await page
+      .getByTestId('settings-back')
+      .locator('img')
+      .evaluate((el) => {
+        let e: Element | null = el;
+        while (e && getComputedStyle(e).transform === 'none') e = e.parentElement;
+        return e ? getComputedStyle(e).transform : 'none';
+      });
     expect(flipped).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await shot(page, 'phone-settings-ar');
     await page.keyboard.press('Escape');

@@ -130,9 +130,9 @@ export function mimeOf(file: string): string {
 
 /**
  * Serves a file of distDir for a GET/HEAD; unknown paths without an extension get index.html
- * (single-page app). Returns false when nothing was served.
+ * (single-page app), with `headExtra` put before its "</head>". Returns false when nothing was served.
  */
-export async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, urlPath: string): Promise<boolean> {
+export async function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, urlPath: string, headExtra = ''): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   let rel: string;
   try {
@@ -153,6 +153,12 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, dis
     file = path.join(root, 'index.html');
     stat = await fsp.stat(file).catch(() => null);
     if (!stat || !stat.isFile()) return false;
+  }
+  if (headExtra && path.basename(file) === 'index.html') {
+    const page = Buffer.from((await fsp.readFile(file, 'utf8')).replace('</head>', headExtra + '</head>'));
+    res.writeHead(200, { 'Content-Type': mimeOf(file), 'Content-Length': String(page.length), 'Cache-Control': 'no-cache' });
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return true;
   }
   res.writeHead(200, {
     'Content-Type': mimeOf(file),

@@ -59,8 +59,6 @@ export class Hub {
 
   constructor(private readonly world: World, opts: HubOptions = {}) {
     this.keepAliveMs = opts.keepAliveMs ?? 15000;
-    this.onInvoke('SendMessage', (conn, roomId, message) => this.defaultSendMessage(conn, roomId, message));
-    this.onInvoke('SendPrivate', (conn, peerId, message) => this.defaultSendPrivate(conn, peerId, message));
   }
 
   // ----- handlers and events -------------------------------------------------
@@ -77,6 +75,11 @@ export class Hub {
   /** Adds a rule every private message must pass; it throws a HubError to refuse the message. */
   onPrivateMessage(rule: PrivateRule): void {
     this.privateRules.push(rule);
+  }
+
+  /** Runs the private-message rules for one message; a rule throws a HubError to refuse it. */
+  checkPrivate(from: Session, to: Session): void {
+    for (const rule of this.privateRules) rule(from, to);
   }
 
   /** Called after "OnConnect" was sent on a new connection. */
@@ -363,33 +366,6 @@ export class Hub {
       } catch (err) {
         console.error('hub close listener failed', err);
       }
-    }
-  }
-
-  // ----- default methods -----------------------------------------------------------
-
-  private defaultSendMessage(conn: HubConnection, roomId: unknown, message: unknown): void {
-    const session = this.sessionsOf(conn.id, roomId)[0];
-    if (!session || conn.roomId !== String(roomId)) throw new HubError('انتهت الجلسة، أعد الدخول');
-    const payload = message && typeof message === 'object' && !Array.isArray(message) ? { ...message, id: session.id } : message;
-    this.sendToRoom(roomId, 'NewMessage', [payload]);
-  }
-
-  private defaultSendPrivate(conn: HubConnection, peerId: unknown, message: unknown): void {
-    const session = this.sessionsOf(conn.id, conn.roomId ?? undefined)[0];
-    if (!session || conn.roomId === null) throw new HubError('انتهت الجلسة، أعد الدخول');
-    const peer = normalizeId(peerId);
-    const payload = message && typeof message === 'object' && !Array.isArray(message) ? { ...message, id: session.id } : message;
-    const sent = new Set<string>();
-    let checked = false;
-    for (const s of this.world.sessions.values()) {
-      if (normalizeId(s.id) !== peer || String(s.roomId) !== String(session.roomId) || !s.connectionId) continue;
-      if (sent.has(s.connectionId) || this.roomOf(s.connectionId) !== String(s.roomId)) continue;
-      if (!checked) {
-        for (const rule of this.privateRules) rule(session, s);
-        checked = true;
-      }
-      if (this.send(s.connectionId, 'PrivateMessage', payload)) sent.add(s.connectionId);
     }
   }
 

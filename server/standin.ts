@@ -48,6 +48,8 @@ export interface StandInOptions {
   distDir?: string | null;
   secret?: string;
   hub?: HubOptions;
+  /** ICE servers named to the app in its page (a build made with VITE_ICE_SERVERS_FROM_PAGE=true reads them). */
+  iceServers?: unknown[];
 }
 
 export interface StandIn {
@@ -91,6 +93,10 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   const closeHooks: (() => void | Promise<void>)[] = [];
   const upgraded = new Set<Duplex>();
   const httpServer = http.createServer();
+  // "<" escaped so the list cannot end the script element.
+  const pageHead = opts.iceServers
+    ? `<script type="application/json" id="ice-servers">${JSON.stringify(opts.iceServers).replace(/</g, '\\u003c')}</script>`
+    : '';
 
   function findRoute(method: string, key: string): { route?: Route; wrongMethod: boolean } {
     let wrongMethod = false;
@@ -167,7 +173,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     }
     const { route, wrongMethod } = findRoute(method, key);
     if (!scripted && !route && !wrongMethod && !key.startsWith('api/')) {
-      if (opts.distDir && (await serveStatic(req, res, opts.distDir, url.pathname))) return;
+      if (opts.distDir && (await serveStatic(req, res, opts.distDir, url.pathname, pageHead))) return;
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not Found');
       return;
     }

@@ -5,7 +5,7 @@ import type { RouteContext, StandIn } from '../standin';
 import type { Session, World } from '../world';
 import { loginState, profileAssetOf } from './login';
 import { mediaBroadcast, secretMatches } from './media';
-import { IMAGE_TYPES } from './uploads';
+import { IMAGE_TYPES, sniffImageType } from './uploads';
 import { userRecord } from './users';
 
 export const PROFILE_EDIT_TYPES = ['Royal', 'Protected'];
@@ -90,15 +90,15 @@ function saveRecord(s: StandIn) {
   };
 }
 
-/** Keeps an uploaded picture and gives its address; null when the file is not an accepted picture. */
-function storePicture(s: StandIn, file: { type: string; data: Buffer } | undefined): string | null {
-  if (!file || file.data.length === 0 || file.data.length > MAX_AVATAR_BYTES) return null;
-  const type = file.type.toLowerCase().split(';')[0].trim();
-  const ext = IMAGE_TYPES[type];
-  if (!ext) return null;
-  const name = randomBytes(12).toString('hex') + '.' + ext;
+/** Keeps an uploaded picture and gives its address, or the HTTP status of the refusal. */
+function storePicture(s: StandIn, file: { type: string; data: Buffer } | undefined): { url: string } | { status: number; error: string } {
+  if (!file || file.data.length === 0) return { status: 400, error: 'file required' };
+  if (file.data.length > MAX_AVATAR_BYTES) return { status: 413, error: 'file too large' };
+  const type = sniffImageType(file.data);
+  if (!type) return { status: 415, error: 'images only' };
+  const name = randomBytes(12).toString('hex') + '.' + IMAGE_TYPES[type];
   profilesState(s.world).pictures.set(name, { type, data: file.data });
-  return `${s.mediaOrigin}/${UPLOADS_PATH}/${name}`;
+  return { url: `${s.mediaOrigin}/${UPLOADS_PATH}/${name}` };
 }
 
 function pickProfileFields(body: Record<string, unknown>): Record<string, string> | string {
@@ -131,8 +131,9 @@ function editUserData(s: StandIn) {
     const file = ctx.files.find((f) => f.field === 'file');
     let picture: string | null = null;
     if (file) {
-      picture = storePicture(s, file);
-      if (!picture) return ctx.fail(400, 'InvalidImage', 'الصورة غير صالحة');
+      const stored = storePicture(s, file);
+      if (!('url' in stored)) return ctx.fail(400, 'InvalidImage', 'الصورة غير صالحة');
+      picture = stored.url;
     }
     Object.assign(user, fields);
     if (picture) user.userImage = picture;
@@ -173,16 +174,15 @@ export function register(s: StandIn): void {
     if (!secretMatches(s.secret, body.secret)) return ctx.json(403, { ok: false, error: 'forbidden' });
     const userId = text(body.userId ?? body.id).trim();
     if (userId === '') return ctx.json(400, { ok: false, error: 'userId required' });
-    const file = ctx.files.find((f) => f.field === 'file');
-    if (!file) return ctx.json(400, { ok: false, error: 'file required' });
-    const url = storePicture(s, file);
-    if (!url) return ctx.json(400, { ok: false, error: 'invalid image' });
-    return ctx.json(200, { ok: true, url, avatarUrl: url });
+    const stored = storePicture(s, ctx.files.find((f) => f.field === 'file'));
+    if (!('url' in stored)) return ctx.json(stored.status, { ok: false, error: stored.error });
+    return ctx.json(200, { ok: true, url: stored.url, avatarUrl: stored.url });
   });
 
   s.route('GET', UPLOADS_PATH + '/*', (ctx) => {
     const picture = profilesState(s.world).pictures.get(ctx.rest);
     if (!picture) return ctx.json(404, { ok: false, error: 'not found' });
+    ctx.res.setHeader('X-Content-Type-Options', 'nosniff');
     ctx.text(200, picture.data, picture.type);
   });
 }

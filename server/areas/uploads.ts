@@ -16,6 +16,20 @@ export const IMAGE_TYPES: Record<string, string> = {
   'image/webp': 'webp',
 };
 
+/**
+ * The picture type a body's first bytes show (JPEG, PNG, GIF, WebP), or null. The declared
+ * type of an upload is not trusted: a body that is no picture of these types is refused.
+ */
+export function sniffImageType(data: Buffer): string | null {
+  const at = (offset: number, bytes: number[]) => data.length >= offset + bytes.length && bytes.every((b, i) => data[offset + i] === b);
+  if (at(0, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  const head = data.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
+}
+
 interface StoredPhoto {
   type: string;
   data: Buffer;
@@ -45,9 +59,9 @@ export function register(s: StandIn): void {
     const file = ctx.files.find((f) => f.field === 'file');
     if (!file || file.data.length === 0) return ctx.json(400, { ok: false, error: 'file required' });
     if (file.data.length > MAX_PHOTO_BYTES) return ctx.json(413, { ok: false, error: 'file too large' });
-    const type = String(file.type ?? '').toLowerCase().split(';')[0].trim();
+    const type = sniffImageType(file.data);
+    if (!type) return ctx.json(415, { ok: false, error: 'images only' });
     const ext = IMAGE_TYPES[type];
-    if (!ext) return ctx.json(415, { ok: false, error: 'images only' });
     const name = randomBytes(12).toString('hex') + '.' + ext;
     photos(s.world).set(name, { type, data: file.data, roomId: field(ctx.body, 'roomId'), userId: field(ctx.body, 'userId') });
     return ctx.json(200, { ok: true, url: `${s.mediaOrigin}/${PHOTOS_PATH}/${name}` });

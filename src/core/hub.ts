@@ -67,6 +67,8 @@ let refreshWaiters: Array<{ resolve: () => void; timer: Timer }> = [];
 const refreshListeners = new Map<string, (login: any) => void>();
 /** Events already attached to each connection object. */
 let attached = new WeakMap<object, Set<string>>();
+/** The start generation each connection object was built by. */
+let builtBy = new WeakMap<object, number>();
 let appStateUnsubscribe: (() => void) | null = null;
 
 const noop = () => undefined;
@@ -231,9 +233,15 @@ function deliver(event: string, args: unknown[]): void {
   }
 }
 
+/** True while `connection` is the current object of the current start. */
+function isCurrent(connection: HubConnection, generation: number | undefined): boolean {
+  return generation === state.generation && connection === state.connection;
+}
+
 function startListen(event: string): void {
   const connection = state.connection;
   if (!connection) return;
+  const generation = builtBy.get(connection);
   let events = attached.get(connection);
   if (!events) {
     events = new Set();
@@ -241,7 +249,10 @@ function startListen(event: string): void {
   }
   if (events.has(event)) return;
   events.add(event);
-  connection.on(event, (...args: unknown[]) => deliver(event, args));
+  connection.on(event, (...args: unknown[]) => {
+    // events of a replaced or closed connection object are dropped
+    if (isCurrent(connection, generation)) deliver(event, args);
+  });
 }
 
 /** Registers a hub listener for an event under a key (replacing the key's earlier one). */
@@ -262,7 +273,8 @@ function beginConnection(generation: number): void {
   if (old) void stopQuietly(old);
   const connection = factory(baseUrl + 'ChatHub') as HubConnectionWithId;
   state.connection = connection;
-  const current = () => generation === state.generation && connection === state.connection;
+  builtBy.set(connection, generation);
+  const current = () => isCurrent(connection, generation);
 
   connection.on('OnConnect', (id: unknown) => {
     if (!current()) return;
@@ -488,6 +500,7 @@ export function resetHubForTests(): void {
   refreshListeners.clear();
   suspendUntil = 0;
   attached = new WeakMap();
+  builtBy = new WeakMap();
   factory = defaultFactory;
   graceActiveMs = GRACE_ACTIVE_MS;
   state = freshState();

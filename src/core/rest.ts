@@ -46,6 +46,8 @@ let attemptTimeoutMs = REST_TIMEOUT_MS;
 export function setRestTimeoutForTests(ms?: number): void {
   attemptTimeoutMs = ms && ms > 0 ? ms : REST_TIMEOUT_MS;
 }
+/** Longest time a GET may take with all its retries, in ms. */
+export const GET_BUDGET_MS = 25000;
 /** Waits before the second and the third GET attempt, in ms. */
 export const GET_RETRY_WAITS_MS = [700, 1600];
 const GET_ATTEMPTS = 3;
@@ -94,11 +96,10 @@ interface Reply {
   text: string | null; // null: dropped for a retry
 }
 
-/** One attempt: send, then read the whole body; a hung attempt fails after REST_TIMEOUT_MS. */
-async function attempt(url: string, init: RequestInit, dropRetried: boolean): Promise<Reply> {
+/** One attempt: send, then read the whole body; a hung attempt fails after `limit` ms. */
+async function attempt(url: string, init: RequestInit, dropRetried: () => boolean, limit: number): Promise<Reply> {
   const controller = typeof AbortController === 'function' ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = attemptTimeoutMs;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       reject(new RequestTimeout(limit));
@@ -113,7 +114,7 @@ async function attempt(url: string, init: RequestInit, dropRetried: boolean): Pr
     const response = await httpFetch(url, { ...init, signal: controller?.signal });
     const status = response.status;
     const contentType = response.headers.get('content-type') ?? '';
-    if (dropRetried && RETRIED_STATUSES.includes(status)) {
+    if (RETRIED_STATUSES.includes(status) && dropRetried()) {
       response.body?.cancel().catch(noop);
       return { status, contentType, text: null };
     }
@@ -185,14 +186,19 @@ async function send(plan: RequestPlan): Promise<Outcome> {
   const init: RequestInit = { method, headers, redirect: 'follow' };
   if (body !== undefined) init.body = body;
 
+  // a GET shares one budget between its attempts and the waits between them
+  const deadline = attempts > 1 ? Date.now() + GET_BUDGET_MS : Infinity;
+  const roomFor = (waitMs: number) => Date.now() + waitMs < deadline;
+
   for (let n = 1; n <= attempts; n++) {
     const more = n < attempts;
     let reply: Reply;
     try {
-      reply = await attempt(url, init, more);
+      const retryable = () => more && roomFor(GET_RETRY_WAITS_MS[n - 1]);
+      reply = await attempt(url, init, retryable, Math.min(attemptTimeoutMs, deadline - Date.now()));
     } catch (error) {
       console.warn(`API request failed: ${method} ${plan.path.split('?')[0]}`, error);
-      if (more) {
+      if (more && roomFor(GET_RETRY_WAITS_MS[n - 1])) {
         await wait(GET_RETRY_WAITS_MS[n - 1]);
         continue;
       }

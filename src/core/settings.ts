@@ -100,13 +100,30 @@ export const ROOM_REPORTS_APP_KEY = pick('VITE_ROOM_REPORTS_APP_KEY', '000000000
 export const TURN_USERNAME = pick('VITE_TURN_USERNAME', 'vantorvoice');
 export const TURN_CREDENTIAL = pick('VITE_TURN_CREDENTIAL', '');
 
+/** A JSON list of ICE servers, [] for "none"; null when empty, unset or not a list (the defaults apply). */
 function parseIceServers(text: string | undefined): IceServerSetting[] | null {
   if (text === undefined) return null;
   const t = text.trim();
-  if (t === '' || t === 'none') return [];
+  if (t === '') return null;
+  if (t === 'none') return [];
   try {
     const parsed = JSON.parse(t);
     return Array.isArray(parsed) ? (parsed as IceServerSetting[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * ICE servers named by the page that serves the app (the local stand-in puts
+ * its TURN relay there); read only by builds made to take them.
+ */
+function pageIceServers(): IceServerSetting[] | null {
+  if (pick('VITE_ICE_SERVERS_FROM_PAGE', 'false') !== 'true') return null;
+  try {
+    const doc = (globalThis as { document?: { getElementById(id: string): { textContent: string | null } | null } }).document;
+    const text = doc?.getElementById('ice-servers')?.textContent;
+    return text ? parseIceServers(text) : null;
   } catch {
     return null;
   }
@@ -129,8 +146,8 @@ function defaultIceServers(): IceServerSetting[] {
   return list;
 }
 
-/** ICE servers for WebRTC peers: VITE_ICE_SERVERS as JSON, "none" for an empty list. */
-export const ICE_SERVERS: IceServerSetting[] = parseIceServers(env.VITE_ICE_SERVERS) ?? defaultIceServers();
+/** ICE servers for WebRTC peers: VITE_ICE_SERVERS as JSON, "none" for an empty list, empty or unset for the defaults. */
+export const ICE_SERVERS: IceServerSetting[] = pageIceServers() ?? parseIceServers(env.VITE_ICE_SERVERS) ?? defaultIceServers();
 
 /** When true, only loopback ICE candidates are signalled (tests and the local demo). */
 export const LOOPBACK_ICE_ONLY = pick('VITE_LOOPBACK_ICE_ONLY', 'false') === 'true';

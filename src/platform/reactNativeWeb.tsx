@@ -89,7 +89,12 @@ const BasePressable = RNW.Pressable as unknown as PressableComponent;
 
 export const Pressable = React.forwardRef<ViewType, PressableProps>(function Pressable({ hitSlop, children, ...rest }, ref) {
   const slop = slopInsets(hitSlop);
-  if (!slop) return <BasePressable {...rest} ref={ref}>{children}</BasePressable>;
+  if (!slop)
+    return (
+      <BasePressable {...rest} ref={ref}>
+        {children}
+      </BasePressable>
+    );
   // The web has no hit slop: a transparent layer inside the control reaches past its box.
   const area = (
     <RNW.View
@@ -99,19 +104,19 @@ export const Pressable = React.forwardRef<ViewType, PressableProps>(function Pre
   );
   return (
     <BasePressable {...rest} ref={ref}>
-      {typeof children === 'function'
-        ? (state) => (
-            <>
-              {children(state)}
-              {area}
-            </>
-          )
-        : (
-            <>
-              {children}
-              {area}
-            </>
-          )}
+      {typeof children === 'function' ? (
+        (state) => (
+          <>
+            {children(state)}
+            {area}
+          </>
+        )
+      ) : (
+        <>
+          {children}
+          {area}
+        </>
+      )}
     </BasePressable>
   );
 }) as unknown as typeof RNW.Pressable;

@@ -1,26 +1,40 @@
 // WebRTC stack used by the media engine. Web: the browser's own, with an
 // <audio> element per received stream. Node tests install @roamhq/wrtc or a fake.
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface WebRtcLayer {
-  RTCPeerConnection: new (config?: any) => any;
-  RTCSessionDescription?: new (init: any) => any;
-  RTCIceCandidate?: new (init: any) => any;
-  MediaStream?: new (tracks?: any[]) => any;
+  RTCPeerConnection: new (config?: RTCConfiguration) => RTCPeerConnection;
+  RTCSessionDescription?: new (init: RTCSessionDescriptionInit) => RTCSessionDescriptionInit;
+  RTCIceCandidate?: new (init: RTCIceCandidateInit) => RTCIceCandidateInit;
+  MediaStream?: new (tracks?: MediaStreamTrack[]) => MediaStream;
   /** Promise form of the media open. */
-  getUserMedia?: (constraints: any) => Promise<any>;
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   /** The older callback form, used where the promise form is missing. */
-  getUserMediaLegacy?: (constraints: any, ok: (s: any) => void, fail: (e: unknown) => void) => void;
+  getUserMediaLegacy?: (constraints: MediaStreamConstraints, ok: (s: MediaStream) => void, fail: (e: unknown) => void) => void;
   /** Plays a received audio stream (web: an <audio> element per stream). */
-  playRemoteAudio?: (stream: any) => void;
+  playRemoteAudio?: (stream: MediaStream) => void;
   /** Stops playing a received stream and drops its element. */
-  releaseRemoteAudio?: (stream: any) => void;
+  releaseRemoteAudio?: (stream: MediaStream) => void;
 }
+
+/** What this layer reads of the page's globals. */
+type BrowserGlobals = {
+  RTCPeerConnection?: WebRtcLayer['RTCPeerConnection'];
+  RTCSessionDescription?: WebRtcLayer['RTCSessionDescription'];
+  RTCIceCandidate?: WebRtcLayer['RTCIceCandidate'];
+  MediaStream?: WebRtcLayer['MediaStream'];
+  document?: Document;
+  navigator?: {
+    mediaDevices?: { getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStream> };
+    getUserMedia?: LegacyGetUserMedia;
+    webkitGetUserMedia?: LegacyGetUserMedia;
+  };
+};
+type LegacyGetUserMedia = (this: unknown, c: MediaStreamConstraints, ok: (s: MediaStream) => void, fail: (e: unknown) => void) => void;
 
 const audioElements = new Map<string, HTMLAudioElement>();
 
 function browserLayer(): WebRtcLayer | null {
-  const g = globalThis as any;
+  const g = globalThis as BrowserGlobals;
   if (typeof g.RTCPeerConnection !== 'function') return null;
   const md = g.navigator?.mediaDevices;
   const legacy = g.navigator?.getUserMedia || g.navigator?.webkitGetUserMedia;
@@ -29,10 +43,10 @@ function browserLayer(): WebRtcLayer | null {
     RTCSessionDescription: g.RTCSessionDescription,
     RTCIceCandidate: g.RTCIceCandidate,
     MediaStream: g.MediaStream,
-    getUserMedia: md && typeof md.getUserMedia === 'function' ? (c: any) => md.getUserMedia(c) : undefined,
+    getUserMedia: md && typeof md.getUserMedia === 'function' ? (c) => md.getUserMedia!(c) : undefined,
     getUserMediaLegacy: typeof legacy === 'function' ? (c, ok, fail) => legacy.call(g.navigator, c, ok, fail) : undefined,
-    playRemoteAudio(stream: any) {
-      const doc = g.document as Document | undefined;
+    playRemoteAudio(stream: MediaStream) {
+      const doc = g.document;
       if (!doc || !stream) return;
       const key = String(stream.id ?? '');
       let el = audioElements.get(key);
@@ -45,10 +59,10 @@ function browserLayer(): WebRtcLayer | null {
         audioElements.set(key, el);
       }
       if (el.srcObject !== stream) el.srcObject = stream;
-      const p = el.play?.();
-      if (p && typeof (p as Promise<void>).catch === 'function') (p as Promise<void>).catch(() => undefined);
+      const p: Promise<void> | undefined = el.play?.();
+      if (p && typeof p.catch === 'function') p.catch(() => undefined);
     },
-    releaseRemoteAudio(stream: any) {
+    releaseRemoteAudio(stream: MediaStream) {
       const key = String(stream?.id ?? '');
       const el = audioElements.get(key);
       if (!el) return;

@@ -6,10 +6,7 @@ import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { setStatusBar } from '../platform/statusBar';
 import { windowHeight, windowWidth } from '../platform/windowSize';
-import { getProfileBannerSource } from './banners';
 import {
-  avatarAddressOf,
-  bannerValueOf,
   displayNameOf,
   infoCards,
   initialOf,
@@ -17,8 +14,8 @@ import {
   MESSAGE_HEADING,
   NO_MESSAGE_TEXT,
   NO_PHOTOS_TEXT,
-  photoList,
   PROFILE_TABS,
+  profilePictures,
   profileSizesOnce,
   shownInfoIndex,
   statBlocks,
@@ -41,8 +38,7 @@ export function UserProfile(props: Props) {
 
   const theme = themeColor(props);
   const name = displayNameOf(props);
-  const avatar = avatarAddressOf(props);
-  const heroSource = getProfileBannerSource(bannerValueOf(props, avatar)) as { uri: string } | null;
+  const { avatar, hero: heroSource, photos } = profilePictures(props);
   const goBack = () => void pop().catch(() => undefined);
 
   useEffect(() => {
@@ -148,7 +144,6 @@ export function UserProfile(props: Props) {
     </View>
   );
 
-  const photos = photoList(props, avatar);
   const photosTab = (
     <View testID="user-profile-tab-photos" style={{ paddingHorizontal: 24, paddingTop: 16 }}>
       {photos.length === 0 ? (

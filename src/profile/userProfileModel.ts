@@ -1,6 +1,8 @@
 // What the profile view shows of a user record: names, avatar, banner,
 // stats, info cards and photos, and the sizes of its parts.
 import { getProfileAvatarGlobal } from '../core/avatars';
+import { peerImageAddress } from '../room/avatars/imageAddress';
+import { getProfileBannerByValue, getProfileBannerSource } from './banners';
 
 type Rec = Record<string, any>;
 
@@ -82,6 +84,32 @@ export function bannerValueOf(props: Rec, avatar: string): any {
   const value = firstFilled(props, BANNER_FIELDS);
   if (value !== '') return value;
   return avatar || '';
+}
+
+export interface ProfilePictures {
+  /** Loadable avatar address, or "" for the initial. */
+  avatar: string;
+  /** Source of the hero picture, or null for the black ground. */
+  hero: { uri: string; [field: string]: unknown } | null;
+  photos: string[];
+}
+
+/** The pictures the screen draws; every address from the record passes the peer picture rule. */
+export function profilePictures(props: Rec, cached: (user: Rec) => string | null = getProfileAvatarGlobal): ProfilePictures {
+  const found = avatarAddressOf(props, cached);
+  const avatar = found ? peerImageAddress(found) ?? '' : '';
+  const bannerValue = bannerValueOf(props, found);
+  let hero = getProfileBannerSource(bannerValue) as ProfilePictures['hero'];
+  if (hero && !getProfileBannerByValue(bannerValue)) {
+    const uri = peerImageAddress(hero.uri);
+    hero = uri ? { ...hero, uri } : null;
+  }
+  const photos: string[] = [];
+  for (const p of photoList(props, found)) {
+    const uri = peerImageAddress(p);
+    if (uri && !photos.includes(uri)) photos.push(uri);
+  }
+  return { avatar, hero, photos };
 }
 
 export function messageOf(props: Rec): string {

@@ -96,9 +96,7 @@ export function RoomPage(props: RoomPageProps) {
       },
       removeMic: () => screen.views.footer?.toggleMic?.(true),
       onKeyboardOpen: () => screen.views.messages?.forceBottom?.(),
-      sendMessage: (payload: Record<string, unknown>) => {
-        if (!screen.gone) sendMessage(screen, payload);
-      },
+      sendMessage: (payload: Record<string, unknown>) => !screen.gone && sendMessage(screen, payload),
       onLiveCamState: (state: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamState?.(screen, state, info),
       onLiveCamStream: (address: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamStream?.(screen, address, info),
       menuNavigate: (name: string, p?: Record<string, unknown>) => {

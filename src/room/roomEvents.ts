@@ -48,6 +48,7 @@ export function listenFCM(screen: RoomScreen | ChatHost): void {
 }
 
 /** The composer's payload for the public room (or the open private conversation). */
-export function sendMessage(screen: RoomScreen | ChatHost, payload: Record<string, unknown>): void {
-  sendPublicMessage(screen as unknown as ChatHost, payload as Record<string, any>);
+/** True when the message was taken (sent or handed to the private conversations). */
+export function sendMessage(screen: RoomScreen | ChatHost, payload: Record<string, unknown>): boolean {
+  return sendPublicMessage(screen as unknown as ChatHost, payload as Record<string, any>);
 }

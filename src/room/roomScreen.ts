@@ -363,6 +363,8 @@ export class RoomScreen {
     const own = this.state.currentUser;
     if (own.id === undefined || own.id === null || !own.token || !this.views.users) return;
     this.refreshBusy = true;
+    // numbered with the users list's poll, so an older reply never overwrites a newer list
+    const no = this.views.users.takeRequestNo?.();
     try {
       postDataSilent(
         USERS_LIST_PATH,
@@ -371,7 +373,10 @@ export class RoomScreen {
           this.refreshBusy = false;
           if (this.destroyed) return;
           const list = usersOfReply(data).filter((u) => !this.isServerBannedUser(u));
-          this.views.users?.setUsers?.(list);
+          const users = this.views.users;
+          if (no !== undefined && users?.setUsersNumbered) {
+            if (!users.setUsersNumbered(no, list)) return;
+          } else users?.setUsers?.(list);
           if (data && typeof data === 'object' && !Array.isArray(data) && data.mic !== undefined) {
             this.views.users?.changeMic?.(data.mic);
             this.views.header?.changeMic?.(data.mic);

@@ -20,6 +20,10 @@ export interface HeaderApi {
 export interface UsersApi {
   readonly users?: RoomUser[];
   setUsers?(list: RoomUser[]): void;
+  /** Numbers a users request in the poll's order. */
+  takeRequestNo?(): number;
+  /** Applies a numbered reply unless a newer list is held; false when dropped. */
+  setUsersNumbered?(no: number, list: RoomUser[]): boolean;
   addUser?(user: RoomUser): void;
   removeUserLocal?(user: RoomUser): void;
   removeUser?(user: RoomUser): void;
@@ -43,7 +47,8 @@ export interface MessagesApi {
 export interface PrivateApi {
   setSettings?(s: { font?: number; bold?: boolean }): void;
   getUsers?(): unknown[];
-  sendMessage?(message: ChatMessage): void;
+  /** False when no conversation is open to take the message. */
+  sendMessage?(message: ChatMessage): unknown;
   newMessage?(message: ChatMessage): void;
   newPrivate?(user: RoomUser): void;
   removeUser?(peerId: unknown): void;

@@ -111,6 +111,28 @@ describe('lifting a ban', () => {
     expect(body.text).toBe(JSON.stringify({ id: 'sess', token: 'tok', itemId: 1, foruser: 'u1', banType: type, forever: true }));
   });
 
+  it.each([
+    ['the first answers first', [0, 1]],
+    ['the second answers first', [1, 0]],
+  ])('two lifts in flight: the loading mark stays until both answered (%s)', async (_n, order) => {
+    const m = model([both, ipOnly]);
+    m.loadData(true, 'Ip');
+    await flush();
+    const answers: Array<() => void> = [];
+    rest.on('POST', 'api/Manage/UnBlockUser', () => new Promise((resolve) => answers.push(() => resolve(ok(true)))));
+    m.unblock('Ip', m.state.list[0]);
+    m.unblock('Ip', m.state.list[1]);
+    await flush();
+    expect(answers).toHaveLength(2);
+    answers[order[0]]();
+    await flush();
+    expect(m.state.loading).toBe(true);
+    answers[order[1]]();
+    await flush();
+    expect(m.state.loading).toBe(false);
+    expect(m.state.list).toEqual([]);
+  });
+
   it('the menu offers copy and the lifts the entry holds; after a device lift only the address lift', async () => {
     const m = model();
     m.loadData();

@@ -75,6 +75,21 @@ describe('loading the entry log', () => {
     expect(rest.callsTo('api/Manage/Tracks')).toHaveLength(1);
   });
 
+  it.each([
+    ['a numeric text', '40', 40],
+    ['a numeric text with spaces', ' 7 ', 7],
+    ['a text that is not a number', 'many', undefined],
+    ['nothing', undefined, undefined],
+  ])('reads a total sent as %s', async (_n, sent, expected) => {
+    const { m, setTracksCount } = model();
+    rest.on('POST', 'api/Manage/Tracks', () => ok({ list: [visit], total: sent }));
+    m.loadData();
+    await flush();
+    expect(m.state.total).toBe(expected);
+    if (expected === undefined) expect(setTracksCount).not.toHaveBeenCalled();
+    else expect(setTracksCount).toHaveBeenCalledWith(expected);
+  });
+
   it('a failed load only ends the loading (the REST client toasts); the next selection loads again', async () => {
     const { m } = model();
     rest.on('POST', 'api/Manage/Tracks', () => fail('InvalidSession', 'انتهت الجلسة، أعد الدخول'));

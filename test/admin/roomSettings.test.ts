@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RoomSettingsModel, INVALID_COLOR_TEXT } from '../../src/admin/pages/RoomSettingsModel';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RoomSettingsModel, INVALID_COLOR_TEXT, BACKGROUND_SAVE_FAILED_TEXT } from '../../src/admin/pages/RoomSettingsModel';
 import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fail, installFakeRest, ok, reply, type FakeRest } from '../fakes/rest';
@@ -170,9 +170,8 @@ describe('saving', () => {
   });
 
   it.each([
-    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['not JSON', () => reply(502, '<html>bad gateway</html>', { 'content-type': 'text/html' })],
-    ['without roomBackground', () => ({ ok: false })],
+    ['answering text that is not JSON', () => reply(200, 'stored', { 'content-type': 'text/plain' })],
+    ['answering without roomBackground', () => ({ ok: false })],
   ])('a media server %s still ends the save with success and the chosen background', async (_name, answer) => {
     rest.on('POST', 'room-background', answer as never);
     const { m, saved } = page();
@@ -180,6 +179,51 @@ describe('saving', () => {
     await m.saveData();
     expect(toasts()).toContain('تم الحفظ بنجاح');
     expect(saved[0].roomBackground).toBe('bgs9');
+  });
+
+  it.each([
+    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answering 502 with a page', () => reply(502, '<html>bad gateway</html>', { 'content-type': 'text/html' })],
+    ['refusing with 403', () => reply(403, '{"ok":false,"error":"forbidden"}')],
+  ])('a media server %s: the user is told and nothing counts as saved', async (_name, answer) => {
+    rest.on('POST', 'room-background', answer as never);
+    const { m, saved } = page();
+    m.selectRoomBackground('bgs9');
+    await m.saveData();
+    expect(toasts()).toEqual([BACKGROUND_SAVE_FAILED_TEXT]);
+    expect(saved).toHaveLength(0);
+    expect(store.data.size).toBe(0);
+    expect(m.record).toMatchObject({ loading: false, roomBackground: 'bgs9' });
+    // the user may press save again
+    rest.on('POST', 'room-background', (req) => ({ ok: true, roomBackground: req.body.roomBackground }));
+    await m.saveData();
+    expect(saved).toHaveLength(1);
+  });
+
+  it('a hung media server ends the save after 15 s; until then presses and new data leave it running', async () => {
+    vi.useFakeTimers();
+    try {
+      rest.on('POST', 'room-background', () => new Promise(() => undefined));
+      const { m, saved } = page();
+      const first = m.saveData();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rest.callsTo('room-background')).toHaveLength(1);
+      // the dashboard hands the page its record while the save waits
+      m.setData({ ...room, roomId: 101 });
+      expect(m.record.loading).toBe(true);
+      await m.saveData();
+      expect(rest.callsTo('api/Manage/RoomSettings')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(13999);
+      expect(toasts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await first;
+      expect(toasts()).toEqual([BACKGROUND_SAVE_FAILED_TEXT]);
+      expect(saved).toHaveLength(0);
+      expect(store.data.size).toBe(0);
+      expect(m.record.loading).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a refused save shows the server message, stores nothing, calls nobody and keeps the edits', async () => {

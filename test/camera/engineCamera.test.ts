@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMediaEngine, type MediaEngineInstance } from '../../src/media/createEngine';
-import { FakeSocket, FakeStream, FakeTrack, fakeRtc, flush, type FakeRtc } from '../media/fakes';
+import { FakeSocket, FakeStream, asStream, FakeTrack, fakeRtc, flush, type FakeRtc } from '../media/fakes';
 
 const SECRET = 'local_standin_secret_000';
 
@@ -116,7 +116,7 @@ describe('publishing the camera', () => {
 
   it.each([
     ['a camera that fails to open', () => (r.rtc.failOpens = new Error('NotAllowedError')), 'NotAllowedError'],
-    ['no video track', () => (r.rtc.layer.getUserMedia = async () => new FakeStream([new FakeTrack('audio')])), 'no video track'],
+    ['no video track', () => (r.rtc.layer.getUserMedia = async () => asStream(new FakeStream([new FakeTrack('audio')]))), 'no video track'],
     ['no media open at all', () => (r.rtc.layer.getUserMedia = undefined), 'getUserMedia video not available'],
   ])('%s rejects with that step\'s error and sends no "start-cam"', async (_name, arrange, message) => {
     arrange();

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import React, { createRef } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';
 import { Footer, type FooterHandle } from '../../src/room/composer/Composer';
+import { ComposerLiveCam } from '../../src/room/camera/composerLiveCam';
 import { MemoryClipboard, installClipboard, resetClipboard } from '../../src/platform/clipboard';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { resetToasts, toastLog } from '../../src/platform/toast';
@@ -32,6 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   resetPopupMenus();
   resetFrameScheduler();
   resetClipboard();
@@ -117,6 +119,39 @@ describe('Footer', () => {
     act(() => ref.current!.onCopyuser('[علي]'));
     expect(input.value).toBe('[علي]');
   });
+  it('a re-render with a new token asks for the microphone state again; a new room also resets the camera view', async () => {
+    rest.on('POST', 'api/chat/GetRoomMic', () => ({ status: 200, data: { hasMic: null, usersWithMic: [], usersReqMic: [] } }));
+    const roomChanges = vi.spyOn(ComposerLiveCam.prototype, 'onRoomChange');
+    const ref = createRef<FooterHandle>();
+    const view = render(<Footer ref={ref} id="me" token="t1" roomId={101} />);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([{ id: 'me', token: 't1' }]);
+    // a re-render with the same pair and room asks nothing
+    view.rerender(<Footer ref={ref} id="me" token="t1" roomId={101} background="#123456" />);
+    // after a re-login the room screen hands the new pair
+    view.rerender(<Footer ref={ref} id="me2" token="t2" roomId={101} />);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([
+      { id: 'me', token: 't1' },
+      { id: 'me2', token: 't2' },
+    ]);
+    expect(roomChanges).not.toHaveBeenCalled();
+    view.rerender(<Footer ref={ref} id="me2" token="t2" roomId={202} />);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(rest.callsTo('api/chat/GetRoomMic')).toHaveLength(3);
+    expect(roomChanges).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the typed text when the room screen did not take it', async () => {
+    const ref = createRef<FooterHandle>();
+    render(<Footer ref={ref} id="me" token="t" roomId={101} sendMessage={() => false} />);
+    const input = screen.getByTestId('composer-input') as HTMLInputElement;
+    await act(async () => fireEvent.change(input, { target: { value: 'مرحبا' } }));
+    await act(async () => fireEvent.click(screen.getByTestId('composer-send')));
+    expect(input.value).toBe('مرحبا');
+    expect(ref.current!.getDraftMessage()).toBe('مرحبا');
+  });
+
   it('the microphone ring follows the microphone state', () => {
     const ref = createRef<FooterHandle>();
     render(<Footer ref={ref} id="me" token="t" roomId={101} />);

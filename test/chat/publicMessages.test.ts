@@ -75,11 +75,15 @@ describe('sending', () => {
   it('on the private page goes to the open conversation; with none it returns to the public page', () => {
     const host = fakeHost({ index: 1 });
     host.privateUsers = [{ id: 'peer' }];
-    sendPublicMessage(host, { message: 'private text' });
+    expect(sendPublicMessage(host, { message: 'private text' })).toBe(true);
     expect(host.privateSent).toHaveLength(1);
     expect(host.rows).toHaveLength(0);
+    // the private view refuses while its list is shown: not taken, so the composer keeps the draft
+    host.views.private!.sendMessage = () => false;
+    expect(sendPublicMessage(host, { message: 'nowhere' })).toBe(false);
+    expect(host.rows).toHaveLength(0);
     host.privateUsers = [];
-    sendPublicMessage(host, { message: 'public text' });
+    expect(sendPublicMessage(host, { message: 'public text' })).toBe(true);
     expect(host.rows.map((r) => r.message)).toEqual(['public text']);
     expect(host.state.index).toBe(0);
     expect(named(host.calls, 'header.setIndex')).toEqual([['header.setIndex', 0]]);

@@ -17,6 +17,8 @@ import {
 } from '../../src/core/hub';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
 import { FakeAppState, installAppState, resetAppState } from '../../src/platform/appState';
+import { resetToasts, toastLog } from '../../src/platform/toast';
+import { PrivateConversations } from '../../src/room/private/privateModel';
 import { FakeNetwork, installNetwork, resetNetwork } from '../../src/platform/network';
 
 let s: StandIn;
@@ -133,4 +135,15 @@ describe('hub over the real client', () => {
     expect(Date.now() - droppedAt).toBeGreaterThanOrEqual(4000);
     expect(lost).toHaveLength(1);
   }, 20000);
+
+  it('a private message the hub refuses reaches the sender as a toast with the refusal', async () => {
+    start();
+    await vi.waitFor(() => expect(connects).toHaveLength(1), { timeout: 5000 });
+    joinRoom(connects[0].id as string, 'me');
+    resetToasts();
+    const model = new PrivateConversations(() => ({ current: { id: 'me' } }));
+    model.newPrivate({ id: 'left-already', displayName: 'Gone' });
+    model.sendMessage({ message: 'هل وصلت؟' });
+    await vi.waitFor(() => expect(toastLog.map((x) => x.text)).toEqual(['المستخدم غير موجود في الغرفة']));
+  });
 });

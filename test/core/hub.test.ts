@@ -164,6 +164,32 @@ describe('restarts', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('events of a replaced or closed connection object never reach the listeners', async () => {
+    const got: unknown[] = [];
+    listenSignalR('k', 'NewMessage', (p) => got.push(p));
+    startSignalR();
+    await flush();
+    hub.connected('one');
+    const old = hub.latest!;
+    // the old object is stopped by a new start without closing first; its late events are dropped
+    startSignalR();
+    old.emit('NewMessage', { n: 'during the network wait' });
+    await flush();
+    hub.connected('two');
+    const second = hub.latest!;
+    old.emit('NewMessage', { n: 'from the replaced object' });
+    second.emit('NewMessage', { n: 'live' });
+    await closeConnection();
+    listenSignalR('k', 'NewMessage', (p) => got.push(p));
+    second.emit('NewMessage', { n: 'after the manual close' });
+    startSignalR();
+    await flush();
+    hub.connected('three');
+    second.emit('NewMessage', { n: 'from the closed object' });
+    hub.emit('NewMessage', { n: 'new live' });
+    expect(got).toEqual([{ n: 'live' }, { n: 'new live' }]);
+  });
+
   it('a connected callback that raises still lets the listeners attach', async () => {
     const got = vi.fn();
     listenSignalR('k', 'E', got);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const KEYS = ['VITE_ICE_SERVERS', 'VITE_VOICE_BASE_URL', 'VITE_TURN_USERNAME', 'VITE_TURN_CREDENTIAL'];
+const KEYS = ['VITE_ICE_SERVERS', 'VITE_ICE_SERVERS_FROM_PAGE', 'VITE_VOICE_BASE_URL', 'VITE_TURN_USERNAME', 'VITE_TURN_CREDENTIAL'];
 const saved = Object.fromEntries(KEYS.map((k) => [k, process.env[k]]));
 
 async function loadWith(values: Record<string, string | undefined>) {
@@ -13,6 +13,7 @@ async function loadWith(values: Record<string, string | undefined>) {
 }
 
 afterEach(() => {
+  delete (globalThis as { document?: unknown }).document;
   for (const k of KEYS) {
     if (saved[k] === undefined) delete process.env[k];
     else process.env[k] = saved[k];
@@ -20,23 +21,49 @@ afterEach(() => {
   vi.resetModules();
 });
 
+const MEDIA_HOST_DEFAULTS = [
+  { urls: 'stun:stun.l.google.com:19302' },
+  { urls: 'stun:media.example.com:3478' },
+  {
+    urls: ['turn:media.example.com:3478?transport=udp', 'turn:media.example.com:3478?transport=tcp'],
+    username: 'vantorvoice',
+    credential: 'abc_123',
+  },
+];
+
 describe('default ICE servers', () => {
-  it('lists public STUN, the media host STUN and its TURN pair under the fixed user name', async () => {
-    const s = await loadWith({ VITE_VOICE_BASE_URL: 'https://media.example.com', VITE_TURN_CREDENTIAL: 'abc_123' });
-    expect(s.ICE_SERVERS).toEqual([
-      { urls: 'stun:stun.l.google.com:19302' },
-      { urls: 'stun:media.example.com:3478' },
-      {
-        urls: ['turn:media.example.com:3478?transport=udp', 'turn:media.example.com:3478?transport=tcp'],
-        username: 'vantorvoice',
-        credential: 'abc_123',
-      },
-    ]);
+  it.each([
+    ['unset', undefined],
+    ['empty', ''],
+    ['blank', '  '],
+  ])('%s VITE_ICE_SERVERS lists public STUN, the media host STUN and its TURN pair under the fixed user name', async (_, value) => {
+    const s = await loadWith({ VITE_ICE_SERVERS: value, VITE_VOICE_BASE_URL: 'https://media.example.com', VITE_TURN_CREDENTIAL: 'abc_123' });
+    expect(s.ICE_SERVERS).toEqual(MEDIA_HOST_DEFAULTS);
   });
 
   it('keeps a configured list and "none"', async () => {
     expect((await loadWith({ VITE_ICE_SERVERS: 'none', VITE_TURN_CREDENTIAL: 'x' })).ICE_SERVERS).toEqual([]);
     const list = [{ urls: 'stun:h:1' }];
     expect((await loadWith({ VITE_ICE_SERVERS: JSON.stringify(list) })).ICE_SERVERS).toEqual(list);
+  });
+});
+
+describe('ICE servers named by the serving page', () => {
+  const relay = [{ urls: ['turn:127.0.0.1:3999?transport=udp'], username: 'vantorvoice', credential: 'run_credential' }];
+  function pageWith(text: string | null) {
+    (globalThis as { document?: unknown }).document = {
+      getElementById: (id: string) => (id === 'ice-servers' && text !== null ? { textContent: text } : null),
+    };
+  }
+
+  it.each([
+    ['a build made to read the page takes its list', 'true', JSON.stringify(relay), relay],
+    ['a build made to read the page keeps its own setting when the page names none', 'true', null, []],
+    ['a build made to read the page keeps its own setting when the page list is broken', 'true', '[{"urls"', []],
+    ['other builds ignore the page', undefined, JSON.stringify(relay), []],
+  ])('%s', async (_, fromPage, pageText, expected) => {
+    pageWith(pageText);
+    const s = await loadWith({ VITE_ICE_SERVERS: 'none', VITE_ICE_SERVERS_FROM_PAGE: fromPage });
+    expect(s.ICE_SERVERS).toEqual(expected);
   });
 });

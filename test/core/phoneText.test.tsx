@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 // The web's 'react-native': texts aligned and directed as on the phone, hit slop, the phone column, Escape as back.
-import React from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Dimensions, Pressable, StyleSheet, Text, TextInput } from 'react-native';
@@ -102,7 +101,7 @@ describe('window and keys', () => {
       window.dispatchEvent(new Event('resize'));
     };
     const seen: number[] = [];
-    const sub = Dimensions.addEventListener('change', ({ window: w }) => seen.push(w.width));
+    const sub = Dimensions.addEventListener('change', ({ window: w }: { window: { width: number } }) => seen.push(w.width));
     try {
       resize(1366);
       const win = Dimensions.get('window');

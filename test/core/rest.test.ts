@@ -316,21 +316,44 @@ describe('time-out on the clock', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('each GET attempt gives up after 20000 ms; the retries wait 700 and 1600 ms after it', async () => {
+  it.each([
+    ['three hung attempts', [null, null, null], [0, 20700]],
+    ['a quick 503 reply, then two hung attempts', [503, null, null], [0, 700, 22300]],
+  ])('a GET with %s tells the user after 25000 ms in all', async (_name, script, expectedStarts) => {
+    const rest = installFakeRest();
+    const starts: number[] = [];
+    const t0 = Date.now();
+    rest.on('GET', INIT, () => {
+      const step = script[starts.length];
+      starts.push(Date.now() - t0);
+      return step === null ? new Promise(() => undefined) : reply(step, '<html>busy</html>');
+    });
+    let result: ApiError | null = null;
+    getData(INIT, undefined, (e) => (result = e));
+    await vi.advanceTimersByTimeAsync(24999);
+    expect(result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts).toEqual(expectedStarts);
+    expect(result).toMatchObject({ key: 'NetworkRequestFailed', message: 'تعذر الاتصال بالخادم، سيتم إعادة المحاولة عند عودة الشبكة' });
+    expect(toasts()).toEqual(['تعذر الاتصال بالخادم، سيتم إعادة المحاولة عند عودة الشبكة']);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(starts).toEqual(expectedStarts);
+  });
+
+  it('a 503 reply when no retry fits the budget is read like any other reply', async () => {
     const rest = installFakeRest();
     const starts: number[] = [];
     const t0 = Date.now();
     rest.on('GET', INIT, () => {
       starts.push(Date.now() - t0);
-      return new Promise(() => undefined);
+      const delay = starts.length === 1 ? 19000 : 4700;
+      return new Promise((resolve) => setTimeout(() => resolve(reply(503, '{"status":503,"message":"مشغول"}')), delay));
     });
     let result: ApiError | null = null;
     getData(INIT, undefined, (e) => (result = e));
-    await vi.advanceTimersByTimeAsync(20000 + 700 + 20000 + 1600 + 19999);
-    expect(starts).toEqual([0, 20700, 42300]);
-    expect(result).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(result).toMatchObject({ key: 'NetworkRequestFailed' });
+    await vi.advanceTimersByTimeAsync(24400);
+    expect(starts).toEqual([0, 19700]);
+    expect(result).toMatchObject({ status: 503, message: 'مشغول' });
   });
 
   it('a slow reply inside the time-out is read normally', async () => {

@@ -131,6 +131,42 @@ describe('first login', () => {
     expect(fake.pushes).toHaveLength(0);
   });
 
+  it('a failed hub start ends the login: the message stays, the hub is closed and a later connect opens nothing', async () => {
+    setup();
+    await tapLogin();
+    fake.failStart();
+    expect(fake.toasts).toEqual(['تعذر إعادة الاتصال بالشات']);
+    expect(c.state).toMatchObject({ visible: true, isLoading: false });
+    expect(fake.closes).toBe(1);
+    // the hub's own retry connects a moment later
+    fake.connect('retry');
+    expect(fake.posts).toHaveLength(0);
+    expect(fake.pushes).toHaveLength(0);
+    // a new tap on login works as usual
+    await c.loginUser();
+    await flush();
+    fake.connect('again');
+    fake.lastPost().ok(loginReply());
+    await flush();
+    expect(fake.pushes).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', (p: { fail: (e: unknown) => void }) => p.fail({ key: 'BlockedIp', message: 'هذا الجهاز محظور' })],
+    ['a network failure', (p: { fail: (e: unknown) => void }) => p.fail({ key: 'NetworkRequestFailed', message: 'تعذر الاتصال بالخادم' })],
+    ['a reply without room', (p: { ok: (d: unknown) => void }) => p.ok(loginReply({ room: undefined }))],
+  ])('%s that comes after Cancel shows nothing', async (_name, answer) => {
+    setup();
+    await tapLogin();
+    fake.connect('c1');
+    c.close();
+    answer(fake.posts[0]);
+    await flush();
+    expect(fake.toasts).toEqual([]);
+    expect(fake.sounds).toEqual([]);
+    expect(fake.pushes).toHaveLength(0);
+  });
+
   it('back while logging hides the dialog and abandons the login', async () => {
     setup();
     await tapLogin();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMediaEngine, type EngineDeps, type MediaEngineInstance } from '../../src/media/createEngine';
-import { FakeSocket, FakeStream, FakeTrack, fakeRtc, flush, type FakeRtc } from './fakes';
+import { FakeSocket, FakeStream, fakeStream, FakeTrack, fakeRtc, flush, type FakeRtc } from './fakes';
 
 const SECRET = 'local_standin_secret_000';
 
@@ -566,7 +566,7 @@ describe('speaker route and capture watch', () => {
     r.socket().fire('listener-joined', { roomId: 5, listenerSocketId: 'L2' });
     await flush(20);
     r.rtc.peers[0].senders[0].refuse = true;
-    const firstStream = r.engine.inspect().localAudioStream;
+    const firstStream = fakeStream(r.engine.inspect().localAudioStream);
     // the first read is unhealthy, but the 6000 ms check already stands
     await flush();
     vi.advanceTimersByTime(5999);

@@ -192,7 +192,7 @@ export function fakeRtc(): FakeRtc {
         }
       } as any,
       MediaStream: FakeStream as any,
-      async getUserMedia(constraints: any) {
+      async getUserMedia(constraints: any): Promise<MediaStream> {
         if (rtc.failOpens) throw rtc.failOpens;
         const make = () => {
           const s = new FakeStream(constraints?.video ? [new FakeTrack('video')] : rtc.noAudio ? [] : [new FakeTrack('audio')]);
@@ -200,9 +200,9 @@ export function fakeRtc(): FakeRtc {
           return s;
         };
         if (rtc.holdOpens) {
-          return new Promise((resolve, reject) => rtc.held.push({ resolve: () => resolve(make()), reject }));
+          return new Promise((resolve, reject) => rtc.held.push({ resolve: () => resolve(asStream(make())), reject }));
         }
-        return make();
+        return asStream(make());
       },
       playRemoteAudio(s: any) {
         rtc.played.push(s);
@@ -214,6 +214,10 @@ export function fakeRtc(): FakeRtc {
   };
   return rtc;
 }
+
+/** The fake as the engine sees it, and back. */
+export const asStream = (s: FakeStream): MediaStream => s as unknown as MediaStream;
+export const fakeStream = (s: MediaStream | null): FakeStream => s as unknown as FakeStream;
 
 /** Lets pending promise chains run (fake timers do not block microtasks). */
 export async function flush(rounds = 10) {

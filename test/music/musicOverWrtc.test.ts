@@ -7,11 +7,11 @@ import { createMediaEngine, type MediaEngineInstance } from '../../src/media/cre
 import type { RoomAudioShareModule } from '../../src/platform/roomAudioShare';
 import { wrtcToneLayer, type ToneMic } from '../media/wrtcLayer';
 
-async function waitFor<T>(what: string, fn: () => T | Promise<T>, ms = 15000): Promise<T> {
+async function waitFor<T>(what: string, fn: () => T | Promise<T>, ms = 15000): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() > end) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 40));
   }

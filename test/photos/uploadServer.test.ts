@@ -38,11 +38,23 @@ describe('upload-image (stand-in)', () => {
     expect((await fetch(s.url + '/chat-uploads/nothing.png')).status).toBe(404);
   });
 
+  it('stores a picture by the type its bytes show, not the declared one', async () => {
+    const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
+    const r = await upload(form({ secret: s.secret, roomId: '101', userId: 'u1' }, { type: 'text/html', data: gif, name: 'a.html' }));
+    expect(r).toMatchObject({ http: 200, json: { ok: true } });
+    expect(r.json.url).toMatch(/\.gif$/);
+    const got = await fetch(r.json.url);
+    expect(got.headers.get('content-type')).toBe('image/gif');
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
   it.each([
     ['a wrong secret', { secret: 'nope' }, { type: 'image/png', data: PNG, name: 'a.png' }, 403],
     ['no secret', {}, { type: 'image/png', data: PNG, name: 'a.png' }, 403],
     ['no file', { secret: 'S' }, undefined, 400],
     ['a non-image', { secret: 'S' }, { type: 'text/html', data: Buffer.from('<script>'), name: 'a.html' }, 415],
+    ['an HTML body declared as a PNG', { secret: 'S' }, { type: 'image/png', data: Buffer.from('<html><script>alert(1)</script>'), name: 'a.png' }, 415],
+    ['a PNG header cut short', { secret: 'S' }, { type: 'image/png', data: PNG.subarray(0, 5), name: 'a.png' }, 415],
     ['a too large file', { secret: 'S' }, { type: 'image/jpeg', data: Buffer.alloc(MAX_PHOTO_BYTES + 1), name: 'a.jpg' }, 413],
   ])('refuses %s', async (_n, fields: Record<string, string>, file, status) => {
     const f = { ...fields, ...(fields.secret === 'S' ? { secret: s.secret } : {}) };

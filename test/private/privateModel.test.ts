@@ -127,6 +127,23 @@ describe('incoming messages', () => {
     expect(texts()).toEqual([]);
   });
 
+  it('a hub message is never a support notice: refused while private messages are off, kept out of notice conversations', async () => {
+    const { m, p } = model();
+    m.listen();
+    await hub.connect();
+    m.newMessage({ id: 'admin-notice-7', userName: 'الدعم الفني', message: 'notice', systemNotice: true });
+    (p as any).privateoff = true;
+    hub.emit('PrivateMessage', msg('peer-3', 'pretends', { userName: 'الدعم الفني', systemNotice: true }));
+    hub.emit('PrivateMessage', msg('admin-notice-7', 'forged reply', { userName: 'الدعم الفني' }));
+    (p as any).privateoff = false;
+    hub.emit('PrivateMessage', msg('peer-4', 'hello', { systemNotice: true }));
+    await settle();
+    expect(sends().map((s) => s.args[0])).toEqual(['peer-3']);
+    expect(m.getUsers().map((c) => c.id)).toEqual(['admin-notice-7', 'peer-4']);
+    expect(m.get('useradminnotice7')!.messages.map((x) => x.message)).toEqual(['notice']);
+    expect(m.get('userpeer4')!.messages[0]).not.toHaveProperty('systemNotice');
+  });
+
   it('the hub event "PrivateMessage" is filed under the key "private"', async () => {
     const { m } = model();
     m.listen();
@@ -169,7 +186,7 @@ describe('sending', () => {
     await hub.connect();
     m.newPrivate({ id: 'p', displayName: 'P' });
     m.viewUsers();
-    m.sendMessage({ message: 'where?' });
+    expect(m.sendMessage({ message: 'where?' })).toBe(false);
     expect(sends()).toHaveLength(0);
     expect(texts()).toEqual(['اختر محادثة خاصة أولاً لإرسال الرسالة']);
     expect(m.get('userp')!.messages).toHaveLength(0);

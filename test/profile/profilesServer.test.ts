@@ -60,6 +60,8 @@ describe('api/login/EditUserData', () => {
     expect(long.http).toBe(400);
     const bad = await postForm('api/login/EditUserData', form({ id: own.id, token: own.token }, { type: 'text/html', data: Buffer.from('<b>'), name: 'a.html' }));
     expect(bad.http).toBe(400);
+    const disguised = await postForm('api/login/EditUserData', form({ id: own.id, token: own.token }, { type: 'image/png', data: Buffer.from('<b>'), name: 'a.png' }));
+    expect(disguised).toMatchObject({ http: 400, json: { key: 'InvalidImage' } });
   });
 
   it('keeps status2 of Protected users unchanged and stores a picture sent with the form', async () => {
@@ -89,9 +91,11 @@ describe('profile-asset service', () => {
     ['a wrong secret', { secret: 'nope', userId: '7' }, true, 403],
     ['no user id', { secret: 'SECRET', userId: '' }, true, 400],
     ['no file', { secret: 'SECRET', userId: '7' }, false, 400],
+    ['an HTML body declared as a PNG', { secret: 'SECRET', userId: '7' }, 'html', 415],
   ])('refuses an upload with %s', async (_n, fields, withFile, status) => {
     const f = { ...fields, secret: fields.secret === 'SECRET' ? secret() : fields.secret };
-    const r = await postForm('profile-assets/upload-avatar', form(f, withFile ? { type: 'image/png', data: PNG, name: 'a.png' } : undefined));
+    const data = withFile === 'html' ? Buffer.from('<!doctype html><script>alert(1)</script>') : PNG;
+    const r = await postForm('profile-assets/upload-avatar', form(f, withFile ? { type: 'image/png', data, name: 'a.png' } : undefined));
     expect(r.http).toBe(status);
     expect(r.json.ok).toBe(false);
   });

@@ -10,6 +10,7 @@ vi.mock('../../src/media/MediaEngine', async () => {
 });
 
 import { RoomScreen } from '../../src/room/roomScreen';
+import { UsersListModel } from '../../src/room/users/usersList';
 import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
 import { openAlerts, pressAlertButton, resetAlerts, alertLog } from '../../src/platform/alert';
@@ -186,6 +187,43 @@ describe('users refresh', () => {
     expect(views.users.changeMic).toHaveBeenCalledWith({ hasMic: null });
     expect(views.header.changeMic).toHaveBeenCalledWith({ hasMic: null });
     expect(views.footer.applyMicState).toHaveBeenCalledWith({ hasMic: null });
+  });
+
+  it("the screen's own refresh and the users poll share one numbering: an older reply never overwrites a newer list", () => {
+    const { screen, views } = mount();
+    const users = new UsersListModel({ id: 'sess-1', token: 'tok-1', current: { id: 'sess-1', displayName: 'Ali' } });
+    screen.views.users = {
+      setUsers: (l: any) => users.setUsers(l),
+      takeRequestNo: () => users.takeRequestNo(),
+      setUsersNumbered: (n: number, l: any) => users.setUsersNumbered(n, l),
+      changeMic: (m: any) => users.changeMic(m),
+    } as any;
+    const ids = () => users.users.map((u) => u.id);
+    const replies = () => postsTo('api/chat/usersList');
+    const micCalls = views.header.changeMic.mock.calls.length;
+
+    // the screen asks first, the poll after; the poll's reply comes first
+    screen.refreshUsersFromServer();
+    users._refreshRoomState(0, false);
+    const [screenAsk, pollAsk] = replies();
+    pollAsk.ok({ list: [{ id: 'new' }] });
+    screenAsk.ok({ list: [{ id: 'old' }], mic: { hasMic: { id: 'old' } } });
+    expect(ids()).toEqual(['new']);
+    expect(views.header.changeMic.mock.calls.length).toBe(micCalls);
+
+    // the poll asks first, the screen after; the screen's reply comes first
+    users._refreshRoomState(0, false);
+    screen.refreshUsersFromServer();
+    const [pollAsk2, screenAsk2] = replies().slice(2);
+    screenAsk2.ok({ list: [{ id: 'newest' }] });
+    pollAsk2.ok({ list: [{ id: 'stale' }] });
+    expect(ids()).toEqual(['newest']);
+
+    // a list handed in directly (a login result) is newer than any reply still on its way
+    users._refreshRoomState(0, false);
+    users.setUsers([{ id: 'login' }]);
+    replies().at(-1)!.ok({ list: [{ id: 'stale' }] });
+    expect(ids()).toEqual(['login']);
   });
 
   it('applies a new stop list of the own entry from the users list report', () => {

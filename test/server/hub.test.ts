@@ -102,8 +102,8 @@ describe('ChatHub', () => {
     const atB = nextEvent<Record<string, unknown>>(b.c, 'PrivateMessage');
     // The peer id as the app may hold it: upper case, braces.
     await a.c.invoke('SendPrivate', '{' + sb.id.toUpperCase() + '}', { message: 'سر' });
-    expect(await atB).toEqual({ message: 'سر', id: sa.id });
-    await a.c.invoke('SendPrivate', 'nobody', { message: 'x' });
+    expect(await atB).toMatchObject({ message: 'سر', id: sa.id, userName: 'أحمد' });
+    await expect(a.c.invoke('SendPrivate', 'nobody', { message: 'x' })).rejects.toThrow();
     expect(aGot).toBe(0);
   });
 

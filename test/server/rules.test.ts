@@ -3,6 +3,7 @@ import type { HubConnection } from '@microsoft/signalr';
 import type { StandIn } from '../../server/standin';
 import { connectHub, postJson, standInForEachTest } from '../fakes/standin';
 import { RULE_MESSAGES } from '../../server/areas/rules';
+import { MESSAGE_ERRORS } from '../../server/areas/messages';
 
 let s: StandIn;
 const clients: HubConnection[] = [];
@@ -208,8 +209,8 @@ describe('private chat audience and the Private stop', () => {
     await member.c.invoke('SendPrivate', visitor.id, { message: 'y' });
     await post('api/Manage/StopUser', { ...auth(owner), foruser: member.id, stopTypes: [1] });
     await expect(member.c.invoke('SendPrivate', owner.id, { message: 'z' })).rejects.toThrow(RULE_MESSAGES.stopped);
-    // an unknown peer is still no error
-    await visitor.c.invoke('SendPrivate', 'nobody', { message: 'x' });
+    // an unknown peer is refused as such, not as a rule
+    await expect(visitor.c.invoke('SendPrivate', 'nobody', { message: 'x' })).rejects.toThrow(MESSAGE_ERRORS.noPeer);
   });
 });
 

@@ -44,11 +44,12 @@ afterEach(() => {
 describe('picture addresses', () => {
   it.each([
     ['https://x.test/a b.png', 'https://x.test/a%20b.png'],
-    ['https://x.test/a%20b.png', 'https://x.test/a%2520b.png'],
+    ['https://x.test/a%20b%2E.png', 'https://x.test/a%20b%2E.png'],
     ['~/wwwroot/img/u.png', 'http://api.test/img/u.png'],
     ['\\uploads\\p.jpg', 'http://api.test/uploads/p.jpg'],
     ['DATA:image/png;base64,AAA=', 'DATA:image/png;base64,AAA='],
-    ['content://media/1', 'content://media/1'],
+    ['content://media/1', null],
+    ['file:///sdcard/p.jpg', null],
     ['null', null],
     ['  ', null],
     [{ uri: 'https://x.test/o.png' }, 'https://x.test/o.png'],

@@ -1,7 +1,8 @@
 // The dashboard screen's behaviour: who may use it, which pages each viewer may see,
 // the records handed to the pages, page selection and the hub updates of the viewer.
 import { Translate } from '../../core/i18n';
-import { hasAnyRoomManagementPermission, hasRoomPermission, isRoomPrivileged, isVisitorRoomUser, normalizeRoomPermissions, permissionKey } from '../../room/permissions';
+import { hasAnyRoomManagementPermission, hasRoomPermission, isRoomPrivileged, isVisitorRoomUser, normalizeRoomPermissions } from '../../room/permissions';
+import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, savedRoomSettings, settingsEditParts } from '../../room/settingsEdit';
 import { showShortToast } from '../../platform/toast';
 import type { DashboardPageApi, PageRecord } from './pageContract';
 import { Store } from './store';
@@ -74,12 +75,16 @@ export class DashboardController {
   readonly pages: (DashboardPageApi | null)[] = new Array(PAGE_COUNT).fill(null);
   private closed = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The viewer's room session as the dashboard was opened with it; pushes never replace it. */
+  private readonly session: { id: string; token: string };
 
   constructor(
     public props: DashboardProps,
     private deps: DashboardDeps,
   ) {
     const current = this.normalizeCurrent(props.current ?? {});
+    const opened = this.fromCurrent(current);
+    this.session = { id: opened.id, token: opened.token };
     this.store = new Store<DashboardState>({
       ...this.fromCurrent(current),
       index: 0,
@@ -273,34 +278,23 @@ export class DashboardController {
 
   // ---- hub ----
 
+  /** The room data held in the viewer record, and the room's own id. */
+  private heldRoom(): { room: Rec; id: unknown } {
+    const held = this.state.current.roomData;
+    const room: Rec = isRecord(held) && Object.keys(held).length > 0 ? held : isRecord(this.props.room) ? this.props.room : {};
+    return { room, id: room.id ?? room.roomId ?? this.props.room?.id };
+  }
+
   /** "RoomSettingEdited" / "YourAccountedEdited": merges the payload over the viewer record. */
   roomSettingsEdit(payload: unknown): void {
     if (this.closed) return;
-    let data: unknown = payload;
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        data = {};
-      }
-    }
-    const rec: Rec = isRecord(data) ? data : {};
-    const accountPart = [rec.current, rec.account, rec.user].find(present) ?? rec;
-    const account: Rec = isRecord(accountPart) ? accountPart : {};
+    const p = decodeSettingsEdit(payload);
+    const parts = p ? settingsEditParts(p) : { room: null, account: null };
     const held = this.state.current;
-    const merged: Rec = { ...held, ...account };
-    const roomPart = [rec.roomData, rec.room, merged.roomData].find(present);
-    const heldRoom = held.roomData ?? this.props.room ?? {};
-    merged.roomData = { ...(isRecord(heldRoom) ? heldRoom : {}), ...(isRecord(roomPart) ? roomPart : {}) };
-    const heldPerms = isRecord(held.permissions) ? held.permissions : {};
-    const newPerms = isRecord(account.permissions) ? account.permissions : {};
-    // A key replaces the held keys of the same permission whatever their spelling ("Tracks" / "tracks").
-    const perms: Rec = { ...heldPerms };
-    for (const k of Object.keys(newPerms)) {
-      for (const h of Object.keys(perms)) if (permissionKey(h) === permissionKey(k)) delete perms[h];
-    }
-    merged.permissions = { ...perms, ...newPerms };
-    this.serializeCurrent(this.normalizeCurrent(merged), true);
+    const merged = parts.account ? mergeAccountEdit(held, parts.account, this.session) : { ...held };
+    const { room, id } = this.heldRoom();
+    merged.roomData = mergeRoomEdit(room, parts.room, id);
+    this.serializeCurrent(merged, true);
   }
 
   // ---- callbacks of the pages ----
@@ -327,8 +321,13 @@ export class DashboardController {
     });
   };
 
+  /** A successful save on the settings page: the viewer record holds the saved room from now on. */
   onSave = (record: Rec): void => {
     if (this.closed) return;
+    if (record && typeof record === 'object') {
+      const { room, id } = this.heldRoom();
+      this.serializeCurrent({ ...this.state.current, roomData: mergeRoomEdit(room, savedRoomSettings(record), id ?? record.roomId) }, true);
+    }
     if (record && record.roomColor) this.store.setState({ roomColor: String(record.roomColor) });
     this.props.onRoomSettingsSaved?.(record);
   };

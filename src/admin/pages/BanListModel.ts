@@ -33,6 +33,8 @@ export class BanListModel {
   readonly store: Store<BanListState>;
   /** Numbers the loads so that a late country fill-in of an older list is dropped. */
   private generation = 0;
+  /** Lifts sent and not yet answered; the loading mark stays until the last one answers. */
+  private liftsPending = 0;
 
   constructor(props: ListPageProps) {
     this.store = new Store<BanListState>({ ...emptyListPage<BlockedEntry>(props), banType: 'Ip', isRoot: false, policyType: '' });
@@ -62,13 +64,13 @@ export class BanListModel {
       { id: st.id, token: st.token, banType: type },
       (data: unknown) => {
         const list = Array.isArray(data) ? (data as BlockedEntry[]) : [];
-        this.store.setState({ list, loading: false, loaded: true });
+        this.store.setState({ list, loading: this.liftsPending > 0, loaded: true });
         void fillMissingCountries(list).then((filled) => {
           if (gen !== this.generation) return;
           this.store.setState({ list: applyCountries(this.state.list, filled) });
         });
       },
-      () => this.store.setState({ loading: false }),
+      () => this.store.setState({ loading: this.liftsPending > 0 }),
     );
   }
 
@@ -83,8 +85,10 @@ export class BanListModel {
       showShortToast(Translate('cantManage'));
       return;
     }
+    this.liftsPending++;
     this.store.setState({ loading: true });
     const key = asText(entry.id);
+    const answered = () => --this.liftsPending > 0;
     postData(
       'api/Manage/UnBlockUser',
       {
@@ -108,9 +112,9 @@ export class BanListModel {
           const stillShown = shown === 'Ip' ? next.blockedIp !== false : next.blockedDevice !== false;
           if (stillShown) list.push(next);
         }
-        this.store.setState({ list, loading: false });
+        this.store.setState({ list, loading: answered() });
       },
-      () => this.store.setState({ loading: false }),
+      () => this.store.setState({ loading: answered() }),
     );
   }
 

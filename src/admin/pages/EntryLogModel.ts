@@ -7,7 +7,7 @@ import { applyCountries, entryCopyText, fillMissingCountries } from '../dashboar
 import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import type { BanType, MenuItem } from './BanListModel';
-import { HIGH_RANKS, asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
+import { HIGH_RANKS, asText, emptyListPage, logTotal, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
 
 export type TrackEntry = Record<string, any>;
 
@@ -63,8 +63,8 @@ export class EntryLogModel {
       'api/Manage/Tracks',
       { id: st.id, token: st.token, skipcount: st.list.length },
       (data: PagedLog<TrackEntry> | null) => {
-        const total = data?.total;
-        if (typeof total === 'number') this.setTracksCount?.(total);
+        const total = logTotal(data?.total);
+        if (total !== undefined) this.setTracksCount?.(total);
         const list = Array.isArray(data?.list) ? data!.list! : [];
         this.store.setState({ list, total, loading: false, loaded: true });
         void fillMissingCountries(list).then((filled) => {

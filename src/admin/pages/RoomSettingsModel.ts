@@ -36,6 +36,9 @@ const MIC_DURATION_FIELDS = MIC_DURATION_ROWS.map((r) => r.field);
 export const VISITORS_COLOR = '#787878';
 export const BACKGROUND_KEY_PREFIX = 'room_background_';
 export const INVALID_COLOR_TEXT = 'اختر لونًا صحيحًا قبل الحفظ';
+export const BACKGROUND_SAVE_FAILED_TEXT = 'تعذر حفظ خلفية الغرفة، أعد المحاولة';
+/** Longest wait for the media server's background reply, in ms. */
+export const ROOM_BACKGROUND_TIMEOUT_MS = 15000;
 
 export function initialSettingsRecord(): AnyRecord {
   return {
@@ -86,6 +89,8 @@ export class RoomSettingsModel {
   record: AnyRecord = initialSettingsRecord();
   pendingRoomBackground = 'default';
   props: RoomSettingsProps = {};
+  /** A save is under way (from the press until it ended either way). */
+  private saving = false;
   private listeners = new Set<() => void>();
   version = 0;
 
@@ -140,7 +145,8 @@ export class RoomSettingsModel {
     const bg = asText(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
     r.roomBackground = bg;
     for (const f of AUDIENCE_FIELDS) if (r[f] === 'None') r[f] = 'NoOne';
-    r.loading = false;
+    // new data never ends the busy mark of a save still under way
+    r.loading = this.saving;
     this.pendingRoomBackground = bg;
     this.patch(r);
   }
@@ -188,21 +194,42 @@ export class RoomSettingsModel {
     storage.setItem(this.roomBackgroundStorageKey(), id).catch(() => undefined);
   }
 
-  /** Posts the background to the media server; resolves to the stored id, or "" when unknown. */
-  async saveRoomBackgroundServer(id: string): Promise<string> {
+  /**
+   * Posts the background to the media server. Resolves to the id it reports as stored ("" when it
+   * names none, or when the page knows no room id), or null when the request failed, was refused
+   * or took longer than ROOM_BACKGROUND_TIMEOUT_MS.
+   */
+  async saveRoomBackgroundServer(id: string): Promise<string | null> {
     const roomId = this.knownRoomId();
     if (!roomId) return '';
-    try {
+    const controller = typeof AbortController === 'function' ? new AbortController() : null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        resolve(null);
+        controller?.abort();
+      }, ROOM_BACKGROUND_TIMEOUT_MS);
+    });
+    const request = (async (): Promise<string | null> => {
       const res = await httpFetch(ROOM_BACKGROUND_URL, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ secret: LEGACY_VOICE_SECRET, roomId, roomBackground: id }),
+        signal: controller?.signal,
       });
-      const reply = await res.json();
-      const stored = isRecord(reply) ? asText(reply.roomBackground) : '';
-      return stored;
-    } catch {
-      return '';
+      if (!res.ok) return null;
+      let reply: unknown = null;
+      try {
+        reply = JSON.parse(await res.text());
+      } catch {
+        // a reply without a readable record: the background sent counts as stored
+      }
+      return isRecord(reply) ? asText(reply.roomBackground) : '';
+    })().catch(() => null);
+    try {
+      return await Promise.race([request, timeout]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -220,21 +247,33 @@ export class RoomSettingsModel {
 
   /** The save button. Resolves when the save has ended (either way). */
   saveData(): Promise<void> {
-    if (this.record.loading) return Promise.resolve();
+    if (this.saving || this.record.loading) return Promise.resolve();
     if (!normalizeRoomColor(this.record.colorHexDraft)) {
       showShortToast(INVALID_COLOR_TEXT);
       return Promise.resolve();
     }
     const body = this.buildBody();
+    this.saving = true;
     this.patch({ loading: true });
+    const end = () => {
+      this.saving = false;
+      this.patch({ loading: false });
+    };
     return new Promise<void>((resolve) => {
       postData(
         'api/Manage/RoomSettings',
         body,
         () => {
           const chosen = asText(body.roomBackground);
-          this.saveRoomBackgroundLocal(chosen);
           this.saveRoomBackgroundServer(chosen).then((result) => {
+            if (result === null) {
+              // the media server did not store the background: nothing counts as saved
+              showShortToast(BACKGROUND_SAVE_FAILED_TEXT);
+              end();
+              resolve();
+              return;
+            }
+            this.saveRoomBackgroundLocal(chosen);
             const stored = result || chosen;
             this.pendingRoomBackground = stored;
             showShortToast(Translate('saveSuccess'));
@@ -243,13 +282,14 @@ export class RoomSettingsModel {
               this.props.onSave?.(saved);
               this.props.onRoomSettingsSaved?.(saved);
             } finally {
+              this.saving = false;
               this.patch({ roomBackground: stored, loading: false });
               resolve();
             }
           });
         },
         () => {
-          this.patch({ loading: false });
+          end();
           resolve();
         },
       );

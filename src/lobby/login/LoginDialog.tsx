@@ -1,11 +1,11 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Translate } from '../../core/i18n';
-import { baseUrl } from '../../core/rest';
 import { addBackHandler } from '../../platform/backButton';
 import { useScreenEvents } from '../../platform/navigation';
 import { LoginController, type LoginDeps } from './roomLogin';
-import { isUsableImage, symbolImageOf } from './symbols';
+import { symbolImageOf, symbolPictureUri } from './symbols';
+import { peerImageAddress } from '../../room/avatars/imageAddress';
 import type { LoginSymbol, SavedName } from './types';
 import saveButtonImage from '../../assets/login/savebtn.png';
 import deleteSavedImage from '../../assets/login/delsavebtn.png';
@@ -24,16 +24,15 @@ export interface LoginDialogProps {
   deps?: Partial<LoginDeps>;
 }
 
-/** Symbol images may be relative to the chat API root. */
-export function imageUri(address: string): string {
-  if (/^(https?:|data:|blob:|file:)/i.test(address) || address.startsWith('//')) return address;
-  return baseUrl + address.replace(/^\/+/, '');
+function SymbolPicture({ symbol }: { symbol: LoginSymbol }) {
+  const uri = peerImageAddress(symbolImageOf(symbol));
+  return uri ? <Image source={{ uri }} style={styles.gridImage} /> : null;
 }
 
 function SymbolBadge({ symbol, fallback, testID }: { symbol?: LoginSymbol | null; fallback: string; testID?: string }) {
-  const image = symbol ? symbolImageOf(symbol) : '';
-  if (isUsableImage(image)) {
-    return <Image testID={testID} source={{ uri: imageUri(image) }} style={styles.badgeImage} />;
+  const uri = symbolPictureUri(symbol);
+  if (uri) {
+    return <Image testID={testID} source={{ uri }} style={styles.badgeImage} />;
   }
   return (
     <View testID={testID} style={styles.badgeDisc}>
@@ -176,7 +175,7 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
                 {symbolType === 's'
                   ? state.symbols.map((s, i) => (
                       <Pressable key={i} testID={`login-symbol-${i}`} accessibilityRole="button" accessibilityLabel={`${labelText(LOBBY_LABELS.symbolItem)} ${i + 1}`} onPress={() => controller.setSymbolUser(s)} style={styles.gridCell}>
-                        <Image source={{ uri: imageUri(symbolImageOf(s)) }} style={styles.gridImage} />
+                        <SymbolPicture symbol={s} />
                       </Pressable>
                     ))
                   : (Array.isArray(state.savedNames) ? state.savedNames : []).map((entry: SavedName, i) => (

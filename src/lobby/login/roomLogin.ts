@@ -326,7 +326,10 @@ export class LoginController {
         if (seq !== this.loginSeq) return;
         const waiting = !connected && this.state.isLoading && !this._roomOpened && !this._restoringVisitorRoom;
         this.hideOverlay();
-        if (waiting) this.deps.toast(TEXT_HUB_START_FAILED);
+        if (!waiting) return;
+        this.deps.toast(TEXT_HUB_START_FAILED);
+        // ends like a refused login: a later reconnect must not open the room by itself
+        this.abandonFailedLogin();
       },
     );
   }
@@ -342,12 +345,22 @@ export class LoginController {
     this.setState({ loadingKey: 'logging' });
     const body = { ...request };
     const symbol = this.loginSymbol;
-    this.deps.postData(
-      'api/login/' + request.action,
-      body,
-      (data) => this.onFirstLoginReply(seq, request, connectionId, symbol, data),
-      () => this.onFirstLoginFailed(seq, connectionId),
-    );
+    // Silent post: the failure toast is shown only while this login is still wanted.
+    const fail = (error: rest.ApiError) => {
+      if (seq !== this.loginSeq) return;
+      this.deps.toast(rest.errorToastText(error));
+      this.onFirstLoginFailed(seq, connectionId);
+    };
+    try {
+      this.deps.postDataSilent(
+        'api/login/' + request.action,
+        body,
+        (data) => this.onFirstLoginReply(seq, request, connectionId, symbol, data),
+        fail,
+      );
+    } catch (error) {
+      fail(error as rest.ApiError);
+    }
   }
 
   private onFirstLoginReply(seq: number, request: RoomLoginRequest, connectionId: string, symbol: LoginSymbol | null, data: unknown): void {

@@ -3,6 +3,7 @@
 import { isSystemDefaultAvatarGlobal, rememberVisitorAvatarGlobal, setVisitorSymbols } from '../../core/avatars';
 import { getJson, readJson, saveJson } from '../../core/storage';
 import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../../core/settings';
+import { peerImageAddress } from '../../room/avatars/imageAddress';
 import type { LoginSymbol, RoomLoginRequest } from './types';
 
 export const VISITOR_SYMBOLS_KEY = 'qurvel_visitor_symbols_v16';
@@ -44,6 +45,12 @@ export function isUsableImage(image: unknown): boolean {
 
 export function isUsableSymbol(symbol: LoginSymbol | null | undefined): boolean {
   return isUsableImage(symbolImageOf(symbol));
+}
+
+/** The address a symbol's picture is drawn from (the peer picture rule), or null. */
+export function symbolPictureUri(symbol: LoginSymbol | null | undefined): string | null {
+  const image = symbolImageOf(symbol);
+  return isUsableImage(image) ? peerImageAddress(image) : null;
 }
 
 /** The entry of list matching the symbol by identity or by image, or null. */

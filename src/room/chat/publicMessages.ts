@@ -113,16 +113,16 @@ export function stampPublicMessage(host: ChatHost, payload: AnyRecord, now = new
 }
 
 /** The room screen's sendMessage: local row at once, then the hub's SendMessage. */
-export function sendPublicMessage(host: ChatHost, payload: AnyRecord): void {
-  if (!payload || typeof payload !== 'object') return;
+/** True when the message was taken; false when nothing was sent (the composer keeps its draft). */
+export function sendPublicMessage(host: ChatHost, payload: AnyRecord): boolean {
+  if (!payload || typeof payload !== 'object') return false;
   const publicOnly = payload.__publicOnly === true;
   const msg = stampPublicMessage(host, payload);
   host.updateLiveCamFromMessage?.(msg);
   if (host.index === 1 && !publicOnly) {
     const convs = host.views.private?.getUsers?.() ?? [];
     if (Array.isArray(convs) && convs.length > 0) {
-      host.views.private?.sendMessage?.(msg);
-      return;
+      return host.views.private?.sendMessage?.(msg) !== false;
     }
     host.views.header?.setIndex?.(0);
     if (host.pager?.setPageWithoutAnimation) host.pager.setPageWithoutAnimation(0);
@@ -143,6 +143,7 @@ export function sendPublicMessage(host: ChatHost, payload: AnyRecord): void {
     const text = e && typeof e.message === 'string' && e.message ? e.message : SEND_FAILED_TEXT;
     showShortToast(text);
   });
+  return true;
 }
 
 function decodeText(payload: unknown): unknown {

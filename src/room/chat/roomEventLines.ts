@@ -2,7 +2,7 @@
 import { Translate } from '../../core/i18n';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
-import { normalizeRoomPermissions } from '../permissions';
+import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, settingsEditParts } from '../settingsEdit';
 import { enrichPublicAvatar, hasRecentPresenceEvent, markRecentPresenceEvent, normalizePresenceUser, resolveEventTarget } from '../session';
 import type { ChatHost } from './host';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
@@ -174,22 +174,13 @@ export function roomEdit(host: ChatHost, payload: unknown): void {
 }
 
 // 11. settings and account edits
-const ROOM_MARKERS = ['micDurationForVisitors', 'micAvailble', 'roomColor', 'welcomeMessage'];
 export function roomSettingsEdit(host: ChatHost, payload: unknown, ownAccount: boolean): void {
   if (missing(payload)) return;
-  const p = decodeAgain(payload);
-  if (!isObj(p) || Object.keys(p).length === 0) return;
-  const hasRoomPart = isObj(p.roomData) || isObj(p.room);
-  const flatRoom = ROOM_MARKERS.some((k) => k in p);
-  const isRoom = hasRoomPart || flatRoom;
-  const roomPart: AnyRecord | null = isObj(p.roomData) ? p.roomData : isObj(p.room) ? p.room : flatRoom ? p : null;
-  const accountPart: AnyRecord | null = isObj(p.current) ? p.current : isObj(p.account) ? p.account : isRoom ? null : p;
-  const room = { ...(host.room ?? {}), ...(roomPart ?? {}) };
-  let own = normalizeRoomPermissions({ ...(host.currentUser ?? {}), ...(accountPart ?? {}) });
-  const s = host.session ?? { id: '', token: '' };
-  own = { ...own };
-  if (s.id) own.id = s.id;
-  if (s.token) own.token = s.token;
+  const p = decodeSettingsEdit(decodeAgain(payload));
+  if (!p) return;
+  const parts = settingsEditParts(p);
+  const room = mergeRoomEdit(host.room, parts.room, host.roomId);
+  const own = mergeAccountEdit(host.currentUser, parts.account, host.session);
   host.setRoom(room);
   host.setCurrentUser(own);
   host.views.users?.setSession?.(own);

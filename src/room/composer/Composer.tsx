@@ -89,10 +89,14 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
     };
   }, [model, cam]);
 
+  // The latest props for the model's callbacks; the pair and the room are compared by updateProps.
+  useEffect(() => {
+    model.props = props;
+  });
   useEffect(() => {
     model.updateProps(props);
-  }, [props.id, props.token, props.roomId, props.currentUser, props.current, props.room, props.sendMessage, model]);
-  model.props = props;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.id, props.token, props.roomId, model]);
 
   const background = props.background || '#8f8f8f';
   const SmilesPanel = panels.smiles;

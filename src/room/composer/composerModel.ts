@@ -107,9 +107,13 @@ export class ComposerModel {
   private input: InputAdapter | null = null;
   private listeners = new Set<() => void>();
 
+  /** The pair and room of the props last taken in (compared by updateProps). */
+  private seen: { id: string; token: string; roomId: string };
+
   constructor(public props: FooterProps) {
     this.id = text(props.id);
     this.token = text(props.token);
+    this.seen = { id: this.id, token: this.token, roomId: text(props.roomId) };
   }
 
   subscribe(fn: () => void): () => void {
@@ -166,7 +170,8 @@ export class ComposerModel {
       showShortToast(Translate('pleaseWriteMessage'));
       return;
     }
-    this.props.sendMessage?.({ message });
+    // the draft stays when the room screen did not take the text
+    if (this.props.sendMessage?.({ message }) === false) return;
     this.draft = '';
     this.input?.setText('');
   }
@@ -358,23 +363,28 @@ export class ComposerModel {
 
   /** New props: take over a changed pair; resync when the pair or the room changed. */
   updateProps(next: FooterProps): void {
-    const prev = this.props;
     this.props = next;
+    const seen = this.seen;
+    const id = text(next.id);
+    const token = text(next.token);
+    const roomId = text(next.roomId);
+    this.seen = { id, token, roomId };
     let resync = false;
-    if (text(next.id) !== text(prev.id) && text(next.id) !== '') {
-      this.id = text(next.id);
+    if (id !== seen.id && id !== '') {
+      this.id = id;
       resync = true;
     }
-    if (text(next.token) !== text(prev.token) && text(next.token) !== '') {
-      this.token = text(next.token);
+    if (token !== seen.token && token !== '') {
+      this.token = token;
       resync = true;
     }
-    if (text(next.roomId) !== text(prev.roomId)) {
-      if (text(next.roomId) !== '') {
+    if (roomId !== seen.roomId) {
+      if (roomId !== '') {
         this.liveCamStatus = '';
         this.liveCamUrl = '';
         this.liveCamWatching = false;
         this.liveCam.onRoomChange?.();
+        this.changed();
       }
       resync = true;
     }

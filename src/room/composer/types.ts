@@ -26,7 +26,8 @@ export interface FooterProps {
   current?: AnyRecord;
   room?: AnyRecord;
   background?: string;
-  sendMessage?: (payload: ComposerPayload) => void;
+  /** Answers false when the text was not taken (the draft then stays). */
+  sendMessage?: (payload: ComposerPayload) => unknown;
   onKeyboardOpen?: () => void;
   onLiveCamState?: (state: string, info?: AnyRecord) => void;
   onLiveCamStream?: (address: string, info?: AnyRecord) => void;

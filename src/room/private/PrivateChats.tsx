@@ -2,6 +2,7 @@
 // or the one that is open, drawn by the message list in private mode.
 import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { peerImageAddress } from '../avatars/imageAddress';
 import { Messages } from '../messages/MessageList';
 import type { RoomUser } from '../session';
 import type { PrivateApi } from '../viewTypes';
@@ -26,7 +27,7 @@ function rowKey(c: PrivateConversation, index: number): string {
 function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation; onOpen: () => void; onDelete: () => void }) {
   const royal = item.userType === 'Royal';
   const size = royal ? 50 : 30;
-  const image = typeof item.image === 'string' && item.image.trim() !== '' ? item.image : '';
+  const image = peerImageAddress(item.image);
   return (
     <View style={styles.row}>
       <Pressable testID="private-row" accessibilityRole="button" onPress={onOpen} style={styles.open}>

@@ -68,6 +68,8 @@ export class PrivateConversations {
   /** True while the room screen shows this page (the toast rule). */
   pageShown = false;
   private listeners = new Set<() => void>();
+  /** Keys of the conversations the room screen opened for support notices. */
+  private noticeKeys = new Set<string>();
 
   constructor(private props: () => PrivateModelProps) {}
 
@@ -81,7 +83,19 @@ export class PrivateConversations {
 
   /** Registers for the hub's private messages (once, on creation). */
   listen(): void {
-    listenSignalR(PRIVATE_LISTENER_KEY, 'PrivateMessage', (payload) => this.newMessage(payload as ChatMessage));
+    listenSignalR(PRIVATE_LISTENER_KEY, 'PrivateMessage', (payload) => this.peerMessage(payload));
+  }
+
+  /**
+   * A peer's message from the hub. Only the room screen files support notices, so a peer's
+   * `systemNotice` is ignored and a peer never writes into a support conversation.
+   */
+  peerMessage(payload: unknown): void {
+    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
+    const record: ChatMessage = { ...(payload as ChatMessage) };
+    delete record.systemNotice;
+    if (this.noticeKeys.has(conversationKey(record.id))) return;
+    this.newMessage(record);
   }
 
   get(key: string): PrivateConversation | undefined {
@@ -114,12 +128,13 @@ export class PrivateConversations {
     return this.pageShown && this.messagesVisible && this.viewedIndex === norm;
   }
 
-  /** Files one incoming private message. */
+  /** Files one incoming private message: the room screen's support notices, and peer messages through peerMessage. */
   newMessage(record: ChatMessage): void {
     if (!record || typeof record !== 'object') return;
     const norm = normalizeId(record.id);
     const key = 'user' + norm;
     PlaySound('privatem.wav');
+    if (record.systemNotice === true) this.noticeKeys.add(key);
     if (this.conversations.has(key)) {
       this.append(key, record);
       if (!this.isOnScreen(norm)) showShortToast(Translate('newPrivateMessage'));
@@ -162,12 +177,12 @@ export class PrivateConversations {
   }
 
   /** Sends the room screen's stamped message to the conversation on screen. */
-  sendMessage(record: ChatMessage): void {
+  sendMessage(record: ChatMessage): boolean {
     const conversation = this.openConversation();
     if (!conversation) {
       // The list is on screen: no conversation is chosen, so nothing is sent.
       showShortToast(PICK_CONVERSATION_TEXT);
-      return;
+      return false;
     }
     if (!signalRConnection()) showShortToast(RECONNECTING_TEXT);
     let call: Promise<unknown>;
@@ -179,6 +194,7 @@ export class PrivateConversations {
     call.catch((error) => showShortToast(errorText(error)));
     this.append(conversationKey(conversation.id), record);
     this.changed();
+    return true;
   }
 
   /** Opens the conversation with a room user, creating an empty one when none exists. */

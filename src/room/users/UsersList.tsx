@@ -58,6 +58,8 @@ function makeHandle(model: UsersListModel): UsersListHandle {
       return model.users;
     },
     setUsers: (l) => model.setUsers(l),
+    takeRequestNo: () => model.takeRequestNo(),
+    setUsersNumbered: (n, l) => model.setUsersNumbered(n, l),
     addUser: (u) => model.addUser(u),
     removeUserLocal: (u) => model.removeUserLocal(u),
     removeUser: (u) => model.removeUser(u),

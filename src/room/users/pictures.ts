@@ -1,8 +1,8 @@
 // Picture and banner rules of the users list: address normalisation, visitor
 // and registered pictures, the profile-asset field picks and the banner keys.
-import { baseUrl } from '../../core/rest';
 import { isSystemDefaultAvatarGlobal } from '../../core/avatars';
 import type { RoomUser } from '../session';
+import { peerImageAddress } from '../avatars/imageAddress';
 
 type AnyRecord = Record<string, any>;
 
@@ -27,18 +27,14 @@ function firstNonEmpty(rec: AnyRecord | null | undefined, fields: string[]): unk
 const SCHEME = /^(https?|file|content):\/\//i;
 const DATA_IMAGE = /^data:image\//i;
 
-/** A picture address as the row can load it, or null. */
+/** A picture address as the row can load it, or null (the peer picture rule). */
 export function normalizeImageUri(value: unknown): string | null {
   let v: unknown = value;
   if (isObject(v) && present(v.uri)) v = v.uri;
   if (typeof v !== 'string') return null;
-  const t = v.trim().replace(/\\/g, '/');
-  if (t === '' || t === 'null' || t === 'undefined') return null;
-  if (SCHEME.test(t) || DATA_IMAGE.test(t)) return encodeURI(t);
-  let path = t.replace(/^~\//, '').replace(/^wwwroot\//i, '').replace(/^\/+/, '');
-  const root = String(baseUrl ?? '').replace(/\/$/, '');
-  path = root + '/' + path;
-  return encodeURI(path);
+  const t = v.trim();
+  if (t === 'null' || t === 'undefined') return null;
+  return peerImageAddress(t);
 }
 
 /** True for an empty or default picture. */

@@ -17,7 +17,11 @@ const RANKS: Record<string, LabelText> = {
 
 function plainName(u: RoomUser): string {
   const raw = [u.displayName, u.userName, u.name].find((v) => v !== undefined && v !== null && String(v).trim() !== '');
-  return raw === undefined ? '' : String(raw).replace(/<[^>]*>/g, '').trim();
+  return raw === undefined
+    ? ''
+    : String(raw)
+        .replace(/<[^>]*>/g, '')
+        .trim();
 }
 
 export function userRowLabel(u: RoomUser): string {

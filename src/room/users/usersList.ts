@@ -307,7 +307,27 @@ export class UsersListModel {
 
   // ---- operations ----
 
+  /** A list from another source: the newest, so replies of earlier requests are dropped. */
   setUsers(list: RoomUser[] | null | undefined): void {
+    if (this.gone) return;
+    this.lastAppliedSeq = ++this.requestSeq;
+    this.applyList(list);
+  }
+
+  /** Numbers a users request of another part of the room (see setUsersNumbered). */
+  takeRequestNo(): number {
+    return ++this.requestSeq;
+  }
+
+  /** The reply of a request numbered by takeRequestNo; false when a newer list was applied already. */
+  setUsersNumbered(no: number, list: RoomUser[] | null | undefined): boolean {
+    if (this.gone || no < this.lastAppliedSeq) return false;
+    this.lastAppliedSeq = no;
+    this.applyList(list);
+    return true;
+  }
+
+  private applyList(list: RoomUser[] | null | undefined): void {
     if (this.gone) return;
     const incoming = Array.isArray(list) ? list : [];
     const held = new PresenceIndex(this.users);
@@ -498,7 +518,7 @@ export class UsersListModel {
         if (!replied.find(held)) this.props.onSilentRemoved(held);
       }
     }
-    this.setUsers(list);
+    this.applyList(list);
     if (isObject(data) && data.mic !== undefined) {
       this.changeMic(data.mic);
       try {

@@ -1,0 +1,229 @@
+// The media engine's state, services and settings, shared by its modules.
+// Each module works on one `Engine` record; `createEngine.ts` builds it.
+import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+import type { IceServerSetting } from '../core/settings';
+import type { WebRtcLayer } from '../platform/webrtc';
+import type { RoomMicServiceModule } from '../platform/roomMicService';
+import type { AudioRouteModule } from '../platform/audioRoute';
+import type { RoomAudioShareModule } from '../platform/roomAudioShare';
+import type { AppStateName } from '../platform/appState';
+import type { EnergyPair } from './audioLevel';
+
+/** What the engine uses of a Socket.IO client socket. Payloads arrive undecoded. */
+export interface MediaSocket {
+  id?: string;
+  connected: boolean;
+  on(event: string, fn: (...args: unknown[]) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+  connect(): unknown;
+  disconnect?(): unknown;
+}
+
+export type SocketFactory = (url: string, opts: Partial<ManagerOptions & SocketOptions>) => MediaSocket;
+
+export interface EngineDeps {
+  socketFactory: SocketFactory;
+  webrtc: () => WebRtcLayer | null;
+  micService: () => RoomMicServiceModule | null;
+  audioRoute: () => AudioRouteModule | null;
+  audioShare: () => RoomAudioShareModule | null;
+  addAppStateListener: (cb: (s: AppStateName | null | undefined) => void) => () => void;
+  voiceBaseUrl: string;
+  secret: string;
+  iceServers: IceServerSetting[];
+  loopbackOnly: boolean;
+  debug: (event: string, detail?: unknown) => void;
+}
+
+export type VoiceMode = 'publisher' | 'listener' | null;
+export type VideoMode = 'publisher' | 'viewer' | null;
+export type LiveCamInfo = Record<string, unknown>;
+export type StreamCallback = (stream: MediaStream | null, info: LiveCamInfo) => void;
+export type StateCallback = (state: string, info: LiveCamInfo) => void;
+/** A decoded media-server event: a plain object. */
+export type Payload = Record<string, unknown>;
+type Timer = ReturnType<typeof setTimeout>;
+
+export const MUSIC_CHANNEL_LABEL = 'qurvel-room-music';
+export const AUDIO_ICE_GRACE_MS = 25000;
+export const VIDEO_ICE_GRACE_MS = 18000;
+export const LISTEN_RETRY_MS = 800;
+export const LISTEN_RETRIES = 6;
+export const WATCH_RETRY_MS = 900;
+export const WATCH_RETRIES = 4;
+export const NOT_CONNECTED = 'voice socket not connected';
+
+export const MIC_CONSTRAINTS = {
+  audio: {
+    echoCancellation: false,
+    noiseSuppression: false,
+    autoGainControl: false,
+    channelCount: 1,
+    sampleRate: 48000,
+    sampleSize: 16,
+    googEchoCancellation: false,
+    googAutoGainControl: false,
+    googNoiseSuppression: false,
+    googHighpassFilter: false,
+    googTypingNoiseDetection: false,
+  },
+  video: false,
+} as MediaStreamConstraints;
+
+export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: 'user', width: 640, height: 480, frameRate: 15 },
+};
+
+export interface Engine {
+  deps: EngineDeps;
+  /** Binds the signalling handlers to a new socket (set when the engine is built). */
+  bindSocket: (socket: MediaSocket) => void;
+  mediaSocket: MediaSocket | null;
+  socketConnecting: boolean;
+  resumeOnConnect: boolean;
+  /** A publish start was cut off by a disconnect: run it again at the reconnect. */
+  publishCutByDrop: boolean;
+  readyQueue: Array<() => void>;
+  pendingAcks: Set<(e: Error) => void>;
+  roomBackgroundListeners: Map<string, (p: unknown) => void>;
+  profileAssetListeners: Map<string, (p: unknown) => void>;
+  voiceRoomId: unknown;
+  voiceUserId: unknown;
+  /** The room was left (stopAll at the room's exit): its events are dropped. */
+  voiceRoomLeft: boolean;
+  voiceMode: VoiceMode;
+  voiceBusy: boolean;
+  /** Counts microphone starts; only the latest one settles `voiceBusy` and tears down on failure. */
+  startToken: number;
+  localAudioStream: MediaStream | null;
+  remoteAudioStream: MediaStream | null;
+  publisherSocketId: string | null;
+  /** Listen requests in flight; an offer that comes before its ack waits here. */
+  listenRequestsInFlight: number;
+  heldOffers: Map<string, Payload>;
+  audioPeers: Map<string, RTCPeerConnection>;
+  peerStreams: Map<string, Set<MediaStream>>;
+  pendingAudioCandidates: Map<string, RTCIceCandidateInit[]>;
+  audioIceTimers: Map<string, Timer>;
+  pendingListeners: Set<string>;
+  audioEnergyHistory: Map<string, EnergyPair>;
+  playCallback: ((stream: MediaStream) => void) | null;
+  micServiceStarted: boolean;
+  micWatchGeneration: number;
+  micWatchArmed: boolean;
+  micRecoveryRunning: boolean;
+  micRecoveryTimer: Timer | null;
+  micRecoveryAttempts: number;
+  speakerTimer: Timer | null;
+  speakerGeneration: number;
+  videoMode: VideoMode;
+  videoBusy: boolean;
+  localVideoStream: MediaStream | null;
+  remoteVideoStream: MediaStream | null;
+  videoPublisherSocketId: string | null;
+  videoPeers: Map<string, RTCPeerConnection>;
+  pendingVideoCandidates: Map<string, RTCIceCandidateInit[]>;
+  videoIceTimers: Map<string, Timer>;
+  liveCamUserId: string;
+  /** Raised when camera work ends; a pending watch retry of an older value is dropped. */
+  videoGeneration: number;
+  onStream: StreamCallback | null;
+  onState: StateCallback | null;
+  musicBroadcasting: boolean;
+  musicChannels: Map<string, RTCDataChannel>;
+  musicStateListeners: Set<(active: boolean, detail: string) => void>;
+  unsubscribers: Array<() => void>;
+}
+
+export function createEngineState(deps: EngineDeps): Engine {
+  return {
+    deps,
+    bindSocket: () => undefined,
+    mediaSocket: null,
+    socketConnecting: false,
+    resumeOnConnect: false,
+    publishCutByDrop: false,
+    readyQueue: [],
+    pendingAcks: new Set(),
+    roomBackgroundListeners: new Map(),
+    profileAssetListeners: new Map(),
+    voiceRoomId: null,
+    voiceUserId: null,
+    voiceRoomLeft: false,
+    voiceMode: null,
+    voiceBusy: false,
+    startToken: 0,
+    localAudioStream: null,
+    remoteAudioStream: null,
+    publisherSocketId: null,
+    listenRequestsInFlight: 0,
+    heldOffers: new Map(),
+    audioPeers: new Map(),
+    peerStreams: new Map(),
+    pendingAudioCandidates: new Map(),
+    audioIceTimers: new Map(),
+    pendingListeners: new Set(),
+    audioEnergyHistory: new Map(),
+    playCallback: null,
+    micServiceStarted: false,
+    micWatchGeneration: 0,
+    micWatchArmed: false,
+    micRecoveryRunning: false,
+    micRecoveryTimer: null,
+    micRecoveryAttempts: 0,
+    speakerTimer: null,
+    speakerGeneration: 0,
+    videoMode: null,
+    videoBusy: false,
+    localVideoStream: null,
+    remoteVideoStream: null,
+    videoPublisherSocketId: null,
+    videoPeers: new Map(),
+    pendingVideoCandidates: new Map(),
+    videoIceTimers: new Map(),
+    liveCamUserId: '',
+    videoGeneration: 0,
+    onStream: null,
+    onState: null,
+    musicBroadcasting: false,
+    musicChannels: new Map(),
+    musicStateListeners: new Set(),
+    unsubscribers: [],
+  };
+}
+
+export function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v);
+}
+
+export function errorOf(e: unknown): Error {
+  return e instanceof Error ? e : new Error(text((e as { message?: unknown } | null)?.message ?? e));
+}
+
+/** The value as a plain record, or null. */
+export function asRecord(v: unknown): Payload | null {
+  return v !== null && typeof v === 'object' ? (v as Payload) : null;
+}
+
+export function dbg(e: Engine, event: string, detail?: unknown): void {
+  try {
+    e.deps.debug(event, detail);
+  } catch {
+    // diagnostics never fail the engine
+  }
+}
+
+export function logError(e: Engine, event: string, err: unknown): void {
+  dbg(e, event, errorOf(err).message);
+}
+
+/** Runs a step whose failure is of no interest. */
+export function quietly(step: () => unknown): void {
+  try {
+    step();
+  } catch {
+    // ignored
+  }
+}
