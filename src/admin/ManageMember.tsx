@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   checkText: { fontSize: 15, color: colors.text, marginHorizontal: 10 },
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 18, marginBottom: 8 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap' },
-  tile: { flexDirection: 'row', width: '50%', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 4 },
+  tile: { flexDirection: 'row', width: '50%', minHeight: 44, alignItems: 'center', paddingVertical: 6, paddingHorizontal: 4 },
   smallBox: { width: 20, height: 20, borderRadius: 4, borderWidth: 2, borderColor: ACCENT, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   smallTick: { color: '#ffffff', fontSize: 13, fontWeight: 'bold' },
   tileText: { flex: 1, fontSize: 14, color: colors.text, marginHorizontal: 8 },

@@ -1,6 +1,7 @@
 // The room screen's public-notice dialog.
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { alignToSide } from '../platform/direction';
 import { closeGlobalNotice, GLOBAL_NOTICE_MAX, sendGlobalNotice, setGlobalNoticeText, type UpdatesHost } from './roomUpdates';
 
 export function GlobalNoticeDialog({ host }: { host: UpdatesHost }) {
@@ -13,7 +14,7 @@ export function GlobalNoticeDialog({ host }: { host: UpdatesHost }) {
           <Text style={styles.title}>إرسال إشعار عام للروم</Text>
           <TextInput
             testID="global-notice-input"
-            style={styles.input}
+            style={[styles.input, { textAlign: alignToSide('right') }]}
             multiline
             autoFocus
             maxLength={GLOBAL_NOTICE_MAX}
@@ -47,7 +48,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 10,
     fontSize: 15,
-    textAlign: 'right',
     textAlignVertical: 'top',
     color: '#222',
   },

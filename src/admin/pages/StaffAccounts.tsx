@@ -70,7 +70,7 @@ export const ManageAccounts = forwardRef<ManageAccountsHandle, ManageAccountsPro
       </View>
     );
     return manage ? (
-      <Pressable onPress={() => openMenu(item)} testID={'account-row-' + String(item.userName ?? index)}>
+      <Pressable onPress={() => openMenu(item)} testID={'account-row-' + String(item.userName ?? index)} accessibilityRole="button">
         {body}
       </Pressable>
     ) : (
