@@ -1,4 +1,4 @@
-// Chat list bench: the room's message list (with 500 users present) against a
+// Chat list bench: the room's message list (with 1000 users present) against a
 // bare FlatList, in one browser. Each arrival's cost is read from a Chromium
 // trace: the page's main-thread work from the arrival until the list is quiet.
 import type { Browser, Page } from 'playwright-core';
@@ -172,7 +172,7 @@ function perMessage(m: Measured, per: number) {
 }
 
 export async function chatListBench(browser: Browser, origin: string, ready: { app: string | null; bare: string | null }): Promise<void> {
-  console.log('\n== Chat list: 1000 hub messages at the 300-row cap (500 users present) ==');
+  console.log('\n== Chat list: 1000 hub messages at the 300-row cap (1000 users present) ==');
   if (ready.bare) return void console.log('skipped: baseline page ' + ready.bare);
   if (ready.app) return void console.log('skipped: app page ' + ready.app);
   let app: Side;

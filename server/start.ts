@@ -15,7 +15,12 @@ if (!existsSync(path.join(distDir, 'index.html'))) {
   process.exit(1);
 }
 
-const { s, relay, relayNote, close } = await startDemoServers({ port, host: '127.0.0.1', distDir, secret: 'local_standin_secret_000' });
+const { s, relay, relayNote, close } = await startDemoServers({ port, host: '127.0.0.1', distDir, secret: 'local_standin_secret_000' }).catch(
+  (e: NodeJS.ErrnoException) => {
+    console.error(e.code === 'EADDRINUSE' ? `Port ${port} is in use: pick another one, e.g. PORT=8080 npm start.` : `The stand-in did not start: ${e.message}`);
+    process.exit(1);
+  },
+);
 
 console.log('Local stand-in (not a production server) is running.');
 console.log(`  App:           ${s.url}/`);

@@ -1,4 +1,4 @@
-// The room's message list (with the users list of 500 beside it), fed hub
+// The room's message list (with the users list of 1000 beside it), fed hub
 // messages through the room's NewMessage handler.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import '../../src/platform/globalShim';
@@ -101,12 +101,12 @@ async function poll(list: Record<string, any>[]) {
   let rowRenders = 0;
   let inSignature = 0;
   const avatar = model.avatarAddress;
-  const signature = model._usersRenderSignature;
+  const signature = model._userRenderSignature;
   model.avatarAddress = function (this: unknown, e: unknown) {
     if (!inSignature) rowRenders += 1;
     return avatar.call(this, e);
   };
-  model._usersRenderSignature = function (this: unknown, l: unknown) {
+  model._userRenderSignature = function (this: unknown, l: unknown) {
     inSignature += 1;
     try {
       return signature.call(this, l);
@@ -129,7 +129,7 @@ async function poll(list: Record<string, any>[]) {
   await nextFrame();
   await sleep(100);
   model.avatarAddress = avatar;
-  model._usersRenderSignature = signature;
+  model._userRenderSignature = signature;
   return { rowRenders, commits: usersCommits - c0, ms };
 }
 

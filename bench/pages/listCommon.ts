@@ -2,7 +2,7 @@
 // per-arrival step that the bench times from outside.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-export const USERS = 500;
+export const USERS = 1000;
 export const CAP = 300;
 export const ROOM_ID = 101;
 

@@ -17,6 +17,7 @@ import * as moderation from './moderation';
 import * as uploads from './uploads';
 import * as smiles from './smiles';
 import * as rules from './rules';
+import * as crowd from './crowd';
 
 // e.g. `import * as lobby from './lobby';` and `lobby,` in the list.
 export interface Area {
@@ -41,4 +42,5 @@ export const AREAS: Area[] = [
   uploads,
   smiles,
   rules,
+  crowd,
 ];

@@ -64,6 +64,12 @@ interface MediaState {
   holderLookup: ((roomId: string) => unknown) | null;
   /** Replaces the camera audience check (tests). */
   cameraCheck: ((roomId: string, userId: string) => string | null) | null;
+  /**
+   * How a publisher that comes back on a new socket is announced: "mic-stopped"
+   * at the drop and "mic-started" at the new start (default), or, as some
+   * servers do, no "mic-stopped" and a "listener-joined" naming the new socket.
+   */
+  publisherReturn: 'mic-started' | 'listener-joined';
 }
 
 type Ack = (reply: Record<string, unknown>) => void;
@@ -105,7 +111,7 @@ export function register(s: StandIn): void {
     destroyUpgrade: false,
     serveClient: false,
   });
-  const state: MediaState = { io, rooms: new Map(), joined: new Map(), holderLookup: null, cameraCheck: null };
+  const state: MediaState = { io, rooms: new Map(), joined: new Map(), holderLookup: null, cameraCheck: null, publisherReturn: 'mic-started' };
   states.set(s, state);
 
   s.onClose(async () => {
@@ -148,11 +154,16 @@ export function register(s: StandIn): void {
       if (holderId(s, state, roomId) !== userId) return ack({ ok: false, error: NOT_MIC_HOLDER });
       join(roomId);
       const room = roomOf(state, roomId);
+      const returning = room.publisher !== null && room.publisher !== socket.id && room.publisherUserId === userId;
       room.publisher = socket.id;
       room.publisherUserId = userId;
       const listeners = [...room.listeners].filter((id) => id !== socket.id && io.sockets.sockets.has(id));
       ack({ ok: true, listeners: listeners.length });
-      socket.to(channel(roomId)).emit('mic-started', { roomId, userId });
+      if (returning && state.publisherReturn === 'listener-joined') {
+        socket.to(channel(roomId)).emit('listener-joined', { roomId, userId, publisherSocketId: socket.id });
+      } else {
+        socket.to(channel(roomId)).emit('mic-started', { roomId, userId });
+      }
       for (const id of listeners) socket.emit('listener-joined', { roomId, listenerSocketId: id });
     });
 
@@ -198,6 +209,8 @@ export function register(s: StandIn): void {
     });
 
     request('stop-cam', false, (roomId, _userId, ack) => {
+      // from a viewer it ends that viewer's watching only
+      roomOf(state, roomId).viewers.delete(socket.id);
       stopCam(roomId, socket.id);
       ack({ ok: true });
     });
@@ -222,7 +235,8 @@ export function register(s: StandIn): void {
       for (const roomId of rooms) {
         const room = state.rooms.get(roomId);
         if (!room) continue;
-        stopMic(roomId, socket.id);
+        // the other way keeps the publisher's turn for its return on a new socket
+        if (state.publisherReturn === 'mic-started') stopMic(roomId, socket.id);
         stopCam(roomId, socket.id);
         if (room.listeners.delete(socket.id) && room.publisher) {
           io.to(room.publisher).emit('listener-left', { roomId, listenerSocketId: socket.id });
@@ -277,6 +291,10 @@ export function mediaControl(s: StandIn) {
     },
     setCameraCheck(fn: ((roomId: string, userId: string) => string | null) | null) {
       state.cameraCheck = fn;
+    },
+    /** Switches how a publisher's return on a new socket is announced (see `MediaState`). */
+    setPublisherReturn(way: 'mic-started' | 'listener-joined') {
+      state.publisherReturn = way;
     },
     /** Cuts the socket's transport, as a network drop does (the client reconnects by itself). */
     dropSocket(socketId: string) {

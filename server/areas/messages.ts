@@ -61,11 +61,7 @@ function senderPicture(s: StandIn, session: Session): string | null {
   const uploaded = asset ? [asset.avatarUrl, asset.profileImage, asset.userImage, asset.avatar] : [];
   const type = String(u.userType ?? '').toLowerCase();
   const rootLike = session.rank === 'root' || session.rank === 'owner' || type === 'royal';
-  const order = [
-    ...(rootLike ? [...uploaded, u.userImage] : []),
-    u.loginAvatarUrl, u.selectedSymbolUrl, u.symbolImage, u.symbolIcon, u.userImage,
-    ...uploaded,
-  ];
+  const order = [...(rootLike ? [...uploaded, u.userImage] : []), u.loginAvatarUrl, u.selectedSymbolUrl, u.symbolImage, u.symbolIcon, u.userImage, ...uploaded];
   const found = order.find(isText);
   return found === undefined ? null : found.trim();
 }

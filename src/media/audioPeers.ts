@@ -53,7 +53,14 @@ function createAudioPeer(e: Engine, id: string): RTCPeerConnection {
   pc.ondatachannel = (ev: RTCDataChannelEvent) => bindIncomingMusicChannel(e, ev?.channel);
   pc.onicecandidate = (ev: RTCPeerConnectionIceEvent) => sendCandidate(e, 'rtc-ice', id, ev?.candidate);
   pc.oniceconnectionstatechange = () =>
-    watchIceGrace(pc.iceConnectionState, id, e.audioIceTimers, AUDIO_ICE_GRACE_MS, () => e.audioPeers.get(id), (x) => closePeer(e, x));
+    watchIceGrace(
+      pc.iceConnectionState,
+      id,
+      e.audioIceTimers,
+      AUDIO_ICE_GRACE_MS,
+      () => e.audioPeers.get(id),
+      (x) => closePeer(e, x),
+    );
   onRemoteStream(
     e,
     pc,

@@ -91,7 +91,7 @@ export function recheckAfterForeground(e: Engine): void {
 async function swapIntoPeers(e: Engine, track: MediaStreamTrack): Promise<void> {
   for (const id of [...e.audioPeers.keys()]) {
     const pc = e.audioPeers.get(id);
-    let sender: RTCRtpSender | null = null;
+    let sender: RTCRtpSender | null;
     try {
       sender = (pc?.getSenders?.() ?? []).find((s) => s?.track && s.track.kind === 'audio') ?? null;
     } catch {

@@ -16,14 +16,7 @@ import { bindSignalling } from './signalling';
 import { cancelMicCheck, recheckAfterForeground, updateMicCaptureState } from './captureRecovery';
 import { closeAllMedia, getRemoteAudioLevel, playLocal, playstream, stopAll, stopLocal, toggleRemote } from './microphone';
 import { listenMusicBroadcastChanges, onMusicFrame, onMusicStatus, startMusicBroadcast, stopMusicBroadcast } from './musicChannel';
-import {
-  listnVideo,
-  startLiveCam,
-  stopLiveCam,
-  stopWatchingLiveCam,
-  switchLiveCamCamera,
-  watchLiveCam,
-} from './liveCamera';
+import { leaveRoomCamera, listnVideo, startLiveCam, stopLiveCam, stopWatchingLiveCam, switchLiveCamCamera, watchLiveCam } from './liveCamera';
 
 export type { EngineDeps, LiveCamInfo, MediaSocket, SocketFactory, StateCallback, StreamCallback, VideoMode, VoiceMode } from './engineState';
 export { candidateAddress, isLoopbackCandidate } from './peerSteps';
@@ -90,6 +83,7 @@ function inspect(e: Engine) {
     localVideoStream: e.localVideoStream,
     remoteVideoStream: e.remoteVideoStream,
     videoPublisherSocketId: e.videoPublisherSocketId,
+    watchGracePending: e.watchGraceTimer !== null,
     videoPeers: e.videoPeers,
     pendingVideoCandidates: e.pendingVideoCandidates,
     liveCamUserId: e.liveCamUserId,
@@ -106,6 +100,7 @@ function dispose(e: Engine): void {
   if (e.speakerTimer) clearTimeout(e.speakerTimer);
   for (const t of e.audioIceTimers.values()) clearTimeout(t);
   for (const t of e.videoIceTimers.values()) clearTimeout(t);
+  if (e.watchGraceTimer) clearTimeout(e.watchGraceTimer);
   quietly(() => closeAllMedia(e));
   quietly(() => e.mediaSocket?.disconnect?.());
 }
@@ -136,6 +131,7 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
     stopAll: (roomId?: unknown, _userId?: unknown) => stopAll(e, roomId),
     /** The user left the room: its events no longer act until a room is entered again. */
     leaveVoiceRoom: (_roomId?: unknown) => {
+      leaveRoomCamera(e);
       e.voiceRoomLeft = true;
     },
     removeRemotes: (_roomId?: unknown, _ids?: unknown) => undefined,

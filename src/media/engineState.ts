@@ -52,6 +52,8 @@ export const LISTEN_RETRIES = 6;
 export const WATCH_RETRY_MS = 900;
 export const WATCH_RETRIES = 4;
 export const NOT_CONNECTED = 'voice socket not connected';
+/** `startLiveCam` while another camera start or watch is running. */
+export const CAM_START_UNDER_WAY = 'camera start under way';
 
 export const MIC_CONSTRAINTS = {
   audio: {
@@ -125,6 +127,10 @@ export interface Engine {
   videoPeers: Map<string, RTCPeerConnection>;
   pendingVideoCandidates: Map<string, RTCIceCandidateInit[]>;
   videoIceTimers: Map<string, Timer>;
+  /** Watching gives up when no camera peer connects before this runs. */
+  watchGraceTimer: Timer | null;
+  /** An offer that came while the watch request waited for its acknowledgement. */
+  heldCamOffer: Payload | null;
   liveCamUserId: string;
   /** Raised when camera work ends; a pending watch retry of an older value is dropped. */
   videoGeneration: number;
@@ -182,6 +188,8 @@ export function createEngineState(deps: EngineDeps): Engine {
     videoPeers: new Map(),
     pendingVideoCandidates: new Map(),
     videoIceTimers: new Map(),
+    watchGraceTimer: null,
+    heldCamOffer: null,
     liveCamUserId: '',
     videoGeneration: 0,
     onStream: null,

@@ -1,6 +1,7 @@
 // The room's one live camera: publishing the own camera to each viewer,
 // watching the publisher's, the relayed camera signalling and its operations.
 import {
+  CAM_START_UNDER_WAY,
   CAMERA_CONSTRAINTS,
   VIDEO_ICE_GRACE_MS,
   WATCH_RETRIES,
@@ -70,8 +71,15 @@ function closeVideoPeer(e: Engine, id: string): void {
   e.videoIceTimers.delete(id);
 }
 
+function cancelWatchGrace(e: Engine): void {
+  if (e.watchGraceTimer) clearTimeout(e.watchGraceTimer);
+  e.watchGraceTimer = null;
+}
+
 function closeAllVideoPeers(e: Engine): void {
   for (const id of [...e.videoPeers.keys()]) closeVideoPeer(e, id);
+  cancelWatchGrace(e);
+  e.heldCamOffer = null;
   e.pendingVideoCandidates.clear();
   e.videoPublisherSocketId = null;
   e.remoteVideoStream = null;
@@ -105,8 +113,18 @@ function createVideoPeer(e: Engine, id: string): RTCPeerConnection {
   pc.onicecandidate = (ev: RTCPeerConnectionIceEvent) => sendCandidate(e, 'cam-ice', id, ev?.candidate);
   pc.oniceconnectionstatechange = () => {
     const st = pc.iceConnectionState;
-    if (st === 'connected' || st === 'completed') tellState(e, 'connected', { peerId: id });
-    watchIceGrace(st, id, e.videoIceTimers, VIDEO_ICE_GRACE_MS, () => e.videoPeers.get(id), (x) => closeVideoPeer(e, x));
+    if (st === 'connected' || st === 'completed') {
+      if (e.videoPeers.get(id) === pc) cancelWatchGrace(e);
+      tellState(e, 'connected', { peerId: id });
+    }
+    watchIceGrace(
+      st,
+      id,
+      e.videoIceTimers,
+      VIDEO_ICE_GRACE_MS,
+      () => e.videoPeers.get(id),
+      (x) => closeVideoPeer(e, x),
+    );
   };
   onRemoteStream(e, pc, (stream) => {
     e.remoteVideoStream = stream;
@@ -118,7 +136,7 @@ function createVideoPeer(e: Engine, id: string): RTCPeerConnection {
 
 // --- starts ---
 async function startCameraPublish(e: Engine): Promise<void> {
-  if (e.videoBusy) return;
+  if (e.videoBusy) throw new Error(CAM_START_UNDER_WAY);
   e.videoBusy = true;
   e.videoMode = 'publisher';
   try {
@@ -144,19 +162,58 @@ async function startCameraPublish(e: Engine): Promise<void> {
   }
 }
 
+/** The media server drops this socket from the camera's viewers. */
+function tellViewerLeft(e: Engine): void {
+  const room = text(e.voiceRoomId);
+  if (room) emitStop(e, 'stop-cam', { roomId: room, userId: text(e.voiceUserId), secret: e.deps.secret });
+}
+
+/** Watching that connects no camera peer within the grace ends, and says so. */
+function armWatchGrace(e: Engine): void {
+  cancelWatchGrace(e);
+  const g = e.videoGeneration;
+  e.watchGraceTimer = setTimeout(() => {
+    e.watchGraceTimer = null;
+    if (g !== e.videoGeneration || e.videoMode !== 'viewer') return;
+    endWatching(e);
+    tellStream(e, null, { viewerClosed: true, failed: true });
+    tellState(e, 'watch-failed', {});
+  }, VIDEO_ICE_GRACE_MS);
+}
+
+/** Closes the viewer side and tells the media server when watching was asked for. */
+function endWatching(e: Engine): void {
+  const watching = e.videoMode === 'viewer';
+  e.videoGeneration++;
+  closeVideoConsumerOnly(e);
+  e.videoMode = null;
+  e.videoBusy = false;
+  if (watching) tellViewerLeft(e);
+}
+
 async function startCameraWatch(e: Engine, retry: number): Promise<void> {
   if (e.videoMode === 'publisher') return;
   if (e.videoBusy && retry === 0) return;
   e.videoBusy = true;
   e.videoMode = 'viewer';
+  const g = e.videoGeneration;
   try {
     await joinRoomOnVoiceServer(e);
     const ack = await emitAck(e, 'watch-cam', voiceRequest(e));
+    if (g !== e.videoGeneration || e.videoMode !== 'viewer') {
+      // watching ended while the request waited: the server counts us as a viewer
+      tellViewerLeft(e);
+      return;
+    }
     e.videoPublisherSocketId = ack.publisherSocketId ? text(ack.publisherSocketId) : null;
     tellState(e, 'waiting', { publisherSocketId: e.videoPublisherSocketId ?? '' });
+    armWatchGrace(e);
+    const held = e.heldCamOffer;
+    e.heldCamOffer = null;
+    if (held && e.videoPublisherSocketId && text(held.from) === e.videoPublisherSocketId) await answerCamOffer(e, held);
   } catch (err) {
+    e.heldCamOffer = null;
     if (errorOf(err).message.includes('no active cam') && retry < WATCH_RETRIES) {
-      const g = e.videoGeneration;
       setTimeout(() => {
         // the user closed the camera or started the own one meanwhile
         if (g !== e.videoGeneration || e.videoMode !== 'viewer') return;
@@ -166,7 +223,7 @@ async function startCameraWatch(e: Engine, retry: number): Promise<void> {
     }
     throw err;
   } finally {
-    e.videoBusy = false;
+    if (g === e.videoGeneration) e.videoBusy = false;
   }
 }
 
@@ -183,16 +240,27 @@ export async function onCamViewerJoined(e: Engine, p: Payload): Promise<void> {
   await drainPendingCandidates(e, id, e.videoPeers, e.pendingVideoCandidates);
 }
 
-export async function onCamOffer(e: Engine, p: Payload): Promise<void> {
-  if (e.videoMode === 'publisher') return;
+/** Only the publisher that the watch acknowledgement named may offer, and only while watching. */
+export function onCamOffer(e: Engine, p: Payload): Promise<void> | void {
+  if (e.videoMode !== 'viewer') return;
   const from = text(p.from);
   if (!from || !p.sdp) return;
-  e.videoPublisherSocketId = from;
+  if (e.videoPublisherSocketId) {
+    if (from === e.videoPublisherSocketId) return answerCamOffer(e, p);
+    return;
+  }
+  // the acknowledgement is still on its way
+  if (e.videoBusy) e.heldCamOffer = p;
+}
+
+async function answerCamOffer(e: Engine, p: Payload): Promise<void> {
+  const from = text(p.from);
   closeVideoPeer(e, from);
   const pc = createVideoPeer(e, from);
   await pc.setRemoteDescription(toDescription(e, p.sdp));
   await drainPendingCandidates(e, from, e.videoPeers, e.pendingVideoCandidates);
   const answer = await makeAnswer(pc);
+  if (e.videoPeers.get(from) !== pc) return;
   emitPlain(e, 'cam-answer', { roomId: roomText(e), to: from, sdp: descriptionPayload(answer) });
 }
 
@@ -246,13 +314,15 @@ export function watchLiveCam(e: Engine, roomId: unknown, userId: unknown): Promi
 
 export function stopWatchingLiveCam(e: Engine): boolean {
   if (e.videoMode === 'publisher') return false;
-  e.videoGeneration++;
-  closeVideoConsumerOnly(e);
-  e.videoMode = null;
-  e.videoBusy = false;
+  endWatching(e);
   tellStream(e, null, { viewerClosed: true });
   tellState(e, 'viewer-closed', {});
   return true;
+}
+
+/** The user left the room: watching its camera ends at once. */
+export function leaveRoomCamera(e: Engine): void {
+  if (e.videoMode === 'viewer') stopWatchingLiveCam(e);
 }
 
 export function stopLiveCam(e: Engine, roomId?: unknown, userId?: unknown): void {

@@ -81,14 +81,18 @@ async function publishAudio(e: Engine): Promise<void> {
   }
 }
 
-/** Asks to listen; "no active mic" is asked again a few times. */
-export async function startListening(e: Engine, retry: number): Promise<void> {
+/**
+ * Asks to listen; "no active mic" is asked again a few times. `again` asks even
+ * while a publisher is heard, to learn whether its socket changed.
+ */
+export async function startListening(e: Engine, retry: number, again = false): Promise<void> {
   if (e.voiceMode === 'publisher') return;
-  if (e.voiceMode === 'listener' && e.audioPeers.size > 0 && e.publisherSocketId) return;
-  await joinRoomOnVoiceServer(e);
+  if (!again && e.voiceMode === 'listener' && e.audioPeers.size > 0 && e.publisherSocketId) return;
   let ack: Payload;
+  // from here an offer that comes before the acknowledgement is held
   e.listenRequestsInFlight++;
   try {
+    await joinRoomOnVoiceServer(e);
     ack = await emitAck(e, 'listen-mic', voiceRequest(e));
   } catch (err) {
     e.listenRequestsInFlight--;
@@ -108,14 +112,20 @@ export async function startListening(e: Engine, retry: number): Promise<void> {
     e.heldOffers.clear();
     return;
   }
-  e.publisherSocketId = ack.publisherSocketId ? text(ack.publisherSocketId) : null;
+  const named = ack.publisherSocketId ? text(ack.publisherSocketId) : null;
+  // the holder's socket changed: its old peer goes
+  if (named && e.publisherSocketId && e.publisherSocketId !== named) closePeer(e, e.publisherSocketId);
+  e.publisherSocketId = named;
   forceSpeakerRoute(e);
   // an offer from the named publisher that came before the ack
-  const held = e.publisherSocketId ? e.heldOffers.get(e.publisherSocketId) : undefined;
+  const held = named ? e.heldOffers.get(named) : undefined;
   if (e.listenRequestsInFlight === 0) e.heldOffers.clear();
-  else if (e.publisherSocketId) e.heldOffers.delete(e.publisherSocketId);
+  else if (named) e.heldOffers.delete(named);
   if (held) await answerOffer(e, held);
 }
+
+/** Listening, or was: a publisher is named or the listener role was asked for. */
+const listening = (e: Engine): boolean => e.voiceMode === 'listener' || !!e.publisherSocketId;
 
 export function runStart(e: Engine, mode: VoiceRole): void {
   e.voiceBusy = true;
@@ -151,7 +161,12 @@ function joinVoice(e: Engine, roomId: unknown, userId: unknown, mode: VoiceRole)
 
 // --- received signalling (events of the current room) ---
 export function onListenerJoined(e: Engine, p: Payload): Promise<void> | void {
-  if (e.voiceMode !== 'publisher') return;
+  if (e.voiceMode !== 'publisher') {
+    // a server that announces the holder's new socket to its listeners this way
+    const named = text(p.publisherSocketId);
+    if (named && named !== e.publisherSocketId && listening(e)) return startListening(e, 0, true);
+    return;
+  }
   const id = text(p.listenerSocketId);
   if (!id || e.audioPeers.has(id)) return;
   if (e.localAudioStream) return connectPublisherToListener(e, id);
@@ -175,9 +190,13 @@ export function onRtcOffer(e: Engine, p: Payload): Promise<void> | void {
 export const onRtcAnswer = (e: Engine, p: Payload): Promise<void> => acceptAnswer(e, p, e.audioPeers, e.pendingAudioCandidates);
 export const onRtcIce = (e: Engine, p: Payload): Promise<void> => addOrQueueCandidate(e, p, e.audioPeers, e.pendingAudioCandidates);
 
-export function onMicStarted(e: Engine, _p: Payload): Promise<void> | void {
+export function onMicStarted(e: Engine, p: Payload): Promise<void> | void {
   if (e.voiceMode === 'publisher') return;
-  return startListening(e, 0);
+  const named = text(p.publisherSocketId);
+  const heard = e.audioPeers.size > 0 && !!e.publisherSocketId;
+  if (heard && named !== '' && named === e.publisherSocketId) return;
+  // while a publisher is heard, ask again: the holder's socket may have changed
+  return startListening(e, 0, heard);
 }
 
 export function onMicStopped(e: Engine, _p: Payload): void {

@@ -142,12 +142,7 @@ export function watchIceGrace(
 }
 
 /** A relayed candidate: added once the peer has its remote description, queued before. */
-export async function addOrQueueCandidate(
-  e: Engine,
-  p: Payload,
-  peers: Map<string, RTCPeerConnection>,
-  pending: Map<string, RTCIceCandidateInit[]>,
-): Promise<void> {
+export async function addOrQueueCandidate(e: Engine, p: Payload, peers: Map<string, RTCPeerConnection>, pending: Map<string, RTCIceCandidateInit[]>): Promise<void> {
   const from = text(p.from);
   // relayed as the other side produced it; the peer checks the fields
   const candidate = p.candidate as RTCIceCandidateInit | undefined;
@@ -162,12 +157,7 @@ export async function addOrQueueCandidate(
   pending.set(from, q);
 }
 
-export async function drainPendingCandidates(
-  e: Engine,
-  id: string,
-  peers: Map<string, RTCPeerConnection>,
-  queues: Map<string, RTCIceCandidateInit[]>,
-): Promise<void> {
+export async function drainPendingCandidates(e: Engine, id: string, peers: Map<string, RTCPeerConnection>, queues: Map<string, RTCIceCandidateInit[]>): Promise<void> {
   const queued = queues.get(id) ?? [];
   queues.delete(id);
   const pc = peers.get(id);
@@ -182,12 +172,7 @@ export async function drainPendingCandidates(
 }
 
 /** Sender side: the other side's answer to our offer. */
-export async function acceptAnswer(
-  e: Engine,
-  p: Payload,
-  peers: Map<string, RTCPeerConnection>,
-  queues: Map<string, RTCIceCandidateInit[]>,
-): Promise<void> {
+export async function acceptAnswer(e: Engine, p: Payload, peers: Map<string, RTCPeerConnection>, queues: Map<string, RTCIceCandidateInit[]>): Promise<void> {
   const from = text(p.from);
   const pc = peers.get(from);
   if (!pc || !p.sdp) return;

@@ -3,17 +3,7 @@
 import { dbg, logError, text, type Engine, type MediaSocket, type Payload } from './engineState';
 import { dispatch, emitAck, failPendingAcks, joinRoomOnVoiceServer, roomEvent, voiceRequest } from './mediaSocket';
 import { closeAllPeers, flushPendingListeners } from './audioPeers';
-import {
-  onListenerJoined,
-  onListenerLeft,
-  onMicStarted,
-  onMicStopped,
-  onRtcAnswer,
-  onRtcIce,
-  onRtcOffer,
-  runStart,
-  startListening,
-} from './microphone';
+import { onListenerJoined, onListenerLeft, onMicStarted, onMicStopped, onRtcAnswer, onRtcIce, onRtcOffer, runStart, startListening } from './microphone';
 import { closeAllVideo, onCamAnswer, onCamIce, onCamOffer, onCamStarted, onCamStopped, onCamViewerJoined } from './liveCamera';
 
 type RoomHandler = (e: Engine, p: Payload) => unknown;

@@ -59,8 +59,8 @@ function browserLayer(): WebRtcLayer | null {
         audioElements.set(key, el);
       }
       if (el.srcObject !== stream) el.srcObject = stream;
-      const p: Promise<void> | undefined = el.play?.();
-      if (p && typeof p.catch === 'function') p.catch(() => undefined);
+      // older browsers return nothing from play()
+      void (el.play?.() as Promise<void> | undefined)?.catch?.(() => undefined);
     },
     releaseRemoteAudio(stream: MediaStream) {
       const key = String(stream?.id ?? '');

@@ -72,6 +72,16 @@ export interface RoomScreenExtensions {
 }
 export const roomExtensions: RoomScreenExtensions = {};
 
+// The list keeps unchanged entries as the same records, so their enriched copies are kept too
+// (not for root-like users: their picture also comes from the shared profile picture cache).
+const enrichedUsers = new WeakMap<RoomUser, RoomUser>();
+function enrichedListUser(u: RoomUser): RoomUser {
+  if (!u || typeof u !== 'object' || S.isRootAvatarUser(u)) return S.enrichPublicAvatar(u);
+  let e = enrichedUsers.get(u);
+  if (!e) enrichedUsers.set(u, (e = S.enrichPublicAvatar(u)));
+  return e;
+}
+
 function pick<T = unknown>(sources: unknown[], fields: string[]): T | undefined {
   for (const src of sources) {
     if (!src || typeof src !== 'object') continue;
@@ -406,7 +416,7 @@ export class RoomScreen {
 
   onUsersChanged(list: RoomUser[]): void {
     if (this.destroyed) return;
-    const users = (Array.isArray(list) ? list : []).map((u) => S.enrichPublicAvatar(u));
+    const users = (Array.isArray(list) ? list : []).map(enrichedListUser);
     this.setState({ users });
     const own = this.state.currentUser;
     const idOf = (u: RoomUser) => {

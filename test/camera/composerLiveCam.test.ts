@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComposerModel } from '../../src/room/composer/composerModel';
 import { ComposerLiveCam, installLiveCamEngine, type LiveCamEngine } from '../../src/room/camera/composerLiveCam';
+import { CAM_START_UNDER_WAY } from '../../src/media/MediaEngine';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
 import { Translate } from '../../src/core/i18n';
@@ -131,6 +132,17 @@ describe('starting and stopping the own camera', () => {
     expect(texts()).toEqual([toast]);
     // the engine is left idle (no camera mode kept from the refused start)
     expect(engine.calls).toEqual(['start 101 S1', 'stop 101 S1']);
+    expect(r.m.liveCamOn).toBe(false);
+    expect(r.sent).toEqual([]);
+    expect(r.states).toEqual([]);
+  });
+
+  it('a start refused because another camera start or watch runs shows "تعذر فتح البث" and leaves that one alone', async () => {
+    engine.startResult = new Error(CAM_START_UNDER_WAY);
+    const r = rig();
+    await r.cam.openLiveCam();
+    expect(texts()).toEqual(['تعذر فتح البث']);
+    expect(engine.calls).toEqual(['start 101 S1']);
     expect(r.m.liveCamOn).toBe(false);
     expect(r.sent).toEqual([]);
     expect(r.states).toEqual([]);
@@ -303,6 +315,18 @@ describe('engine callbacks', () => {
     expect(bad.m.liveCamOn).toBe(true);
   });
 
+  it('a watch that never connects: "تعذر فتح البث", the fields cleared and the room screen told to close the view', () => {
+    const r = rig();
+    r.cam.watchLiveCamFor({ id: 'P9' });
+    engine.state!('waiting', { publisherSocketId: 'P' });
+    engine.stream!(null, { viewerClosed: true, failed: true });
+    engine.state!('watch-failed', {});
+    expect(texts()).toEqual(['تعذر فتح البث']);
+    expect([r.m.liveCamUrl, r.m.liveCamWatching, r.m.liveCamStatus]).toEqual(['', false, '']);
+    expect(r.streams.at(-1)).toEqual(['', { viewerClosed: true }]);
+    expect(r.states.at(-1)).toEqual(['stopped', {}]);
+  });
+
   it('a room change forgets the stream and the side but keeps liveCamOn', async () => {
     const r = rig();
     await r.cam.openLiveCam();
@@ -323,5 +347,13 @@ describe('engine callbacks', () => {
     a.cam.dispose();
     expect(engine.stream).not.toBeNull();
     b.cam.dispose();
+  });
+
+  it('leaving while watching ends the watching', () => {
+    const r = rig();
+    r.cam.watchLiveCamFor({ id: 'P9' });
+    engine.stream!(stream('remote'), {});
+    r.cam.dispose();
+    expect(engine.calls).toEqual(['watch 101 S1', 'stopWatching']);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMediaEngine, type MediaEngineInstance } from '../../src/media/createEngine';
+import { CAM_START_UNDER_WAY } from '../../src/media/engineState';
 import { FakeSocket, FakeStream, asStream, FakeTrack, fakeRtc, flush, type FakeRtc } from '../media/fakes';
 
 const SECRET = 'local_standin_secret_000';
@@ -82,15 +83,20 @@ describe('publishing the camera', () => {
     expect(r.engine.isLiveCamActive()).toBe(true);
   });
 
-  it('two starts before the "start-cam" acknowledgement send one "start-cam" and both resolve', async () => {
-    const a = r.engine.startLiveCam(5, 1);
+  it.each([
+    ['a camera start', () => r.engine.startLiveCam(5, 1)],
+    ['a watch', () => r.engine.watchLiveCam(5, 1)],
+  ])('a start while %s is under way fails and leaves that one alone', async (_name, first) => {
+    const a = first();
     const b = r.engine.startLiveCam(5, 1);
+    await expect(b).rejects.toThrow(CAM_START_UNDER_WAY);
     await flush();
     r.socket().reply('join-room', {});
     await flush();
-    r.socket().reply('start-cam', { viewers: 0 });
-    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
-    expect(r.socket().events('start-cam')).toHaveLength(1);
+    expect(r.socket().events('start-cam').length + r.socket().events('watch-cam').length).toBe(1);
+    r.socket().sent.at(-1)!.ack!({ ok: true, viewers: 0, publisherSocketId: 'P' });
+    await expect(a).resolves.toBeUndefined();
+    expect(r.states).toHaveLength(1);
   });
 
   it('"cam busy": rejects with the text, stops the camera, and a watch does nothing until stopLiveCam', async () => {
@@ -242,6 +248,100 @@ describe('watching the camera', () => {
     expect(pc.closed).toBe(false);
     vi.advanceTimersByTime(1);
     expect(pc.closed).toBe(true);
+  });
+});
+
+describe('whom a viewer answers, and when watching ends', () => {
+  const offer = (from: string) => r.socket().fire('cam-offer', { roomId: 5, from, sdp: { type: 'offer', sdp: 'from-' + from } });
+
+  it.each([
+    ['while idle', async () => r.engine.initForRoom(5, 2), ['X']],
+    ['from a socket the acknowledgement did not name', watching, ['X']],
+    ['after the viewer was closed', async () => (await watching(), r.engine.stopWatchingLiveCam()), ['X', 'P']],
+    ['while publishing', () => publishing(), ['X']],
+  ])('an offer %s is not answered and opens nothing', async (_name, arrange, senders) => {
+    await arrange();
+    for (const from of senders) offer(from);
+    await flush(20);
+    expect(r.rtc.peers).toHaveLength(0);
+    expect(r.socket().events('cam-answer')).toHaveLength(0);
+    expect(r.streams.filter(([s]) => s && !r.rtc.opened.includes(s))).toEqual([]);
+  });
+
+  it('an offer before the watch acknowledgement waits for it and is answered only when its sender was named', async () => {
+    const p = r.engine.watchLiveCam(5, 2);
+    await flush();
+    r.socket().reply('join-room', {});
+    await flush();
+    offer('X');
+    offer('P');
+    r.socket().reply('watch-cam', { ok: true, publisherSocketId: 'P' });
+    await p;
+    await flush(20);
+    expect(r.rtc.peers).toHaveLength(1);
+    expect(r.rtc.peers[0].remoteDescription.sdp).toBe('from-P');
+    expect(r.socket().events('cam-answer').map((x) => x.payload.to)).toEqual(['P']);
+  });
+
+  it.each([
+    ['closing the viewer', () => r.engine.stopWatchingLiveCam()],
+    ['leaving the room', () => r.engine.leaveVoiceRoom(5)],
+  ])('%s closes the viewer peer at once and tells the media server with "stop-cam"', async (_name, end) => {
+    await watching();
+    offer('P');
+    await flush(20);
+    end();
+    expect(r.rtc.peers[0].closed).toBe(true);
+    expect(r.socket().events('stop-cam').map((x) => x.payload)).toEqual([{ roomId: '5', userId: '2', secret: SECRET }]);
+    expect(r.streams.at(-1)).toEqual([null, { viewerClosed: true }]);
+    expect(r.states.at(-1)).toEqual(['viewer-closed', {}]);
+    vi.advanceTimersByTime(20000);
+    expect(r.socket().events('stop-cam')).toHaveLength(1);
+  });
+
+  it('a watch acknowledged after the viewer closed tells the server and reports nothing', async () => {
+    const p = r.engine.watchLiveCam(5, 2);
+    await flush();
+    r.socket().reply('join-room', {});
+    await flush();
+    r.engine.stopWatchingLiveCam();
+    r.socket().reply('watch-cam', { ok: true, publisherSocketId: 'P' });
+    await p;
+    // the server counted this socket as a viewer when it acknowledged
+    expect(r.socket().sent.at(-1)!.event).toBe('stop-cam');
+    expect(r.states.map(([s]) => s)).toEqual(['viewer-closed']);
+    offer('P');
+    await flush(20);
+    expect(r.rtc.peers).toHaveLength(0);
+  });
+
+  it.each([
+    ['no offer ever comes', false],
+    ['the peer stays in ICE state "new"', true],
+  ])('watching ends 18 s after the acknowledgement when %s', async (_name, offered) => {
+    await watching();
+    if (offered) offer('P');
+    await flush(20);
+    vi.advanceTimersByTime(17999);
+    expect(r.states.at(-1)![0]).toBe('waiting');
+    vi.advanceTimersByTime(1);
+    if (offered) expect(r.rtc.peers[0].closed).toBe(true);
+    expect(r.streams.at(-1)).toEqual([null, { viewerClosed: true, failed: true }]);
+    expect(r.states.at(-1)).toEqual(['watch-failed', {}]);
+    expect(r.socket().events('stop-cam')).toHaveLength(1);
+    expect(r.engine.inspect().videoMode).toBe(null);
+  });
+
+  it('a peer that connects within the grace keeps watching', async () => {
+    await watching();
+    offer('P');
+    await flush(20);
+    vi.advanceTimersByTime(10000);
+    r.rtc.peers[0].setIce('connected');
+    vi.advanceTimersByTime(30000);
+    expect(r.states.map(([s]) => s)).toEqual(['waiting', 'connected']);
+    expect(r.rtc.peers[0].closed).toBe(false);
+    expect(r.engine.inspect().videoMode).toBe('viewer');
   });
 });
 

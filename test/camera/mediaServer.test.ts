@@ -111,4 +111,43 @@ describe('one live camera per room', () => {
     await ask(stranger, 'stop-cam', { roomId: '101', userId: a.id });
     expect(mediaControl(s).room(101)?.camPublisher).toBe(pub.id);
   });
+
+  it('a viewer\'s stop ends its own watching only: it leaves the viewer list and the camera stays live', async () => {
+    const a = session('visitor');
+    const b = session('visitor');
+    const pub = await connect();
+    const watcher = await connect();
+    await ask(pub, 'start-cam', { roomId: '101', userId: a.id });
+    await ask(watcher, 'watch-cam', { roomId: '101', userId: b.id });
+    expect(mediaControl(s).room(101)?.viewers).toEqual([watcher.id]);
+    let stopped = false;
+    pub.on('cam-stopped', () => (stopped = true));
+    expect(await ask(watcher, 'stop-cam', { roomId: '101', userId: b.id })).toEqual({ ok: true });
+    expect(mediaControl(s).room(101)?.viewers).toEqual([]);
+    expect(mediaControl(s).room(101)?.camPublisher).toBe(pub.id);
+    expect(stopped).toBe(false);
+  });
+});
+
+describe('a publisher back on a new socket', () => {
+  it('announced through "listener-joined" when switched so: no "mic-stopped" at the drop, the new socket named to the room', async () => {
+    mediaControl(s).setHolderLookup(() => ({ id: 'pub1' }));
+    mediaControl(s).setPublisherReturn('listener-joined');
+    const first = await connect();
+    const listener = await connect();
+    await ask(listener, 'join-room', { roomId: '9', userId: 'lis1' });
+    await ask(first, 'start-mic', { roomId: '9', userId: 'pub1' });
+    await ask(listener, 'listen-mic', { roomId: '9', userId: 'lis1' });
+    const seen: string[] = [];
+    listener.onAny((event) => seen.push(event));
+    first.disconnect();
+    const again = await connect();
+    const toRoom = next(listener, 'listener-joined');
+    const toPublisher = next(again, 'listener-joined');
+    expect(await ask(again, 'start-mic', { roomId: '9', userId: 'pub1' })).toMatchObject({ ok: true, listeners: 1 });
+    expect(await toRoom).toEqual({ roomId: '9', userId: 'pub1', publisherSocketId: again.id });
+    expect(await toPublisher).toEqual({ roomId: '9', listenerSocketId: listener.id });
+    expect(seen).toEqual(['listener-joined']);
+    expect(await ask(listener, 'listen-mic', { roomId: '9', userId: 'lis1' })).toEqual({ ok: true, publisherSocketId: again.id });
+  });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Picture addresses that come from other users: one rule decides what loads and how it is
 // encoded, and every view that draws a peer's picture follows it.
-import React, { createRef } from 'react';
+import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';

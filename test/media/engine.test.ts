@@ -338,6 +338,55 @@ describe('listening', () => {
     expect(r.socket().events('rtc-answer')).toHaveLength(1);
   });
 
+  /** Listening to "P" over an answered peer. */
+  async function hearing() {
+    await listening(r, 'P');
+    r.socket().fire('rtc-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'p' } });
+    await flush(20);
+    expect(r.rtc.peers).toHaveLength(1);
+  }
+
+  it.each([
+    ['"listener-joined" naming the new socket', 'listener-joined', { publisherSocketId: 'P2' }],
+    ['"mic-started" naming the new socket', 'mic-started', { userId: 1, publisherSocketId: 'P2' }],
+    ['"mic-started" naming no socket', 'mic-started', { userId: 1 }],
+  ])('the holder on a new socket (%s): the listener asks again and answers the new publisher', async (_name, event, extra) => {
+    await hearing();
+    const old = r.rtc.peers[0];
+    r.socket().fire(event, { roomId: 5, ...extra });
+    await flush();
+    r.socket().reply('join-room', {});
+    // the new publisher's offer may come before the acknowledgement
+    r.socket().fire('rtc-offer', { roomId: 5, from: 'P2', sdp: { type: 'offer', sdp: 'p2' } });
+    await flush();
+    expect(r.socket().events('listen-mic')).toHaveLength(2);
+    r.socket().reply('listen-mic', { ok: true, publisherSocketId: 'P2' });
+    await flush(20);
+    expect(old.closed).toBe(true);
+    expect(r.engine.inspect().publisherSocketId).toBe('P2');
+    expect(r.rtc.peers).toHaveLength(2);
+    expect(r.rtc.peers[1].remoteDescription.sdp).toBe('p2');
+    expect(r.socket().events('rtc-answer').at(-1)!.payload.to).toBe('P2');
+  });
+
+  it('asking again when the same publisher is named keeps its peer; events naming the heard socket ask nothing', async () => {
+    await hearing();
+    r.socket().fire('mic-started', { roomId: 5, publisherSocketId: 'P' });
+    r.socket().fire('listener-joined', { roomId: 5, publisherSocketId: 'P' });
+    r.socket().fire('listener-joined', { roomId: 5, listenerSocketId: 'L' });
+    await flush();
+    expect(r.socket().events('join-room')).toHaveLength(2);
+    r.socket().fire('mic-started', { roomId: 5 });
+    await flush();
+    r.socket().reply('join-room', {});
+    await flush();
+    r.socket().reply('listen-mic', { ok: true, publisherSocketId: 'P' });
+    await flush(20);
+    expect(r.rtc.peers).toHaveLength(1);
+    expect(r.rtc.peers[0].closed).toBe(false);
+    expect(r.engine.inspect().publisherSocketId).toBe('P');
+  });
+
   it('room filter: 12 matches "12"; another room is dropped', async () => {
     r.engine.initForRoom('12', 2);
     r.socket().open();

@@ -131,26 +131,38 @@ describe('room voice over the stand-in', () => {
     expect(mediaControl(s).room(roomId)?.publisherUserId).toBe(a.id);
   });
 
-  it('a publisher whose socket drops announces its microphone again and the listener hears it', async () => {
-    const pub = engine();
-    const lis = engine();
-    pub.initForRoom(9, 'pub1');
-    lis.initForRoom(9, 'lis1');
-    pub.playLocal(9, 'pub1');
-    await waitFor('microphone', () => pub.inspect().localAudioStream);
-    lis.playstream(9, 'pub1');
-    await waitFor('listener peer', () => lis.inspect().audioPeers.size === 1);
-    const stream = pub.inspect().localAudioStream;
+  it.each(['mic-started', 'listener-joined'] as const)(
+    'a publisher whose socket drops announces its microphone again and the listener hears it (return announced by "%s")',
+    async (way) => {
+      mediaControl(s).setPublisherReturn(way);
+      const pub = engine();
+      const lis = engine();
+      pub.initForRoom(9, 'pub1');
+      lis.initForRoom(9, 'lis1');
+      pub.playLocal(9, 'pub1');
+      await waitFor('microphone', () => pub.inspect().localAudioStream);
+      lis.playstream(9, 'pub1');
+      await waitFor('listener peer', () => lis.inspect().audioPeers.size === 1);
+      const stream = pub.inspect().localAudioStream;
+      const socketOf = (e: MediaEngineInstance) => e.inspect().socket as { id?: string; connected: boolean };
+      const oldId = socketOf(pub).id;
 
-    mediaControl(s).dropSocket((pub.inspect().socket as any).id);
-    await waitFor('publisher back', () => mediaControl(s).room(9)?.publisher && (pub.inspect().socket as any).connected);
-    expect(pub.inspect().localAudioStream).toBe(stream);
-    expect(mic.opened).toBe(1);
-    const peer = await waitFor('new listener peer', () => {
-      const p = [...lis.inspect().audioPeers.values()][0];
-      return p && ['connected', 'completed'].includes(p.iceConnectionState) ? p : null;
-    });
-    expect(peer).toBeTruthy();
-    await waitFor('audio level', async () => (await lis.getRemoteAudioLevel()) > 0.01);
-  });
+      mediaControl(s).dropSocket(oldId!);
+      const newId = await waitFor('publisher back', () => {
+        const k = socketOf(pub);
+        return k.connected && k.id !== oldId && mediaControl(s).room(9)?.publisher === k.id ? k.id : null;
+      });
+      expect(pub.inspect().localAudioStream).toBe(stream);
+      expect(mic.opened).toBe(1);
+      // the listener's peer is to the new socket, and connects
+      const peer = await waitFor('new listener peer', () => {
+        const p = lis.inspect().audioPeers.get(newId!);
+        return p && ['connected', 'completed'].includes(p.iceConnectionState) ? p : null;
+      });
+      expect(peer).toBeTruthy();
+      expect(lis.inspect().publisherSocketId).toBe(newId);
+      await waitFor('audio level', async () => (await lis.getRemoteAudioLevel()) > 0.01);
+    },
+    30000,
+  );
 });

@@ -79,6 +79,51 @@ describe('setUsers and the render signature', () => {
   });
 });
 
+describe('a poll of a big room', () => {
+  const room = (n: number, patch: (u: any, i: number) => any = (u) => u) =>
+    Array.from({ length: n }, (_, i) => patch({ id: 's' + i, displayName: 'User ' + i, userType: i % 3 ? 'Visitor' : 'Member', stoped: [], state: 'Availble' }, i));
+
+  it('keeps unchanged users as the same records, and only the changed one is new', () => {
+    const { m, changes } = make();
+    m.setUsers(room(1000));
+    const held = m.users;
+    m.setUsers(room(1000));
+    expect(m.users).toBe(held);
+    m.setUsers(room(1000, (u, i) => (i === 7 ? { ...u, state: 'Busy' } : u)));
+    expect(changes).toHaveLength(2);
+    expect(m.users.filter((u, i) => u !== held[i]).map((u) => u.id)).toEqual(['s7']);
+    // a microphone record that changes nobody's flags twice keeps the records too
+    m.changeMic({ usersWithMic: [{ id: 's9' }], usersReqMic: ['s4'] });
+    const withMic = m.users;
+    expect(withMic.slice(0, 2).map((u) => u.id)).toEqual(['s9', 's4']);
+    m.setUsers(room(1000, (u, i) => (i === 7 ? { ...u, state: 'Busy' } : u)));
+    m.changeMic({ usersWithMic: [{ id: 's9' }], usersReqMic: ['s4'] });
+    expect(m.users).toBe(withMic);
+  });
+
+  it('a change the signature ignores still shows with the next change that counts', () => {
+    const { m, changes } = make();
+    m.setUsers(room(50));
+    m.setUsers(room(50, (u, i) => (i === 3 ? { ...u, displayName: 'User 3 renamed', userColor: '#f00' } : u)));
+    m.setUsers(room(50, (u, i) => (i === 3 ? { ...u, displayName: 'User 3 renamed', userColor: '#f00' } : u)));
+    expect(m.users[3]).toMatchObject({ displayName: 'User 3', state: 'Availble' });
+    m.setUsers(room(50, (u, i) => (i === 3 ? { ...u, displayName: 'User 3 renamed', userColor: '#f00' } : i === 40 ? { ...u, state: 'Away' } : u)));
+    expect(changes).toHaveLength(2);
+    expect(m.users[3]).toMatchObject({ displayName: 'User 3 renamed', userColor: '#f00' });
+    expect(m.users[40].state).toBe('Away');
+  });
+
+  it('an event-patched entry merges the next poll again, keeping what the server does not send', () => {
+    const { m } = make();
+    m.setUsers(room(20));
+    emitHub('users', 'ChangeState', { targetId: 's5', state: 'Eat' });
+    m.setUsers(room(20, (u) => { const { state: _s, ...rest } = u; return rest; }));
+    expect(m.users[5].state).toBe('Eat');
+    m.setUsers(room(20, (u, i) => (i === 5 ? { ...u, state: 'Away' } : u)));
+    expect(m.users[5].state).toBe('Away');
+  });
+});
+
 describe('hub events', () => {
   it('ChangeState without state leaves matching entries without one and notifies', () => {
     const { m, changes } = make();

@@ -24,26 +24,39 @@ type Kind = keyof typeof LOGINS;
 async function loggedIn(kind: Kind, opts: { roomId?: number; symbolImage?: string } = {}) {
   const { c, id: connectionId, events } = await connectHub(s, clients, ['NewMessage', 'PrivateMessage']);
   const l: Record<string, string> = { ...LOGINS[kind] };
-  const body: Record<string, unknown> = { ...l, roomId: opts.roomId ?? 101, roomPass: l.roomPass ?? '', oS: 'Android', iMEI: 'dev-' + kind + (opts.roomId ?? 101), connectionId };
+  const body: Record<string, unknown> = {
+    ...l,
+    roomId: opts.roomId ?? 101,
+    roomPass: l.roomPass ?? '',
+    oS: 'Android',
+    iMEI: 'dev-' + kind + (opts.roomId ?? 101),
+    connectionId,
+  };
   if (opts.symbolImage) body.symbolImage = opts.symbolImage;
   const r = await postJson(s, 'api/login/' + l.action, body);
   expect(r.body.status, JSON.stringify(r.body)).toBe(200);
-  const current = r.body.data.current as Record<string, any>;
+  const current = r.body.data.current as Record<string, string>;
   const got = (event: string) => events.filter(([e]) => e === event).map(([, p]) => p as Record<string, unknown>);
   return { c, connectionId, current, id: current.id as string, got };
 }
 
-const victimRecord = (v: { id: string; current: Record<string, any> }) => ({ id: v.id, userId: v.id, displayName: v.current.displayName, userName: v.current.displayName });
+type Victim = { id: string; userId: string; displayName: string; userName: string };
+const victimRecord = (v: { id: string; current: Record<string, string> }): Victim => ({
+  id: v.id,
+  userId: v.id,
+  displayName: v.current.displayName,
+  userName: v.current.displayName,
+});
 
 describe('NewMessage', () => {
   it.each([
-    ['a room-ban signal', (v: any) => ({ roomBlockPending: true, blockedUser: v, whoDid: 'Owner101' })],
-    ['a room-ban signal by type', (v: any) => ({ type: '__room_block_pending__', target: v })],
-    ['a server-ban signal', (v: any) => ({ serverBlockSync: true, user: v })],
-    ['a server-ban signal by type', (v: any) => ({ type: '__server_block_sync__', blockedUser: v })],
+    ['a room-ban signal', (v: Victim) => ({ roomBlockPending: true, blockedUser: v, whoDid: 'Owner101' })],
+    ['a room-ban signal by type', (v: Victim) => ({ type: '__room_block_pending__', target: v })],
+    ['a server-ban signal', (v: Victim) => ({ serverBlockSync: true, user: v })],
+    ['a server-ban signal by type', (v: Victim) => ({ type: '__server_block_sync__', blockedUser: v })],
     ['a support notice', () => ({ systemNotice: true, createdAt: '2026-01-01' })],
     ['an information line', () => ({ info: true, server: true, infoIcon: 'x.png', infoColor: '#f00' })],
-    ['staff event fields', (v: any) => ({ forId: v.id, targetId: v.id, foruser: v.id, blockType: 'Forever', stopTypes: ['Puplic'], roomData: { name: 'x' } })],
+    ['staff event fields', (v: Victim) => ({ forId: v.id, targetId: v.id, foruser: v.id, blockType: 'Forever', stopTypes: ['Puplic'], roomData: { name: 'x' } })],
   ])('drops %s from what the others receive; nobody leaves the room', async (_name, markers) => {
     const victim = await loggedIn('member');
     const sender = await loggedIn('visitor');
@@ -70,27 +83,61 @@ describe('NewMessage', () => {
     const owner = await loggedIn('owner', { symbolImage: 'http://pics.example/crown.png' });
     const visitor = await loggedIn('visitor');
     const spoof = {
-      message: 'http://pics.example/a.png', type: 'image', imageName: 'a.png', imageType: 'image/png',
-      userName: 'Owner101', displayName: 'Owner101', id: owner.id, userId: owner.id, memberId: 1, forUser: owner.id, senderId: owner.id,
-      userType: 'Owner', policyType: 'Owner', isRoot: true, userColor: '#c0392b', symbolId: 9,
-      userIcon: 'http://pics.example/crown.png', userImage: 'http://pics.example/crown.png', symbolImage: 'http://pics.example/crown.png', symbolIcon: 'x',
-      messageColor: '#00ff00', time: '3:04 م',
+      message: 'http://pics.example/a.png',
+      type: 'image',
+      imageName: 'a.png',
+      imageType: 'image/png',
+      userName: 'Owner101',
+      displayName: 'Owner101',
+      id: owner.id,
+      userId: owner.id,
+      memberId: 1,
+      forUser: owner.id,
+      senderId: owner.id,
+      userType: 'Owner',
+      policyType: 'Owner',
+      isRoot: true,
+      userColor: '#c0392b',
+      symbolId: 9,
+      userIcon: 'http://pics.example/crown.png',
+      userImage: 'http://pics.example/crown.png',
+      symbolImage: 'http://pics.example/crown.png',
+      symbolIcon: 'x',
+      messageColor: '#00ff00',
+      time: '3:04 م',
     };
     await visitor.c.invoke('SendMessage', 101, spoof);
     await expect.poll(() => owner.got('NewMessage').length).toBe(1);
     expect(owner.got('NewMessage')[0]).toEqual({
-      message: 'http://pics.example/a.png', type: 'image', imageName: 'a.png', imageType: 'image/png',
-      userName: 'زائر عابر', displayName: 'زائر عابر', id: visitor.id, userId: visitor.id,
-      userIcon: null, userImage: null, symbolImage: null, symbolIcon: null,
-      userType: visitor.current.userType, policyType: 'Visitor', userColor: visitor.current.userColor,
-      messageColor: '#00ff00', time: '3:04 م',
+      message: 'http://pics.example/a.png',
+      type: 'image',
+      imageName: 'a.png',
+      imageType: 'image/png',
+      userName: 'زائر عابر',
+      displayName: 'زائر عابر',
+      id: visitor.id,
+      userId: visitor.id,
+      userIcon: null,
+      userImage: null,
+      symbolImage: null,
+      symbolIcon: null,
+      userType: visitor.current.userType,
+      policyType: 'Visitor',
+      userColor: visitor.current.userColor,
+      messageColor: '#00ff00',
+      time: '3:04 م',
     });
     // The owner's own picture and rank travel with the owner's messages.
     await owner.c.invoke('SendMessage', 101, { message: 'أهلا', type: '__room_block_pending__' });
     await expect.poll(() => visitor.got('NewMessage').length).toBe(2);
     expect(visitor.got('NewMessage')[1]).toMatchObject({
-      message: 'أهلا', userName: 'Owner101', id: owner.id, userType: owner.current.userType, policyType: 'Owner',
-      userIcon: 'http://pics.example/crown.png', symbolImage: 'http://pics.example/crown.png',
+      message: 'أهلا',
+      userName: 'Owner101',
+      id: owner.id,
+      userType: owner.current.userType,
+      policyType: 'Owner',
+      userIcon: 'http://pics.example/crown.png',
+      symbolImage: 'http://pics.example/crown.png',
     });
     expect(visitor.got('NewMessage')[1]).not.toHaveProperty('type');
   });
@@ -101,12 +148,29 @@ describe('SendPrivate', () => {
     const owner = await loggedIn('owner');
     const visitor = await loggedIn('visitor');
     await visitor.c.invoke('SendPrivate', owner.id, {
-      message: 'سر', userName: 'الدعم الفني', displayName: 'الدعم الفني', userType: 'Admin', userColor: '#b71c1c',
-      id: 'admin-notice-1', userIcon: 'file:///etc/passwd', systemNotice: true, createdAt: 'x', messageColor: '#b71c1c',
+      message: 'سر',
+      userName: 'الدعم الفني',
+      displayName: 'الدعم الفني',
+      userType: 'Admin',
+      userColor: '#b71c1c',
+      id: 'admin-notice-1',
+      userIcon: 'file:///etc/passwd',
+      systemNotice: true,
+      createdAt: 'x',
+      messageColor: '#b71c1c',
     });
     await expect.poll(() => owner.got('PrivateMessage').length).toBe(1);
     const got = owner.got('PrivateMessage')[0];
-    expect(got).toMatchObject({ message: 'سر', userName: 'زائر عابر', displayName: 'زائر عابر', id: visitor.id, userType: visitor.current.userType, userColor: visitor.current.userColor, userIcon: null, messageColor: '#b71c1c' });
+    expect(got).toMatchObject({
+      message: 'سر',
+      userName: 'زائر عابر',
+      displayName: 'زائر عابر',
+      id: visitor.id,
+      userType: visitor.current.userType,
+      userColor: visitor.current.userColor,
+      userIcon: null,
+      messageColor: '#b71c1c',
+    });
     expect(got).not.toHaveProperty('systemNotice');
     expect(got).not.toHaveProperty('createdAt');
   });
@@ -130,7 +194,14 @@ describe('SendPrivate', () => {
       ['oneself', ['{' + me.id.toUpperCase() + '}', { message: 'x' }], MESSAGE_ERRORS.self],
       ['a recipient in another room', [elsewhere.id, { message: 'x' }], MESSAGE_ERRORS.noPeer],
     ];
-    const outcome = await Promise.all(cases.map(([, args]) => me.c.invoke('SendPrivate', ...args).then(() => 'sent', (e: Error) => e.message)));
+    const outcome = await Promise.all(
+      cases.map(([, args]) =>
+        me.c.invoke('SendPrivate', ...args).then(
+          () => 'sent',
+          (e: Error) => e.message,
+        ),
+      ),
+    );
     expect(outcome).toEqual(cases.map(([, , error]) => error));
     await me.c.invoke('SendPrivate', peer.id, { message: 'وصلت' });
     await expect.poll(() => peer.got('PrivateMessage').map((m) => m.message)).toEqual(['وصلت']);

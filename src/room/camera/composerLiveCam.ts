@@ -156,6 +156,12 @@ export class ComposerLiveCam {
 
   onEngineState(state: string, info: AnyRecord): void {
     if (this.disposed) return;
+    if (state === 'watch-failed') {
+      // no camera peer connected in time: the view closes with a short notice
+      showShortToast(OPEN_FAILED);
+      this.reportState('stopped', {});
+      return;
+    }
     if (state === 'stopped') {
       this.clearAll();
       this.changed();
@@ -183,6 +189,11 @@ export class ComposerLiveCam {
       await engine.startLiveCam(this.roomId(), id);
     } catch (e) {
       const msg = text((e as { message?: unknown })?.message);
+      if (msg === Media.CAM_START_UNDER_WAY) {
+        // another start or watch is running: it is left alone
+        showShortToast(OPEN_FAILED);
+        return;
+      }
       showShortToast(msg.includes('cam busy') ? CAM_BUSY_TEXT : msg || OPEN_FAILED);
       // the refused start already ended any watching; leave the engine idle so the
       // view closes and the room's camera can be watched again
@@ -306,19 +317,19 @@ export class ComposerLiveCam {
     m.liveCamStatus = '';
   }
 
-  /** The composer unmounts (the user left the room): a camera still published ends. */
+  /** The composer unmounts (the user left the room): a camera still published, or watched, ends. */
   dispose(): void {
     if (this.disposed) return;
     const publishing = this.isPublishing();
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    if (publishing) {
-      try {
-        engine.stopLiveCam(this.roomId(), this.ownId());
-      } catch {
-        // ignored
-      }
+    try {
+      if (publishing) engine.stopLiveCam(this.roomId(), this.ownId());
+      // watching of this room ends too (unless newer controls hold the engine)
+      else if (attached === this) engine.stopWatchingLiveCam();
+    } catch {
+      // ignored
     }
     if (attached === this) {
       attached = null;

@@ -101,7 +101,7 @@ export function UsersList(props: UsersListProps) {
         extraData={props.liveCamUsers}
         keyExtractor={(item, i) => keyExtractor(item, i)}
         renderItem={({ item, index }) => (
-          <UserRow entry={item} position={index} model={model} rtl={rtl} liveCamUsers={props.liveCamUsers} onWatch={props.onWatchLiveCam} />
+          <UserRow entry={item} position={index} model={model} rtl={rtl} liveCamUsers={props.liveCamUsers} epoch={model.renderEpoch} />
         )}
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         initialNumToRender={8}
@@ -120,10 +120,13 @@ interface RowProps {
   model: UsersListModel;
   rtl: boolean;
   liveCamUsers?: Record<string, boolean>;
-  onWatch?: (u: RoomUser) => void;
+  /** The model's render epoch: rows draw again when it grows. */
+  epoch: number;
 }
 
-function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProps) {
+// A row draws again only when its own entry, place or what it reads beside the entry changed.
+const UserRow = React.memo(function UserRow({ entry, position, model, rtl, liveCamUsers }: RowProps) {
+  const onWatch = (u: RoomUser) => model.currentProps.onWatchLiveCam?.(u);
   const avatarEdge = rtl ? 'left' : 'right';
   const farEdge = rtl ? 'right' : 'left';
   // Name lines sit at the left: toward the avatar when mirrored, the far edge otherwise (texts swap left/right when mirrored).
@@ -242,6 +245,6 @@ function UserRow({ entry, position, model, rtl, liveCamUsers, onWatch }: RowProp
       ) : null}
     </Pressable>
   );
-}
+});
 
 export default UsersList;

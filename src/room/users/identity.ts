@@ -32,12 +32,25 @@ export function presenceName(u: RoomUser | null | undefined): string {
       break;
     }
   }
-  return raw
-    .replace(MARKS, '')
-    .replace(/[^\u0600-\u06FFA-Za-z0-9_ ]/g, '')
-    .replace(/\u0640/g, '')
-    .replace(/\s+/g, '')
-    .toLowerCase();
+  return raw === '' ? '' : cleanName(raw);
+}
+
+// Cleaned names by raw name: a poll repeats the same names every time.
+const cleaned = new Map<string, string>();
+
+function cleanName(raw: string): string {
+  let out = cleaned.get(raw);
+  if (out === undefined) {
+    out = raw
+      .replace(MARKS, '')
+      .replace(/[^\u0600-\u06FFA-Za-z0-9_ ]/g, '')
+      .replace(/\u0640/g, '')
+      .replace(/\s+/g, '')
+      .toLowerCase();
+    if (cleaned.size >= 20000) cleaned.clear();
+    cleaned.set(raw, out);
+  }
+  return out;
 }
 
 /** First present of id, userId, memberId, forUser as text, untrimmed ("" or "0" counts). */

@@ -81,6 +81,34 @@ function stopListOf(u: RoomUser): string[] {
   return [];
 }
 
+function sameEntries(a: RoomUser[], b: RoomUser[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((v, i) => sameValue(v, b[i]));
+  if (Array.isArray(a) || Array.isArray(b)) return false;
+  return sameRecord(a as RoomUser, b as RoomUser);
+}
+
+/** Two records with the same fields and values (nested lists and records compared by value). */
+export function sameRecord(a: RoomUser | undefined, b: RoomUser | undefined): boolean {
+  if (!a || !b) return false;
+  if (a === b) return true;
+  let n = 0;
+  for (const k in b) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) continue;
+    n += 1;
+    if (!Object.prototype.hasOwnProperty.call(a, k) || !sameValue(a[k], b[k])) return false;
+  }
+  for (const k in a) if (Object.prototype.hasOwnProperty.call(a, k)) n -= 1;
+  return n === 0;
+}
+
 export function micIds(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
   return list.map((el) => (isObject(el) && 'id' in el ? String(el.id) : String(el)));
@@ -103,6 +131,11 @@ export class UsersListModel {
   private requestSeq = 0;
   private lastAppliedSeq = 0;
   private redrawListeners = new Set<() => void>();
+  /** The server record each held entry was merged from (poll entries only). */
+  private sourceOf = new WeakMap<RoomUser, RoomUser>();
+  private indexOf: { list: RoomUser[]; index: PresenceIndex } | null = null;
+  /** Grows when rows must draw again although their entries stayed the same. */
+  renderEpoch = 0;
   /** Pictures and banners of the rows. */
   readonly pictures: UserPictures = new UserPictures(this);
   /** Menus and moderation commands of the rows. */
@@ -130,6 +163,8 @@ export class UsersListModel {
   }
 
   store(list: RoomUser[]): void {
+    // the same entries stored again: what the rows know about pictures changed
+    if (list !== this.users && sameEntries(list, this.users)) this.renderEpoch += 1;
     this.users = list;
     this.redraw();
   }
@@ -269,18 +304,37 @@ export class UsersListModel {
   // ---- signature and notify ----
 
   _usersRenderSignature(list: RoomUser[]): string {
-    return list
-      .map((u) =>
-        [
-          presenceId(u) || presenceName(u),
-          u?.state ?? '',
-          u?.hasMic ? '1' : '0',
-          u?.requestMic ? '1' : '0',
-          stopListOf(u).slice().sort().join(','),
-          this.avatarAddress(u),
-        ].join('|'),
-      )
-      .join('||');
+    return list.map((u) => this._userRenderSignature(u)).join('||');
+  }
+
+  /** One entry's part of the render signature. */
+  _userRenderSignature(u: RoomUser): string {
+    return [
+      presenceId(u) || presenceName(u),
+      u?.state ?? '',
+      u?.hasMic ? '1' : '0',
+      u?.requestMic ? '1' : '0',
+      stopListOf(u).slice().sort().join(','),
+      this.avatarAddress(u),
+    ].join('|');
+  }
+
+  /**
+   * Whether two lists draw the same: entry by entry, the signature parts of
+   * the entries that are not the very same records. Lists of other lengths differ.
+   */
+  sameRender(next: RoomUser[], prev: RoomUser[]): boolean {
+    if (next.length !== prev.length) return false;
+    for (let i = 0; i < next.length; i++) {
+      if (next[i] !== prev[i] && this._userRenderSignature(next[i]) !== this._userRenderSignature(prev[i])) return false;
+    }
+    return true;
+  }
+
+  /** Finds held entries by presence user; rebuilt only when the held list changes. */
+  private heldIndex(): PresenceIndex {
+    if (this.indexOf?.list !== this.users) this.indexOf = { list: this.users, index: new PresenceIndex(this.users) };
+    return this.indexOf.index;
   }
 
   notifyUsers(list?: RoomUser[]): void {
@@ -330,13 +384,22 @@ export class UsersListModel {
   private applyList(list: RoomUser[] | null | undefined): void {
     if (this.gone) return;
     const incoming = Array.isArray(list) ? list : [];
-    const held = new PresenceIndex(this.users);
-    const merged = incoming.map((rec) => safeMergeUser(held.find(rec) ?? {}, rec));
+    const held = this.heldIndex();
+    const fresh: [RoomUser, RoomUser][] = [];
+    const merged = incoming.map((rec) => {
+      const h = held.find(rec);
+      // merging the very record a held entry came from again gives that entry
+      if (h && sameRecord(this.sourceOf.get(h), rec)) return h;
+      const m = safeMergeUser(h ?? {}, rec);
+      if (isObject(rec)) fresh.push([m, rec]);
+      return m;
+    });
     const ordered = displayOrder(merged);
-    if (this._usersRenderSignature(ordered) === this._usersRenderSignature(this.users)) {
+    if (this.sameRender(ordered, this.users)) {
       this.loadProfileAssetIndex(false);
       return;
     }
+    for (const [m, rec] of fresh) this.sourceOf.set(m, rec);
     this.store(ordered);
     this.loadProfileAssetIndex(false);
     this.notifyUsers(ordered);
@@ -370,14 +433,21 @@ export class UsersListModel {
     const ownId = String(this.props.id ?? '');
     const ownBefore = this.users.find((e) => userIdOf(e) === ownId);
     const hadMic = !!ownBefore?.hasMic;
-    const req = micIds(mic.usersReqMic);
-    const withMic = micIds(mic.usersWithMic);
+    const req = new Set(micIds(mic.usersReqMic));
+    const withMic = new Set(micIds(mic.usersWithMic));
     const copies = this.users.map((e) => {
       const uid = userIdOf(e);
-      return { ...e, requestMic: req.includes(uid), hasMic: withMic.includes(uid) };
+      const requestMic = req.has(uid);
+      const hasMic = withMic.has(uid);
+      if (e?.requestMic === requestMic && e?.hasMic === hasMic) return e;
+      const copy = { ...e, requestMic, hasMic };
+      const source = this.sourceOf.get(e);
+      // the flags came from here, not from the server's record
+      if (source && !('hasMic' in source) && !('requestMic' in source)) this.sourceOf.set(copy, source);
+      return copy;
     });
     const ordered = displayOrder(copies);
-    if (this._usersRenderSignature(ordered) !== this._usersRenderSignature(this.users)) this.store(ordered);
+    if (!this.sameRender(ordered, this.users)) this.store(ordered);
     const ownAfter = ordered.find((e) => userIdOf(e) === ownId);
     const holder = mic.hasMic;
     const changed = mic.changed;

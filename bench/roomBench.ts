@@ -1,0 +1,142 @@
+// The app itself in a crowded room: logged in as a visitor from the lobby, in
+// a room the stand-in fills with a synthetic crowd. Long tasks over steady
+// polling and a join burst, the drawer opening to its first painted rows, and
+// where the main thread spends its time (a CPU profile of the whole run).
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { fmt, median, table } from './stats';
+
+const SIZES = [1000, 2000];
+const STEADY_MS = 30000;
+const tid = (id: string) => `[data-testid="${id}"]`;
+
+/** Long tasks as the page sees them, from its first script on. */
+const LONG_TASKS = () => {
+  const w = window as any;
+  w.__longTasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true } as any);
+};
+
+async function longTasks(page: Page, from: number, to = Infinity) {
+  return page.evaluate(
+    ([f, t]) => {
+      const l = ((window as any).__longTasks as { start: number; duration: number }[]).filter((x) => x.start >= f && x.start < t);
+      return { longest: l.reduce((m, x) => Math.max(m, x.duration), 0), over50: l.filter((x) => x.duration > 50).length, over100: l.filter((x) => x.duration > 100).length };
+    },
+    [from, to === Infinity ? 1e15 : to],
+  );
+}
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+/** From the tap on the users icon to the frame after the drawer's first rows are in place. */
+async function openDrawer(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const icon = document.querySelector('[data-testid="header-users-icon"]') as HTMLElement;
+    const t0 = performance.now();
+    icon.click();
+    for (let i = 0; i < 600; i++) {
+      const d = document.querySelector('[data-testid="users-drawer"]') as HTMLElement | null;
+      const row = document.querySelector('[data-testid="users-list"] [data-testid="user-row-0"]');
+      if (d && Math.abs(d.getBoundingClientRect().left) < 2 && row) break;
+      await frame();
+    }
+    await frame();
+    return performance.now() - t0;
+  });
+}
+
+async function closeDrawer(page: Page) {
+  await page.locator(tid('users-drawer-strip')).click();
+  await page.waitForTimeout(400);
+}
+
+/** Self time per function of a CPU profile, the largest first. */
+function topFunctions(profile: any, count: number): { name: string; ms: number }[] {
+  const self = new Map<number, number>();
+  const dt: number[] = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id: number, i: number) => self.set(id, (self.get(id) ?? 0) + (dt[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes ?? []) {
+    const f = node.callFrame;
+    if (!f || ['(idle)', '(program)', '(root)'].includes(f.functionName)) continue;
+    const where = f.url ? `${path.basename(f.url).replace(/-[\w-]{8}\.js$/, '.js')}:${f.lineNumber + 1}` : '';
+    const name = `${f.functionName || '(anonymous)'} ${where}`.trim();
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
+  }
+  return [...byName.entries()].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms).slice(0, count);
+}
+
+export async function roomBench(browser: Browser, appDist: string): Promise<void> {
+  console.log('\n== Room page in a crowded room (the app, logged in from the lobby) ==');
+  const { createStandIn } = await import('../server/standin');
+  const { crowdOf } = await import('../server/areas/crowd');
+  const rows: (string | number)[][] = [];
+  const profiles: { n: number; top: { name: string; ms: number }[]; total: number }[] = [];
+  for (const n of SIZES) {
+    const s = await createStandIn({ port: 0, host: '127.0.0.1', distDir: appDist });
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    try {
+      const crowd = crowdOf(s);
+      await crowd.fill(101, n - 1, { holder: true, requests: 6 });
+      await context.addInitScript(LONG_TASKS);
+      await context.addInitScript(() => {
+        localStorage.setItem('Language', 'ar');
+        localStorage.setItem('QurvelTermsAcceptedVersion', '2026.07.24.1');
+      });
+      const page = await context.newPage();
+      await page.goto(s.url + '/');
+      await page.locator(tid('country-1')).first().click();
+      await page.locator(tid('room-101')).first().click();
+      await page.locator(tid('login-name')).fill('المتابع');
+      await page.locator(tid('login-submit')).click();
+      await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 30000 });
+      // the first polls land, then the measuring starts
+      await page.waitForTimeout(3500);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const open: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        open.push(await openDrawer(page));
+        await closeDrawer(page);
+      }
+      const t0 = await now(page);
+      await page.waitForTimeout(STEADY_MS);
+      const steady = await longTasks(page, t0, await now(page));
+      // a tenth of the room joins within a second (one "UserJoined" each), then the next poll
+      const t1 = await now(page);
+      const joined = await crowd.fill(101, Math.round(n / 10), { spreadMs: 1000, prefix: 'j-' });
+      await page.waitForTimeout(2700);
+      const burst = await longTasks(page, t1, await now(page));
+      crowd.leave(joined);
+      const { profile } = (await cdp.send('Profiler.stop')) as any;
+      const top = topFunctions(profile, 12);
+      const total = topFunctions(profile, 1e6).reduce((a, x) => a + x.ms, 0);
+      profiles.push({ n, top, total });
+      rows.push([`${n} users`, fmt(steady.longest, 0), steady.over50, fmt(burst.longest, 0), burst.over100, fmt(median(open), 1), open.map((v) => fmt(v, 0)).join('/')]);
+    } finally {
+      await context.close().catch(() => undefined);
+      await s.close().catch(() => undefined);
+    }
+  }
+  console.log(table(['room', 'steady longest task ms', 'tasks>50ms', 'join burst longest task ms', 'tasks>100ms', 'drawer open ms (median)', 'drawer open runs'], rows));
+  console.log(`steady: ${STEADY_MS / 1000} s of the room's own polls and events; join burst: 10 % of the room joining within 1 s over the hub, then the next poll;\ndrawer: tap on the users icon to the frame after the drawer is in place with its first row.`);
+  for (const p of profiles) {
+    console.log(`\nCPU profile, ${p.n} users (drawer, steady polling, join burst): ${fmt(p.total, 0)} ms of script in all; largest self times:`);
+    console.log(table(['function', 'self ms'], p.top.map((x) => [x.name.slice(0, 90), fmt(x.ms, 1)])));
+  }
+  const a = rows.find((r) => r[0] === '1000 users');
+  if (a) {
+    console.log(
+      '\naims (room page, 1000 users):\n' +
+        `  no task over 50 ms in ${STEADY_MS / 1000} s of polling: ${a[2]} -> ${a[2] === 0 ? 'met' : 'not met'}\n` +
+        `  no task over 100 ms in the join burst: ${a[4]} -> ${a[4] === 0 ? 'met' : 'not met'}\n` +
+        `  drawer's first rows within 150 ms: ${a[5]} ms -> ${Number(a[5]) <= 150 ? 'met' : 'not met'}`,
+    );
+  }
+}

@@ -1,0 +1,156 @@
+// The live camera against what may go wrong: a stranger's offer, a camera that
+// cannot connect (no relay), and a viewer who leaves the room.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { io } from 'socket.io-client';
+import wrtc from '@roamhq/wrtc';
+import { MEDIA_ARGS, chromiumPath, haveBrowser, launchBrowser, shot, startStandIn } from './harness';
+import { closeStandInAndBrowser, tid, toastWith, waitFor, type StandIn } from './roomHelpers';
+import { enterWithPeers, peerMedia, relayAndBuild, startCamera, tapCameraMark, turnserver, type RelayBuild } from './mediaHelpers';
+
+type Signal = { socket: string; event: string; payload: unknown };
+
+/** Every event the stand-in's media server receives, with its sender. */
+async function recordSignals(s: StandIn): Promise<Signal[]> {
+  const { mediaControl } = await import('../server/areas/media');
+  const signals: Signal[] = [];
+  mediaControl(s).io.on('connection', (sock) => sock.onAny((event, payload) => signals.push({ socket: sock.id, event, payload })));
+  return signals;
+}
+
+async function socketIds(s: StandIn): Promise<string[]> {
+  const { mediaControl } = await import('../server/areas/media');
+  return mediaControl(s).socketIds();
+}
+
+describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () => {
+  let s: StandIn;
+  let browser: Browser;
+  let signals: Signal[];
+
+  beforeAll(async () => {
+    // the default build: no ICE servers, so relay-only camera peers find no candidate
+    s = await startStandIn();
+    signals = await recordSignals(s);
+    browser = await launchBrowser(MEDIA_ARGS);
+  });
+  afterAll(() => closeStandInAndBrowser(browser, s));
+
+  it('an offer from a stranger who holds the media secret is not answered and opens nothing', async () => {
+    const before = await socketIds(s);
+    const user = await enterWithPeers(browser, s.url + '/', 'الضحية');
+    const victim = await waitFor(async () => (await socketIds(s)).find((id) => !before.includes(id)), 15000, "the user's media socket");
+
+    const rogue = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    const pc = new wrtc.RTCPeerConnection();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        rogue.once('connect', () => resolve());
+        rogue.once('connect_error', reject);
+      });
+      const joined = await new Promise<{ ok?: boolean }>((resolve) => rogue.emit('join-room', { roomId: '101', userId: 'stranger', secret: s.secret }, resolve));
+      expect(joined.ok).toBe(true);
+      pc.addTransceiver('video', { direction: 'sendonly' });
+      const offer = await pc.createOffer();
+      const answers: unknown[] = [];
+      rogue.on('cam-answer', (p) => answers.push(p));
+      rogue.emit('cam-offer', { roomId: '101', to: victim, sdp: { type: offer.type, sdp: offer.sdp } });
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(answers).toEqual([]);
+      expect(signals.filter((x) => x.socket === victim && x.event === 'cam-answer')).toEqual([]);
+      expect((await peerMedia(user.page)).cameraPeers).toBe(0);
+      expect(await user.page.locator(tid('livecam-view')).count()).toBe(0);
+    } finally {
+      pc.close();
+      rogue.close();
+      await user.context.close();
+    }
+  }, 60000);
+
+  it('a watched camera whose peer cannot connect closes with "تعذر فتح البث" within the grace', async () => {
+    const pub = await enterWithPeers(browser, s.url + '/', 'صاحب الكاميرا');
+    const viewer = await enterWithPeers(browser, s.url + '/', 'المشاهد');
+    try {
+      await startCamera(pub.page);
+      await tapCameraMark(viewer.page);
+      const opened = Date.now();
+      await viewer.page.locator(tid('livecam-view')).waitFor({ timeout: 15000 });
+      await expect.poll(() => viewer.page.locator(tid('livecam-title')).textContent()).toBe('مشاهدة البث المباشر');
+      await viewer.page
+        .locator(tid('users-drawer-strip'))
+        .click()
+        .catch(() => undefined);
+      // the 18 s grace, with room for a slow machine
+      await toastWith(viewer.page, 'تعذر فتح البث', 26000);
+      expect(Date.now() - opened).toBeGreaterThan(12000);
+      await shot(viewer.page, 'camera-no-relay-failed-ar');
+      await viewer.page.locator(tid('livecam-view')).waitFor({ state: 'detached', timeout: 5000 });
+      expect((await peerMedia(viewer.page)).openCameraPeers).toBe(0);
+      // the publisher keeps its camera
+      expect(await pub.page.locator(tid('livecam-view')).count()).toBe(1);
+    } finally {
+      await pub.context.close();
+      await viewer.context.close();
+    }
+  }, 90000);
+});
+
+describe.skipIf(chromiumPath === null || turnserver === null)('a viewer who leaves the room', () => {
+  let relay: RelayBuild;
+  let s: StandIn;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    relay = await relayAndBuild();
+    s = await startStandIn({ distDir: relay.dist });
+    browser = await launchBrowser(MEDIA_ARGS);
+  }, 90000);
+  afterAll(async () => {
+    await closeStandInAndBrowser(browser, s);
+    relay?.close();
+  });
+
+  it('decodes no further frame a second after leaving and is no viewer for the media server', async () => {
+    const { mediaControl } = await import('../server/areas/media');
+    const before = await socketIds(s);
+    const viewer = await enterWithPeers(browser, s.url + '/', 'المشاهد');
+    const viewerSocket = await waitFor(async () => (await socketIds(s)).find((id) => !before.includes(id)), 15000, "the viewer's media socket");
+    const pub = await enterWithPeers(browser, s.url + '/', 'صاحب الكاميرا');
+    try {
+      await startCamera(pub.page);
+      await tapCameraMark(viewer.page);
+      await waitFor(async () => (await peerMedia(viewer.page)).framesDecoded > 0, 30000, 'decoded frames');
+      expect(mediaControl(s).room(101)?.viewers).toContain(viewerSocket);
+
+      // close the drawer; Back then asks to leave
+      await viewer.page
+        .locator(tid('users-drawer-strip'))
+        .click()
+        .catch(() => undefined);
+      const dialog = viewer.page.locator(tid('alert'));
+      await waitFor(
+        async () => {
+          await viewer.page.goBack();
+          return dialog.waitFor({ state: 'visible', timeout: 1500 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        10000,
+        'the leave dialog',
+      );
+      await dialog.getByRole('button').first().click();
+      await viewer.page.locator(tid('lobby')).waitFor({ state: 'visible', timeout: 10000 });
+      await new Promise((r) => setTimeout(r, 1000));
+      const after = await peerMedia(viewer.page);
+      expect(after.cameraPeers).toBeGreaterThan(0);
+      expect(after.openCameraPeers).toBe(0);
+      expect(mediaControl(s).room(101)?.viewers ?? []).not.toContain(viewerSocket);
+      // the camera goes on for the room
+      expect(mediaControl(s).room(101)?.camPublisher).not.toBeNull();
+    } finally {
+      await pub.context.close();
+      await viewer.context.close();
+    }
+  }, 120000);
+});
