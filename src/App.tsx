@@ -1,4 +1,3 @@
-import React from 'react';
 import { View } from 'react-native';
 import { PHONE_COLUMN_WIDTH } from './platform/reactNativeWeb';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

@@ -6,6 +6,3 @@ declare module '*.jpg' { const src: string; export default src; }
 declare module 'react-native-web' {
   export * from 'react-native';
 }
-declare module 'react-dom' {
-  export function createPortal(children: React.ReactNode, container: Element): React.ReactPortal;
-}

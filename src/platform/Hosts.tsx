@@ -1,9 +1,12 @@
-import React, { useEffect, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useEffect, useState, type ReactNode, type ReactPortal } from 'react';
+// @ts-expect-error untyped module (the project has no react-dom types)
+import * as dom from 'react-dom';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AlertEntry, dismissTopAlert, pressAlertButton, subscribeAlerts } from './alert';
-import { ToastEntry, subscribeToasts } from './toast';
+import { type AlertEntry, dismissTopAlert, pressAlertButton, subscribeAlerts } from './alert';
+import { type ToastEntry, subscribeToasts } from './toast';
 import { addBackHandler } from './backButton';
+
+const createPortal: (children: ReactNode, container: Element) => ReactPortal = (dom as { createPortal: never }).createPortal;
 
 /** Draws the app's toasts at the bottom of the screen, above every dialog and menu. */
 export function ToastHost() {
