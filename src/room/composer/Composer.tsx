@@ -1,7 +1,6 @@
 // The composer bar: microphone, tools, message input, smiles and send.
 import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { isRTL } from '../../platform/direction';
 import { labelText } from '../../core/labels';
 import { ROOM_LABELS } from '../controlLabels';
 import { dismissKeyboard, emitKeyboard } from '../../platform/keyboard';
