@@ -186,7 +186,6 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
   const rows: (string | number)[][] = [];
   const parts: (string | number)[][] = [];
   let singleRatio = NaN;
-  let burstCommitsPerStep = NaN;
   for (const [label, key, per] of [
     ['one at a time', 'single', 1],
     [`bursts of ${BURST} in one frame`, 'burst', BURST],
@@ -194,7 +193,6 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
     const a = perMessage(app[key], per);
     const b = perMessage(bare[key], per);
     if (key === 'single') singleRatio = a.med / b.med;
-    else burstCommitsPerStep = a.commits;
     const line = (who: string, x: typeof a) => [
       `${label}: ${who}`,
       fmt(x.med, 2),

@@ -69,7 +69,7 @@ export async function voiceBench(browser: Browser, s: unknown, ready: { app: str
         } catch (e) {
           // one lost run is reported and the next one goes on
           failed[side].push((e instanceof Error ? e.message : String(e)).split('\n')[0]);
-          if (failed[side].length > 3) throw new Error(`${side}: ${failed[side].length} runs failed, last: ${failed[side].at(-1)}`);
+          if (failed[side].length > 3) throw new Error(`${side}: ${failed[side].length} runs failed, last: ${failed[side].at(-1)}`, { cause: e });
           await pages[side].pub.evaluate(() => (window as any).__bench.stop()).catch(() => undefined);
           await pages[side].pub.waitForTimeout(1000);
           continue;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { MEDIA_ARGS, ROOT, haveBrowser, newAppPage, shot } from './harness';
 import { tid, toastWith, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
 import { tid, toastWith, waitFor, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
 

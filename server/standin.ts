@@ -19,6 +19,7 @@ export interface RouteContext {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
   /** Parsed JSON, or the fields of an urlencoded / multipart form. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside input; every route reads its fields through its own checks
   body: any;
   files: UploadedFile[];
   rawBody: Buffer;
@@ -224,7 +225,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
     } catch {
       // keep as sent
     }
-    const body = (parsed.body ?? {}) as any;
+    const body: RouteContext['body'] = parsed.body ?? {};
     const ctx: RouteContext = {
       method,
       path: rawPath,

@@ -1,8 +1,7 @@
 // The room's message list (with the users list of 1000 beside it), fed hub
 // messages through the room's NewMessage handler.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import '../../src/platform/globalShim';
-import React, { Profiler, useRef } from 'react';
+import { Profiler, useRef } from 'react';
 import { createRoot, flushSync } from './dom';
 import { View } from 'react-native';
 import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';

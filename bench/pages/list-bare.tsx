@@ -2,8 +2,7 @@
 // the room list's windowing), kept at the newest row the usual way
 // (onContentSizeChange → scrollToEnd) and capped like the room's list, with
 // none of the app's logic.
-/* eslint-disable @typescript-eslint/no-explicit-any */
-import React, { Profiler, memo, useState } from 'react';
+import { Profiler, memo, useLayoutEffect, useState } from 'react';
 import { createRoot } from './dom';
 import { FlatList, Text, View } from 'react-native';
 import { CAP, commitsForBurst, counters, makePayloads, makeUsers, onRender, prefill, runSteps, seriesHolder, sleep, type ListDriver } from './listCommon';
@@ -39,8 +38,11 @@ const keyOf = (r: any) => r.key;
 
 function Page() {
   const [rows, setRows] = useState<any[]>([]);
-  push = (more) => setRows((prev) => [...prev, ...more].slice(-CAP));
-  rowCount = rows.length;
+  // The driver's hooks, set as each commit lands (flushSync waits for them).
+  useLayoutEffect(() => {
+    push = (more) => setRows((prev) => [...prev, ...more].slice(-CAP));
+    rowCount = rows.length;
+  });
   return (
     <View style={{ flex: 1 }}>
       <View style={{ height: 860, backgroundColor: '#b8dfd2' }} testID="messages-pane">

@@ -1,6 +1,5 @@
 // Shared by the two list pages: the fixture (users, hub messages) and the
 // per-arrival step that the bench times from outside.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export const USERS = 1000;
 export const CAP = 300;

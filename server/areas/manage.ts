@@ -2,7 +2,7 @@
 // Every route checks the room session and the permission its rank (or account) grants.
 import type { RouteContext, StandIn } from '../standin';
 import { addStaffLog, logDateTime, type BanRecord, type Rank, type Session, type TrackRecord, type World } from '../world';
-import { loginState, permissionsOf, POLICY_TYPE_OF_RANK } from './login';
+import { loginState, permissionsOf, POLICY_TYPE_OF_RANK } from './loginState';
 import { RANK_COLORS } from './users';
 import { staffControl } from './staff';
 
@@ -287,8 +287,8 @@ export function register(s: StandIn): void {
     const world = ctx.world;
     const bans = liveBans(world, session.roomId);
     let targets: BanRecord[];
-    let name = '';
-    let rank = '';
+    let name: string;
+    let rank: string;
     if ('foruser' in body) {
       // from the ban list: itemId is the ban's id
       const ban = bans.find((b) => String(b.id) === text(body.itemId));

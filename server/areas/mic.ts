@@ -2,7 +2,7 @@
 // speakers, and a queue of requests per room. Pushes "MicChange" to the room.
 import type { StandIn } from '../standin';
 import { findRoom, type Rank, type Session, type World } from '../world';
-import { audienceAllows, roomAudience, RULE_MESSAGES } from './rules';
+import { audienceAllows, roomAudience, RULE_MESSAGES } from './audience';
 
 interface MicEntry {
   sessionId: string;

@@ -74,8 +74,8 @@ function targetReply(target: Session): Record<string, unknown> {
 function runMic(s: StandIn, actor: Session, target: Session, toDo: string): boolean {
   const mic = micOf(s);
   const st = mic.state(target.roomId);
-  const holders = [st.hasMic, ...st.usersWithMic].filter(Boolean).map((e: any) => String(e.id));
-  const waiting = st.usersReqMic.map((e: any) => String(e.id));
+  const holders = [st.hasMic, ...st.usersWithMic].filter(Boolean).map((e) => String((e as { id: unknown }).id));
+  const waiting = st.usersReqMic.map((e) => String((e as { id: unknown }).id));
   const holds = holders.includes(target.id);
   const asks = waiting.includes(target.id);
   if (!holds && !asks) return false;

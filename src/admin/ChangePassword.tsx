@@ -1,5 +1,5 @@
 // Screen: the user changes his own password inside a room.
-import React, { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Translate } from '../core/i18n';
 import { FormHeader, FormFooter, FooterButton, FormWait } from '../lobby/FormFrame';

@@ -1,5 +1,5 @@
 // Screen: add or edit one staff account of the room.
-import React, { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Translate } from '../core/i18n';
 import { FormHeader, FormFooter, FooterButton, FormWait } from '../lobby/FormFrame';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text, View } from 'react-native';
 
 /** Stand-in view for a screen that is not built in this version. */

@@ -61,7 +61,7 @@ const profileListeners = new Map<string, AvatarListener>();
 export function loadProfileAvatarCacheGlobal(): Promise<Record<string, string>> {
   if (loadPromise) return loadPromise;
   loadPromise = (async () => {
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = await storage.getItem(PROFILE_AVATAR_CACHE_KEY);
     } catch {

@@ -4,7 +4,7 @@
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
-  let env: Env = {};
+  let env: Env;
   try {
     env = { ...((import.meta as unknown as { env?: Env }).env ?? {}) };
   } catch {
@@ -130,7 +130,7 @@ function pageIceServers(): IceServerSetting[] | null {
 }
 
 function defaultIceServers(): IceServerSetting[] {
-  let host = '';
+  let host: string;
   try {
     host = new URL(VOICE_BASE_URL).hostname;
   } catch {

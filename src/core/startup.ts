@@ -18,7 +18,8 @@ export const setHomeRoot = () => setComponentRoot('Home');
 export const setTermsRoot = (language: string) => setComponentRoot('TermsOfService', { language });
 
 export function selectLanguage(code: string): void {
-  saveLanguage(code, true);
+  // a failed write shows its own toast
+  void saveLanguage(code, true);
 }
 
 export function showLanguageDialog(): void {

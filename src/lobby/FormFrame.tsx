@@ -1,6 +1,6 @@
 // The frame of the form-like screens: a header with the back button and the
 // logo, a row of footer buttons, and the wait overlay.
-import React from 'react';
+import type React from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 import backIcon from '../assets/lobby/back.svg';
 import logo from '../assets/logo.svg';

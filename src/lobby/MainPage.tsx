@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 import chatIcon from '../assets/lobby/chat.svg';
 import homeIcon from '../assets/lobby/tab_home.svg';

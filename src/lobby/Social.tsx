@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import globalIcon from '../assets/lobby/global.svg';
 import whatsIcon from '../assets/lobby/socail_whats.svg';

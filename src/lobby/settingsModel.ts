@@ -10,7 +10,7 @@ export const SAVE_FAILED = 'تعذر حفظ الإعدادات، حاول مرة
 export interface SettingsDeps {
   translate: (key: string) => string;
   getLocale: () => string;
-  saveLanguage: (code: string, restart?: boolean) => void;
+  saveLanguage: (code: string, restart?: boolean) => void | Promise<void>;
   toast: (text: string) => void;
   save: (settings: UserSettings) => void | Promise<void>;
   read: (callback: (stored: unknown) => void) => void;
@@ -93,7 +93,7 @@ export class SettingsModel extends Store<UserSettings> {
     const changed = this.deps.translate('langaugeChanged');
     this.deps.toast(saved);
     if (safeLocale(this.deps.getLocale) !== this.state.lang) {
-      this.deps.saveLanguage(this.state.lang, false);
+      void this.deps.saveLanguage(this.state.lang, false);
       this.deps.toast(changed);
     }
     done?.();

@@ -1,7 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AlertEntry, dismissTopAlert, pressAlertButton, subscribeAlerts } from './alert';
-import { ToastEntry, subscribeToasts } from './toast';
+import { type AlertEntry, dismissTopAlert, pressAlertButton, subscribeAlerts } from './alert';
+import { type ToastEntry, subscribeToasts } from './toast';
 import { addBackHandler } from './backButton';
 import { isRTL } from './direction';
 

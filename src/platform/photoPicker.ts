@@ -81,7 +81,7 @@ export const webPhotoPicker: PhotoPicker = {
           finish({ didCancel: true });
           return;
         }
-        let uri = '';
+        let uri: string;
         try {
           uri = URL.createObjectURL(file);
         } catch (error) {

@@ -1,6 +1,7 @@
 // Pop-up option menus: one host draws the open menu over the screen; any view
 // opens a menu with its options. The back chain closes an open one.
-import React, { useEffect, useState } from 'react';
+import type React from 'react';
+import { useEffect, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 export interface PopupOption {

@@ -1,5 +1,6 @@
 // A virtualised list that the owner keeps at its newest row (scrollToEnd).
-import React, { useImperativeHandle, useRef } from 'react';
+import type React from 'react';
+import { useImperativeHandle, useRef } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
 
 export interface StickyListHandle {

@@ -236,6 +236,7 @@ export class EditProfileModel implements ProfileEditorHost {
     patch.currentImageUrl = resolveCurrentAvatar(this.current);
     patch.currentDate = today;
     this.setState(patch);
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host's `state` getter reads the model's live state
     const model = this;
     const loadHost: ProfileEditorHost = {
       current: this.current,
@@ -445,7 +446,7 @@ export class EditProfileModel implements ProfileEditorHost {
             const list: Rec[] = data && Array.isArray(data.list) ? data.list : [];
             const entry = list.find((u) => u && String(u.id ?? u.userId) === String(own.id));
             const entryAvatar = entry ? extractAvatarFromResponse(entry) : '';
-            let finalAvatar = '';
+            let finalAvatar: string;
             if (preferGiven && avatar) finalAvatar = avatar;
             else if (entryAvatar) finalAvatar = freshAvatarUrl(entryAvatar);
             else finalAvatar = avatar || '';

@@ -245,7 +245,7 @@ export async function saveProfileBanner(host: ProfileEditorHost, value: unknown)
     outcome = await postRecord(PROFILE_ASSET_URL, body);
     if (!outcome.ok) outcome = await postRecord(PROFILE_ASSET_URL + '/save', body);
   } catch (error) {
-    throw new Error(errorText(error));
+    throw new Error(errorText(error), { cause: error });
   }
   if (!outcome.ok) throw new Error(failureText(outcome.body, BANNER_SAVE_FAILED_TEXT));
   host.setState({ remoteBannerUrl: banner });
@@ -330,7 +330,7 @@ export async function saveProfileAvatarAsset(host: ProfileEditorHost, address: u
   try {
     outcome = await postRecord(PROFILE_ASSET_URL, body);
   } catch (error) {
-    throw new Error(errorText(error) || AVATAR_ASSET_FAILED_TEXT);
+    throw new Error(errorText(error) || AVATAR_ASSET_FAILED_TEXT, { cause: error });
   }
   if (!outcome.ok) throw new Error(failureText(outcome.body, AVATAR_ASSET_FAILED_TEXT));
   return picture;

@@ -68,7 +68,7 @@ export function isProfileDefaultImage(address: unknown): boolean {
 }
 
 export function avatarAddressOf(props: Rec, cached: (user: Rec) => string | null = getProfileAvatarGlobal): string {
-  let candidate: unknown = null;
+  let candidate: unknown;
   try {
     candidate = cached(props);
   } catch {

@@ -1,5 +1,4 @@
 // The room screen's public-notice dialog.
-import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { closeGlobalNotice, GLOBAL_NOTICE_MAX, sendGlobalNotice, setGlobalNoticeText, type UpdatesHost } from './roomUpdates';
 

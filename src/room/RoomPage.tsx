@@ -1,6 +1,7 @@
 // The room screen: header, public and private pages, users drawer, composer
 // and menus. Behaviour lives in RoomScreen; this component draws it.
-import React, { useEffect, useMemo, useReducer, useRef } from 'react';
+import type React from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import { PopupMenuProvider } from '../platform/popupMenu';
 import { CodePager } from '../platform/CodePager';

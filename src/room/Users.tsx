@@ -1,5 +1,4 @@
 // The users list, also registered as the screen "Users".
-import React from 'react';
 import { UsersList, type UsersListProps } from './users/UsersList';
 
 export type { UsersListHandle, UsersListProps } from './users/UsersList';

@@ -4,6 +4,11 @@
 import { getProfileAvatarGlobal } from '../core/avatars';
 import { normalizeRoomPermissions } from './permissions';
 
+/**
+ * A user record as the server and the hub send it: dozens of optional fields
+ * (ids, names, rank, avatars, stops) read by name across the room's views.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a server record read field by field everywhere; narrowing it is the views' own work
 export type RoomUser = Record<string, any>;
 export interface RoomSession {
   id: string;
@@ -20,7 +25,7 @@ export function newPresenceLedger(): PresenceLedger {
   return { ids: new Map(), names: new Map() };
 }
 
-function isObject(v: unknown): v is Record<string, any> {
+function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 function present(v: unknown): boolean {
@@ -40,7 +45,7 @@ export function validSenderId(value: unknown): string {
   return t.replace(/[{}()\-\s]/g, '').toLowerCase();
 }
 
-const DECORATIONS = /[\u{1F451}\u2B50\uFE0F\u2605\u2606\u265B\u2654]/gu;
+const DECORATIONS = /\u{1F451}|\u2B50|\uFE0F|\u2605|\u2606|\u265B|\u2654/gu;
 const ARABIC_MARKS = /[\u064B-\u065F\u0610-\u061A\u06D6-\u06ED]/g;
 
 /** Cleaned name: no decorations, Arabic marks, tags, tatweel or blanks; lower case. */
@@ -63,7 +68,7 @@ export function getUserId(record: unknown): string {
   return '';
 }
 
-function firstNonEmptyText(obj: Record<string, any> | undefined, fields: string[]): string {
+function firstNonEmptyText(obj: unknown, fields: string[]): string {
   if (!isObject(obj)) return '';
   for (const f of fields) {
     const v = obj[f];
@@ -98,14 +103,14 @@ function decode(value: unknown): unknown {
   }
 }
 
-function hasUserShape(obj: Record<string, any>): boolean {
+function hasUserShape(obj: Record<string, unknown>): boolean {
   for (const f of ['displayName', 'userName', 'name', 'username', 'nickName']) {
     if (present(obj[f]) && String(obj[f]).trim() !== '') return true;
   }
   return 'userId' in obj || 'memberId' in obj || 'id' in obj;
 }
 
-function findUser(value: unknown, depth: number): Record<string, any> | null {
+function findUser(value: unknown, depth: number): Record<string, unknown> | null {
   if (depth > 5) return null;
   const v = decode(value);
   if (Array.isArray(v)) {
@@ -135,7 +140,7 @@ export function normalizePresenceUser(payload: unknown): RoomUser {
 
 // ---- session ----
 
-function firstUsable(record: Record<string, any>, fields: string[]): string {
+function firstUsable(record: Record<string, unknown>, fields: string[]): string {
   for (const f of fields) {
     const t = text(record[f]).trim();
     if (t && t !== 'undefined' && t !== 'null') return t;
@@ -214,9 +219,8 @@ export function eventCandidateIds(event: unknown): string[] {
   return ids.filter((i) => i !== '');
 }
 
-export function resolveEventTarget(users: RoomUser[], event: unknown): RoomUser | undefined {
-  if (!isObject(event)) return undefined;
-  const ids = eventCandidateIds(event);
+/** The first entry any of whose ids is one of the ids, else the first with the presence name. */
+export function findEventTarget(users: RoomUser[], ids: readonly string[], name: string): RoomUser | undefined {
   if (ids.length) {
     const byId = users.find((u) =>
       ['id', 'userId', 'memberId', 'onlineId'].some((f) => {
@@ -226,28 +230,32 @@ export function resolveEventTarget(users: RoomUser[], event: unknown): RoomUser 
     );
     if (byId) return byId;
   }
-  const name = getUserName(event);
-  if (name) {
-    const byName = users.find((u) => getUserName(u) === name);
-    if (byName) return byName;
-  }
-  return event;
+  if (name) return users.find((u) => getUserName(u) === name);
+  return undefined;
+}
+
+export function resolveEventTarget(users: RoomUser[], event: unknown): RoomUser | undefined {
+  if (!isObject(event)) return undefined;
+  return findEventTarget(users, eventCandidateIds(event), getUserName(event)) ?? event;
 }
 
 /**
- * Whether an event concerns the own user. Names are compared only when the
- * event carries no valid id: an event whose ids name someone else never
- * matches the own user by a shared name.
+ * Whether an event's ids or name point at the own user. Names are compared
+ * only when the event carries no valid id: an event whose ids name someone
+ * else never matches the own user by a shared name.
  */
-export function eventTargetsCurrent(own: RoomUser, event: unknown): boolean {
-  if (!isObject(event)) return false;
+export function idsTargetOwn(own: RoomUser, ids: readonly string[], name: string): boolean {
   const o = own ?? {};
   const ownIds = ['id', 'userId', 'memberId', 'userID', 'onlineId', 'forUser'].map((f) => validSenderId(o[f])).filter(Boolean);
-  const ids = eventCandidateIds(event);
   if (ids.length) return ids.some((i) => ownIds.includes(i));
   const ownName = getUserName(o);
-  const evName = getUserName(event);
-  return ownName !== '' && ownName === evName;
+  return ownName !== '' && ownName === name;
+}
+
+/** Whether an event or record concerns the own user. */
+export function eventTargetsCurrent(own: RoomUser, event: unknown): boolean {
+  if (!isObject(event)) return false;
+  return idsTargetOwn(own, eventCandidateIds(event), getUserName(event));
 }
 
 // ---- ledgers ----
@@ -343,7 +351,7 @@ export function getPublicUserIcon(user: unknown): string | null {
   if (!isObject(user)) return null;
   const candidates: unknown[] = [];
   if (isRootAvatarUser(user)) {
-    let remembered: unknown = null;
+    let remembered: unknown;
     try {
       remembered = getProfileAvatarGlobal(user);
     } catch {

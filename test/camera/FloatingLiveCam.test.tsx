@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import React from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { FloatingLiveCam } from '../../src/room/camera/FloatingLiveCam';
@@ -44,9 +43,13 @@ describe('floating live camera view', () => {
     expect((video() as any).srcObject).toBe(stream);
     expect(mirror()).toBe('true');
     installCameraSwitch(() => true);
-    act(() => fireEvent.click(screen.getByTestId('livecam-flip')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('livecam-flip'));
+    });
     expect(mirror()).toBe('false');
-    act(() => fireEvent.click(screen.getByTestId('livecam-close')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('livecam-close'));
+    });
     expect(h.closed).toEqual(['own']);
     expect(screen.queryByTestId('livecam-view')).toBeNull();
   });
@@ -54,11 +57,15 @@ describe('floating live camera view', () => {
   it('a watched camera is never mirrored, has no flip button, and an empty title reads "البث المباشر"', () => {
     const h = host();
     render(<FloatingLiveCam screen={h} />);
-    act(() => h.setState({ liveCamViewUrl: streamAddress({ id: 'r1' }), liveCamViewLocal: false, liveCamFront: true, liveCamViewTitle: '' }));
+    act(() => {
+      h.setState({ liveCamViewUrl: streamAddress({ id: 'r1' }), liveCamViewLocal: false, liveCamFront: true, liveCamViewTitle: '' });
+    });
     expect(screen.getByTestId('livecam-title').textContent).toBe('البث المباشر');
     expect(mirror()).toBe('false');
     expect(screen.queryByTestId('livecam-flip')).toBeNull();
-    act(() => fireEvent.click(screen.getByTestId('livecam-close')));
+    act(() => {
+      fireEvent.click(screen.getByTestId('livecam-close'));
+    });
     expect(h.closed).toEqual(['viewer']);
   });
 });

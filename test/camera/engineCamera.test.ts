@@ -216,7 +216,7 @@ describe('watching the camera', () => {
   });
 
   it('a retry is dropped once the user closed the viewer', async () => {
-    r.engine.watchLiveCam(5, 2);
+    void r.engine.watchLiveCam(5, 2);
     await flush();
     r.socket().reply('join-room', {});
     await flush();

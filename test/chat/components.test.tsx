@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import React, { createRef } from 'react';
+import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';

@@ -16,6 +16,7 @@ vi.mock('../../src/core/sounds', async (orig) => ({
 }));
 
 import { addNewMessage, findRoomUserIcon, isOwnEcho, sendPublicMessage, stampPublicMessage } from '../../src/room/chat/publicMessages';
+import { publicMessageOf } from '../../src/room/chat/hubRecords';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fakeHost, named } from './fakeHost';
 
@@ -103,10 +104,10 @@ describe('receiving', () => {
   const own = { id: 's-me', userId: 'u-me', displayName: '👑 سارة' };
 
   it('drops the own echo by id, or by cleaned name when the message has no sender id', () => {
-    expect(isOwnEcho(own, { userId: 'U-ME', userName: 'other' }, 'other')).toBe(true);
-    expect(isOwnEcho(own, { userId: 'u-2' }, '👑 سارة')).toBe(false);
-    expect(isOwnEcho(own, {}, 'سـارَة ')).toBe(true);
-    expect(isOwnEcho({ displayName: 'x' }, { userId: 'u-2' }, 'x')).toBe(false);
+    expect(isOwnEcho(own, publicMessageOf({ userId: 'U-ME', userName: 'other' }))).toBe(true);
+    expect(isOwnEcho(own, publicMessageOf({ userId: 'u-2', userName: '👑 سارة' }))).toBe(false);
+    expect(isOwnEcho(own, publicMessageOf({ userName: 'سـارَة ' }))).toBe(true);
+    expect(isOwnEcho({ displayName: 'x' }, publicMessageOf({ userId: 'u-2', userName: 'x' }))).toBe(false);
     const host = fakeHost({ currentUser: own });
     addNewMessage(host, { userId: 'u-me', userName: 'x', message: 'echo' });
     addNewMessage(host, { userName: 'سارة', message: 'echo by name' });

@@ -17,7 +17,7 @@ import {
   waitForSessionRefreshGlobal,
   waitForSignalRConnection,
 } from '../../src/core/hub';
-import { FakeHub, installFakeHub } from '../fakes/hub';
+import { type FakeHub, installFakeHub } from '../fakes/hub';
 
 let hub: FakeHub;
 
@@ -500,8 +500,8 @@ describe('session refresh', () => {
         () => results.push(name + ':ok'),
         (e: Error) => results.push(name + ':' + e.message),
       );
-    track('short', waitForSessionRefreshGlobal(100));
-    track('default', waitForSessionRefreshGlobal());
+    void track('short', waitForSessionRefreshGlobal(100));
+    void track('default', waitForSessionRefreshGlobal());
     await advance(1499);
     expect(results).toEqual([]);
     await advance(1);
@@ -514,8 +514,8 @@ describe('session refresh', () => {
   it('notify runs the listeners with the login data before the waiters continue', async () => {
     const order: string[] = [];
     setSessionRefreshPendingGlobal(true);
-    waitForSessionRefreshGlobal(12000).then(() => order.push('waiter1'));
-    waitForSessionRefreshGlobal(12000).then(() => order.push('waiter2'));
+    void waitForSessionRefreshGlobal(12000).then(() => order.push('waiter1'));
+    void waitForSessionRefreshGlobal(12000).then(() => order.push('waiter2'));
     const remove = listenSessionRefreshGlobal('room-page', (login) => order.push('listener:' + login.current.id));
     listenSessionRefreshGlobal('bad', () => {
       throw new Error('ignored');
@@ -537,7 +537,7 @@ describe('session refresh', () => {
     listenSessionRefreshGlobal('k', (l) => got.push(l));
     setSessionRefreshPendingGlobal(true);
     let done = false;
-    waitForSessionRefreshGlobal().then(() => (done = true));
+    void waitForSessionRefreshGlobal().then(() => (done = true));
     setSessionRefreshPendingGlobal(true);
     await flush();
     expect(done).toBe(false);

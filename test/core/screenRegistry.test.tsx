@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import React from 'react';
+import type React from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';

@@ -281,7 +281,6 @@ describe('speaker and level', () => {
     h.posts[0].fail!({});
     expect(h.model.state.speekeron).toBe(true);
     expect(h.engineCalls('toggleRemote').map((c) => c.args[0])).toEqual([false, true]);
-    h.posts[0].ok;
     h.model.toggleMic();
     h.model.toggleMic();
     expect(h.posts[2].body.state).toBe('Availble');

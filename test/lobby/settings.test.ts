@@ -36,7 +36,7 @@ describe('the settings record', () => {
 
   it('reads back what was saved', async () => {
     const s = { ...defaultUserSettings('en'), disableSound: true, font: 20, color: '#ff0000' };
-    saveUserSettings(s);
+    void saveUserSettings(s);
     await settle();
     expect(JSON.parse(store.data.get(SETTINGS_KEY)!)).toEqual(s);
     expect(await readUserSettings('ar')).toEqual(s);

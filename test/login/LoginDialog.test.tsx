@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import React, { createRef } from 'react';
+import type React from 'react';
+import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';

@@ -1,6 +1,5 @@
 // Fakes for the media engine: a Socket.IO socket driven by the test, and a
 // WebRTC layer whose peers record what the engine does.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { MediaSocket } from '../../src/media/createEngine';
 import type { WebRtcLayer } from '../../src/platform/webrtc';
 

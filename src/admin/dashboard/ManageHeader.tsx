@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { headerStyles } from '../../lobby/styles';
 import { isRTL } from '../../platform/direction';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import warningIcon from '../../assets/dashboard/warning.svg';

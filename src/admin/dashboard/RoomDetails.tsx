@@ -1,4 +1,5 @@
-import React, { useImperativeHandle, useState } from 'react';
+import type React from 'react';
+import { useImperativeHandle, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import type { DashboardPageApi, PageRecord } from './pageContract';

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { openPopupMenu } from '../../platform/popupMenu';

@@ -265,7 +265,7 @@ export class RoomSettingsModel {
         body,
         () => {
           const chosen = asText(body.roomBackground);
-          this.saveRoomBackgroundServer(chosen).then((result) => {
+          void this.saveRoomBackgroundServer(chosen).then((result) => {
             if (result === null) {
               // the media server did not store the background: nothing counts as saved
               showShortToast(BACKGROUND_SAVE_FAILED_TEXT);

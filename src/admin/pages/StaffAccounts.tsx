@@ -1,6 +1,6 @@
 // Dashboard page: the room's staff accounts with their permissions, rank filters,
 // and the remove / edit menu of each account the viewer may manage.
-import React, { forwardRef, useEffect, useImperativeHandle, useReducer, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { isRTL } from '../../platform/direction';

@@ -1,6 +1,5 @@
 // The pictures of the accounts list: the permission strip (granted / not
 // granted) and the membership and lock marks. Drawn by scripts/make-account-icons.mjs.
-import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 import on_accounts from '../../assets/permissions/on/accounts.svg';
 import off_accounts from '../../assets/permissions/off/accounts.svg';

@@ -1,4 +1,4 @@
-import React from 'react';
+import type React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import { InlineLoading } from '../dashboard/InlineLoading';

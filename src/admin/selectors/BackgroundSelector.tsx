@@ -1,5 +1,4 @@
 // Room background card: the background in force and, when open, the grid of all 19.
-import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { backgroundLabel, backgroundSource, roomBackgrounds } from './backgrounds';
 import { pageColor } from './colors';

@@ -1,5 +1,4 @@
 // Room colour card: 16 ready swatches and a custom hex input.
-import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { checkMarkColor, DEFAULT_ROOM_COLOR, normalizeRoomColor, pageColor, roomColorPalette } from './colors';
 

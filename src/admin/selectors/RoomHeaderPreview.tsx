@@ -1,5 +1,5 @@
 // A still copy of the room header bar, drawn in a chosen colour.
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import listmenu from '../../assets/header/listmenu.svg';
 import prvimgs from '../../assets/header/prvimgs.svg';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import chatIcon from '../../assets/lobby/chat.svg';
 import specialCountry from '../../assets/lobby/special_country.svg';
@@ -48,6 +48,7 @@ export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) 
       ]).start(({ finished }) => finished && setLayerGone(true));
     } else {
       // bounce in from the left
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- the layer shows again as the bounce-in it carries starts
       setLayerGone(false);
       shift.setValue(-width);
       Animated.timing(shift, { toValue: 0, duration: BOUNCE_MS * 1.4, easing: Easing.bounce, useNativeDriver: false }).start();

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Image, View } from 'react-native';
 import logo from '../../assets/logo.svg';
 import { setStatusBar } from '../../platform/statusBar';

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 import favoriteEmpty from '../../assets/lobby/favorite_set.svg';
 import favoriteFull from '../../assets/lobby/favorite_set_fill.svg';
 import normalIcon from '../../assets/lobby/normal.svg';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { FlatList, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import clearIcon from '../../assets/lobby/privdel.svg';
 import type { LobbyRoom } from '../lobbyRules';

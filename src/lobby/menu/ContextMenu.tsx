@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { WEBSITE_BASE_URL } from '../../core/settings';

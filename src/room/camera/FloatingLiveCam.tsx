@@ -1,5 +1,5 @@
 // The room screen's floating live-camera view: title, video, flip and close.
-import React, { useEffect, useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { VideoView } from '../../platform/videoView';
 import { DEFAULT_TITLE, closeFloatingLiveCam, flipLiveCamera, type LiveCamHost } from './roomLiveCam';

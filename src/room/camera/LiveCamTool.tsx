@@ -1,6 +1,5 @@
 // The live camera half of the composer's tools panel: title "كاميرا" and the
 // button that starts or stops the own camera.
-import React from 'react';
 import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import camw from '../../assets/chat/camw.svg';
 import type { ComposerModel } from '../composer/composerModel';

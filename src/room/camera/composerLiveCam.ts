@@ -112,6 +112,7 @@ export class ComposerLiveCam {
   /** Registers the engine callbacks (at the composer's mount). */
   attach(): void {
     this.disposed = false;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the engine's callbacks reach the attached composer
     attached = this;
     engine.listnVideo(
       (stream, info) => {

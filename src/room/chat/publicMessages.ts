@@ -5,9 +5,9 @@ import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import { cleanSenderName, getPublicUserIcon, validSenderId, type RoomUser } from '../session';
 import type { ChatHost } from './host';
-import { addBlock, addServerBlock } from './staffActions';
-
-type AnyRecord = Record<string, any>;
+import { decodeNewMessage, senderKeyOf, type HubFields, type PublicMessage, type SenderKey } from './hubRecords';
+import { roomBan, serverBan } from './staffActions';
+import type { ChatMessage } from '../viewTypes';
 
 export const RECONNECTING_TEXT = 'جاري إعادة الاتصال...';
 export const SEND_FAILED_TEXT = 'تعذر إرسال الرسالة';
@@ -15,7 +15,7 @@ export const SEND_FAILED_TEXT = 'تعذر إرسال الرسالة';
 function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
-function first(record: AnyRecord | null | undefined, fields: string[]): any {
+function first(record: HubFields | null | undefined, fields: readonly string[]): unknown {
   if (!record) return undefined;
   for (const f of fields) if (isSet(record[f])) return record[f];
   return undefined;
@@ -29,8 +29,6 @@ export function localTimeText(date = new Date()): string {
     return date.toLocaleTimeString();
   }
 }
-
-const SENDER_ID_FIELDS = ['userId', 'memberId', 'userID', 'forUser', 'senderId', 'fromUserId'];
 
 const ENTRY_ID_FIELDS = ['id', 'userId', 'memberId', 'userID', 'forUser'];
 
@@ -61,18 +59,24 @@ function usersIconIndex(list: RoomUser[]): UsersIconIndex {
 /** Avatar of the users-list entry that matches a message, a user or a bare id. */
 export function findRoomUserIcon(users: RoomUser[] | null | undefined, recordOrId: unknown): string | null {
   try {
+    const record: HubFields = recordOrId && typeof recordOrId === 'object' ? (recordOrId as HubFields) : { userId: recordOrId };
+    return findSenderIcon(users, senderKeyOf(record));
+  } catch {
+    return null;
+  }
+}
+
+/** Avatar of the users-list entry of a sender: by cleaned name first, then by id. */
+function findSenderIcon(users: RoomUser[] | null | undefined, sender: SenderKey): string | null {
+  try {
     const list = Array.isArray(users) ? users : [];
-    const record: AnyRecord = recordOrId && typeof recordOrId === 'object' ? (recordOrId as AnyRecord) : { userId: recordOrId };
     if (!list.length) return null;
     const index = usersIconIndex(list);
-    const name = cleanSenderName(first(record, ['userName', 'displayName', 'name']));
-    if (name) {
-      const entry = index.byName.get(name);
+    if (sender.name) {
+      const entry = index.byName.get(sender.name);
       if (entry) return getPublicUserIcon(entry);
     }
-    for (const f of SENDER_ID_FIELDS) {
-      const id = validSenderId(record[f]);
-      if (!id) continue;
+    for (const id of sender.ids) {
       const entry = index.byId.get(id);
       if (entry) return getPublicUserIcon(entry);
     }
@@ -88,9 +92,9 @@ function roomUsers(host: ChatHost): RoomUser[] {
 }
 
 /** The composer's payload stamped with the sender's identity. */
-export function stampPublicMessage(host: ChatHost, payload: AnyRecord, now = new Date()): AnyRecord {
+export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new Date()): ChatMessage {
   const own = host.currentUser ?? {};
-  const msg: AnyRecord = { ...payload };
+  const msg: ChatMessage = { ...payload };
   delete msg.__publicOnly;
   const put = (field: string, value: unknown) => {
     if (isSet(value)) msg[field] = value;
@@ -114,7 +118,7 @@ export function stampPublicMessage(host: ChatHost, payload: AnyRecord, now = new
 
 /** The room screen's sendMessage: local row at once, then the hub's SendMessage. */
 /** True when the message was taken; false when nothing was sent (the composer keeps its draft). */
-export function sendPublicMessage(host: ChatHost, payload: AnyRecord): boolean {
+export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean {
   if (!payload || typeof payload !== 'object') return false;
   const publicOnly = payload.__publicOnly === true;
   const msg = stampPublicMessage(host, payload);
@@ -139,79 +143,60 @@ export function sendPublicMessage(host: ChatHost, payload: AnyRecord): boolean {
   } catch (e) {
     call = Promise.reject(e);
   }
-  call.catch((e: any) => {
-    const text = e && typeof e.message === 'string' && e.message ? e.message : SEND_FAILED_TEXT;
-    showShortToast(text);
+  call.catch((e: unknown) => {
+    const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
+    showShortToast(typeof message === 'string' && message ? message : SEND_FAILED_TEXT);
   });
   return true;
 }
 
-function decodeText(payload: unknown): unknown {
-  if (typeof payload !== 'string') return payload;
-  try {
-    return JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-}
-
 /** True when a received message is the own echo. */
-export function isOwnEcho(own: AnyRecord, message: AnyRecord, senderName: string): boolean {
-  const senderId = validSenderId(first(message, SENDER_ID_FIELDS));
+export function isOwnEcho(own: RoomUser, message: Pick<PublicMessage, 'senderId' | 'sender'>): boolean {
   const ownId = validSenderId(first(own, ['userId', 'id']));
-  if (senderId && ownId && senderId === ownId) return true;
-  if (!senderId) {
-    const a = cleanSenderName(senderName);
+  if (message.senderId && ownId && message.senderId === ownId) return true;
+  if (!message.senderId) {
     const b = cleanSenderName(first(own, ['displayName', 'userName']));
-    if (a && b && a === b) return true;
+    if (message.sender.name && b && message.sender.name === b) return true;
   }
   return false;
 }
 
 /** The hub's NewMessage: block signals first, then the own-echo drop, then the row. */
 export function addNewMessage(host: ChatHost, payload: unknown): void {
-  const data = decodeText(payload);
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-  const m = data as AnyRecord;
-  if (m.roomBlockPending === true || m.type === '__room_block_pending__') {
-    const target: AnyRecord = { ...(first(m, ['blockedUser', 'target', 'user']) ?? {}) };
-    target.whoDid = isSet(m.whoDid) ? m.whoDid : isSet(target.whoDid) ? target.whoDid : '';
-    addBlock(host, target);
-    return;
-  }
-  if (m.serverBlockSync === true || m.type === '__server_block_sync__') {
-    addServerBlock(host, { ...(first(m, ['blockedUser', 'target', 'user']) ?? {}) });
-    return;
-  }
+  const record = decodeNewMessage(payload);
+  if (!record) return;
+  if (record.kind === 'chat') showPublicMessage(host, record);
+  else if (record.kind === 'roomBlock') roomBan(host, record.event);
+  else serverBan(host, record.event);
+}
+
+function showPublicMessage(host: ChatHost, m: PublicMessage): void {
   const own = host.currentUser ?? {};
-  const senderName = String(first(m, ['userName', 'displayName', 'name']) ?? '');
-  const avatar =
-    first(m, ['symbolImage', 'symbolIcon', 'userImage', 'userIcon', 'image', 'profileImage', 'photo', 'avatar']) ??
-    findRoomUserIcon(roomUsers(host), m);
-  if (isOwnEcho(own, m, senderName)) return;
-  host.updateLiveCamFromMessage?.(m);
-  const text = m.message === undefined || m.message === null ? '' : String(m.message);
+  const avatar = m.avatar ?? findSenderIcon(roomUsers(host), m.sender);
+  if (isOwnEcho(own, m)) return;
+  host.updateLiveCamFromMessage?.(m.fields);
   const ownName = own.displayName;
-  if (isSet(ownName) && text.includes('[' + String(ownName) + ']')) PlaySound('name.wav');
-  if (avatar) host.views.users?.updateAvatarFromPublicMessage?.(m, avatar);
-  const row: AnyRecord = {
+  if (isSet(ownName) && m.text.includes('[' + String(ownName) + ']')) PlaySound('name.wav');
+  // The message's own avatar goes on as it came (the users list checks it).
+  if (avatar) host.views.users?.updateAvatarFromPublicMessage?.(m.fields, avatar as string);
+  const row: ChatMessage = {
     info: false,
     id: m.id,
-    userId: first(m, SENDER_ID_FIELDS),
+    userId: m.senderIdField,
     memberId: m.memberId,
     forUser: m.forUser,
-    displayName: senderName,
+    displayName: m.senderName,
     userIcon: avatar ?? null,
     userImage: avatar ?? null,
-    symbolId: first(m, ['symbolId', 'symbolID', 'loginSymbolId']),
-    symbolImage: isSet(m.symbolImage) ? m.symbolImage : m.symbolIcon,
-    symbolIcon: isSet(m.symbolIcon) ? m.symbolIcon : m.symbolImage,
+    symbolId: m.symbolId,
+    symbolImage: m.symbolImage,
+    symbolIcon: m.symbolIcon,
     message: m.message,
     userColor: m.userColor,
     userType: m.userType,
     messageColor: m.messageColor,
-    userName: senderName,
-    time: isSet(m.time) ? m.time : localTimeText(),
+    userName: m.senderName,
+    time: m.time ?? localTimeText(),
   };
   host.views.messages?.addItem?.(row);
 }

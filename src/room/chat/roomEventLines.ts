@@ -3,8 +3,9 @@ import { Translate } from '../../core/i18n';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, settingsEditParts } from '../settingsEdit';
-import { enrichPublicAvatar, hasRecentPresenceEvent, markRecentPresenceEvent, normalizePresenceUser, resolveEventTarget } from '../session';
+import { enrichPublicAvatar, hasRecentPresenceEvent, markRecentPresenceEvent, resolveEventTarget, type RoomUser } from '../session';
 import type { ChatHost } from './host';
+import { decodePresenceUser } from './hubRecords';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
 
 type AnyRecord = Record<string, any>;
@@ -36,8 +37,11 @@ function missing(payload: unknown): boolean {
 
 // 3. joins
 export function addLogin(host: ChatHost, payload: unknown): void {
-  if (missing(payload)) return;
-  const user = enrichPublicAvatar(normalizePresenceUser(payload));
+  const found = decodePresenceUser(payload);
+  if (found) join(host, found);
+}
+function join(host: ChatHost, found: RoomUser): void {
+  const user = enrichPublicAvatar(found);
   const name = presenceMessageName(user);
   if (!name) return;
   if (hasRecentPresenceEvent(host.ledgers.joins, user, 5000)) {
@@ -56,8 +60,10 @@ export function addLogin(host: ChatHost, payload: unknown): void {
 
 // 4. leaves
 export function addLogOut(host: ChatHost, payload: unknown): void {
-  if (missing(payload)) return;
-  const user = normalizePresenceUser(payload);
+  const user = decodePresenceUser(payload);
+  if (user) leave(host, user);
+}
+function leave(host: ChatHost, user: RoomUser): void {
   const target = resolveEventTarget(host.users ?? [], user) ?? user;
   const L = host.ledgers;
   if (hasRecentPresenceEvent(L.roomBlocks, target, 20000) || hasRecentPresenceEvent(L.fires, target, 20000) || hasRecentPresenceEvent(L.serverBlocks, target, 20000)) {

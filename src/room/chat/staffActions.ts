@@ -5,12 +5,11 @@ import { removeVisitorResumeRecord } from '../../lobby/login/resume';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import { forceCloseApp } from '../../platform/vantorAppControl';
 import {
-  eventCandidateIds, eventTargetsCurrent, extractStopTypes, hasRecentPresenceEvent, markRecentPresenceEvent, resolveEventTarget, validSenderId,
+  eventTargetsCurrent, extractStopTypes, findEventTarget, hasRecentPresenceEvent, idsTargetOwn, markRecentPresenceEvent, validSenderId, type RoomUser,
 } from '../session';
 import type { ChatHost } from './host';
+import { decodeStaffEvent, staffEventOf, type StaffEvent } from './hubRecords';
 import { alertLine, fillSlots, presenceMessageName } from './infoLines';
-
-type AnyRecord = Record<string, any>;
 
 export const ROOM_BANNED_TEXT = 'تم حظرك من هذه الغرفة';
 export const SESSION_REPLACED_TEXT = 'تم فتح العضوية من اتصال جديد';
@@ -29,51 +28,35 @@ function flagsOf(host: ChatHost): Flags {
   return f;
 }
 
-function isObj(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+const ENTRY_ID_FIELDS = ['id', 'userId', 'memberId', 'onlineId'];
+function sharesEventId(target: RoomUser, ev: StaffEvent): boolean {
+  return ENTRY_ID_FIELDS.some((f) => {
+    const v = validSenderId(target[f]);
+    return v !== '' && ev.ids.includes(v);
+  });
 }
-function decodeEvent(payload: unknown, textAsMessage = false): AnyRecord | null {
-  if (payload === undefined || payload === null) return {};
-  if (typeof payload === 'string') {
-    try {
-      const d = JSON.parse(payload);
-      return isObj(d) ? d : {};
-    } catch {
-      return textAsMessage ? { message: payload } : null;
-    }
-  }
-  return isObj(payload) ? payload : {};
+/**
+ * The users-list entry an event names, else the event's own fields. An entry
+ * found only by name while the event carries ids of someone else is not taken
+ * when it is the own user.
+ */
+function targetOf(host: ChatHost, ev: StaffEvent): RoomUser {
+  const target = findEventTarget(host.users ?? [], ev.ids, ev.name) ?? ev.fields;
+  if (target === ev.fields || ev.ids.length === 0 || sharesEventId(target, ev)) return target;
+  return eventTargetsCurrent(host.currentUser ?? {}, target) ? ev.fields : target;
+}
+function concernsOwn(host: ChatHost, ev: StaffEvent, target: RoomUser): boolean {
+  const own = host.currentUser ?? {};
+  if (idsTargetOwn(own, ev.ids, ev.name)) return true;
+  if (target === ev.fields) return false;
+  if (ev.ids.length > 0 && !sharesEventId(target, ev)) return false;
+  return eventTargetsCurrent(own, target);
 }
 function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
-
-const ENTRY_ID_FIELDS = ['id', 'userId', 'memberId', 'onlineId'];
-function sharesEventId(target: AnyRecord, ev: AnyRecord): boolean {
-  const ids = eventCandidateIds(ev);
-  return ENTRY_ID_FIELDS.some((f) => {
-    const v = validSenderId(target[f]);
-    return v !== '' && ids.includes(v);
-  });
-}
-/**
- * The users-list entry an event names. An entry found only by name while the
- * event carries ids of someone else is not taken when it is the own user.
- */
-function targetOf(host: ChatHost, ev: AnyRecord): AnyRecord {
-  const target = resolveEventTarget(host.users ?? [], ev) ?? ev;
-  if (target === ev || eventCandidateIds(ev).length === 0 || sharesEventId(target, ev)) return target;
-  return eventTargetsCurrent(host.currentUser ?? {}, target) ? ev : target;
-}
-function concernsOwn(host: ChatHost, ev: AnyRecord, target: AnyRecord): boolean {
-  const own = host.currentUser ?? {};
-  if (eventTargetsCurrent(own, ev)) return true;
-  if (target === ev) return false;
-  if (eventCandidateIds(ev).length > 0 && !sharesEventId(target, ev)) return false;
-  return eventTargetsCurrent(own, target);
-}
 /** The name shown for a target: its line name, else its or the event's displayName. */
-export function shownName(target: AnyRecord, ev: AnyRecord): string {
+export function shownName(target: RoomUser, ev: { displayName?: unknown }): string {
   return presenceMessageName(target) || textOf(target.displayName) || textOf(ev.displayName) || '';
 }
 function addLine(host: ChatHost, text: string): void {
@@ -82,7 +65,9 @@ function addLine(host: ChatHost, text: string): void {
 
 // 1. kick
 export function addFire(host: ChatHost, payload: unknown): void {
-  const ev = decodeEvent(payload) ?? {};
+  kick(host, decodeStaffEvent(payload) ?? staffEventOf({}));
+}
+export function kick(host: ChatHost, ev: StaffEvent): void {
   const target = targetOf(host, ev);
   if (hasRecentPresenceEvent(host.ledgers.fires, target, 10000)) return;
   markRecentPresenceEvent(host.ledgers.fires, target);
@@ -93,13 +78,15 @@ export function addFire(host: ChatHost, payload: unknown): void {
   }
   host.removeUserFromRoomViews(target);
   const name = shownName(target, ev);
-  const text = ev.serverAction === true ? `تم طرد العضو ${name} من قبل إدارة السيرفر` : fillSlots(Translate('infoKicked'), { 1: ev.whoDid, 2: name });
+  const text = ev.serverAction ? `تم طرد العضو ${name} من قبل إدارة السيرفر` : fillSlots(Translate('infoKicked'), { 1: ev.whoDid, 2: name });
   addLine(host, text);
 }
 
 // 2. room ban
 export function addBlock(host: ChatHost, payload: unknown): void {
-  const ev = decodeEvent(payload) ?? {};
+  roomBan(host, decodeStaffEvent(payload) ?? staffEventOf({}));
+}
+export function roomBan(host: ChatHost, ev: StaffEvent): void {
   const target = targetOf(host, ev);
   if (hasRecentPresenceEvent(host.ledgers.roomBlocks, target, 10000)) return;
   markRecentPresenceEvent(host.ledgers.roomBlocks, target);
@@ -114,19 +101,20 @@ export function addBlock(host: ChatHost, payload: unknown): void {
 
 // 3. server ban
 export function addServerBlock(host: ChatHost, payload: unknown): void {
-  const ev = decodeEvent(payload, true) ?? {};
-  if (ev.serverBlock === false || ev.roomBlock === true || ev.type === 'RoomBlock') {
-    addBlock(host, ev);
+  serverBan(host, decodeStaffEvent(payload, 'message') ?? staffEventOf({}));
+}
+export function serverBan(host: ChatHost, ev: StaffEvent): void {
+  if (ev.roomBan) {
+    roomBan(host, ev);
     return;
   }
   const target = targetOf(host, ev);
   if (hasRecentPresenceEvent(host.ledgers.serverBlocks, target, 12000)) return;
   markRecentPresenceEvent(host.ledgers.serverBlocks, target);
   host.markServerBannedUser(target);
-  if (target !== ev) host.markServerBannedUser(ev);
-  const name = shownName(target, ev) || textOf(ev.userName) || 'المستخدم';
-  const reason = (textOf(ev.blockReason).trim() || textOf(ev.message).trim());
-  const text = `تم حظر العضو ${name} من قبل السيرفر` + (reason ? ` — السبب: ${reason}` : '');
+  if (target !== ev.fields) host.markServerBannedUser(ev.fields);
+  const name = shownName(target, ev) || ev.userName || 'المستخدم';
+  const text = `تم حظر العضو ${name} من قبل السيرفر` + (ev.reason ? ` — السبب: ${ev.reason}` : '');
   if (concernsOwn(host, ev, target)) {
     addLine(host, text);
     setTimeout(() => forceCloseForServerBan(host), 350);
@@ -159,32 +147,36 @@ export function forceCloseForServerBan(host: ChatHost): void {
 
 // 5. account removal
 export function accountRemoved(host: ChatHost, payload: unknown): void {
-  const ev = decodeEvent(payload);
-  if (ev === null) return;
+  const ev = decodeStaffEvent(payload, 'drop');
+  if (ev) removeAccount(host, ev);
+}
+function removeAccount(host: ChatHost, ev: StaffEvent): void {
   const target = targetOf(host, ev);
   if (concernsOwn(host, ev, target)) {
-    showShortToast(Translate('accountremoved') + textOf(ev.whoDid));
+    showShortToast(Translate('accountremoved') + ev.whoDid);
     host.logoutRom();
     return;
   }
   host.removeUserFromRoomViews(target);
-  const name = textOf(target.displayName) || textOf(ev.displayName) || '';
+  const name = textOf(target.displayName) || ev.displayName;
   addLine(host, fillSlots(Translate('infoAccountRemoved'), { 1: ev.whoDid, 2: name }));
 }
 
 // 6. stops and releases
 export function infoEdited(host: ChatHost, payload: unknown, kind: 'Stoped' | 'Unstoped'): void {
   if (payload === undefined || payload === null) return;
-  const ev = decodeEvent(payload) ?? {};
+  stopsChanged(host, decodeStaffEvent(payload) ?? staffEventOf({}), kind);
+}
+function stopsChanged(host: ChatHost, ev: StaffEvent, kind: 'Stoped' | 'Unstoped'): void {
   const target = targetOf(host, ev);
-  host.views.users?.infoEdited?.({ ...target, ...ev }, kind === 'Stoped' ? 'stop' : 'unstop');
+  host.views.users?.infoEdited?.({ ...target, ...ev.fields }, kind === 'Stoped' ? 'stop' : 'unstop');
   if (concernsOwn(host, ev, target)) {
-    let list = extractStopTypes(ev) ?? (target !== ev ? extractStopTypes(target) : undefined);
+    let list = ev.stops ?? (target !== ev.fields ? extractStopTypes(target) : undefined);
     if (list === undefined && kind === 'Unstoped') list = [];
     if (list !== undefined) host.applyCurrentStopTypes(list);
     showShortToast(Translate('youAre' + kind));
   }
-  const name = textOf(target.displayName) || textOf(ev.displayName) || '';
+  const name = textOf(target.displayName) || ev.displayName;
   addLine(host, fillSlots(Translate('userAre' + kind), { 0: ev.whoDid, 1: name }));
   host.schedulePresenceRefresh([120, 650]);
 }

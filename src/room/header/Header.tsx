@@ -1,5 +1,6 @@
 // The room header: microphone holder card, speaker switch and the three icons.
-import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import speakerOn from '../../assets/header/speaker.svg';
 import speakerOff from '../../assets/header/speaker_off.svg';

@@ -127,6 +127,7 @@ export class RoomHeaderModel {
       currentTime: null,
       glowing: false,
     };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the module's helpers reach the live header
     activeHeader = this;
     this.deps.listenSignalR('header', 'ChangeState', (payload) => this.onChangeState(payload));
     this.deps.listenSignalR('header', 'MicChange', (payload) => this.changeMic(payload));
@@ -153,6 +154,7 @@ export class RoomHeaderModel {
   mount() {
     if (this.mounted) return;
     this.mounted = true;
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the module's helpers reach the live header
     activeHeader = this;
     this.startTimer();
     this.appStateOff = this.deps.addAppStateListener((s) => this.onAppState(s));

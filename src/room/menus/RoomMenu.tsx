@@ -1,5 +1,6 @@
 // The room screen's drop-down menu (opened from the header's menu icon).
-import React, { useEffect, useImperativeHandle, useMemo, useReducer } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { menuStyles } from '../../lobby/styles';
 import type { RoomMenuApi } from '../viewTypes';
@@ -11,11 +12,17 @@ export interface RoomMenuProps extends RoomMenuActions {
 }
 
 export function RoomMenu(props: RoomMenuProps) {
-  const model = useMemo(() => new RoomMenuModel(), []);
   const box = useMemo(() => createBounceBox(), []);
+  const model = useMemo(() => {
+    const m = new RoomMenuModel();
+    m.animator = box.animator;
+    return m;
+  }, [box]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  model.animator = box.animator;
-  model.actions = props;
+  // The menu's actions follow the latest props once they are committed.
+  useLayoutEffect(() => {
+    model.setActions(props);
+  });
 
   useEffect(() => model.subscribe(redraw), [model]);
   useEffect(() => {

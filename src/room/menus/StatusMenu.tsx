@@ -1,5 +1,6 @@
 // The status menu: nine presence states; also sets "Phone" during a phone call when asked to.
-import React, { useEffect, useImperativeHandle, useMemo, useReducer } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { menuStyles } from '../../lobby/styles';
 import type { StatusMenuApi } from '../viewTypes';
@@ -24,11 +25,17 @@ export interface StatusMenuProps {
 }
 
 export function StatusMenu({ autoSwitchStatus, id, token, ref }: StatusMenuProps) {
-  const model = useMemo(() => new StatusMenuModel(), []);
   const box = useMemo(() => createBounceBox(), []);
+  const model = useMemo(() => {
+    const m = new StatusMenuModel();
+    m.animator = box.animator;
+    return m;
+  }, [box]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  model.animator = box.animator;
-  model.inputs = { id, token, autoSwitchStatus: !!autoSwitchStatus };
+  // The session and the setting follow the latest props once they are committed.
+  useLayoutEffect(() => {
+    model.setInputs({ id, token, autoSwitchStatus: !!autoSwitchStatus });
+  });
 
   useEffect(() => {
     const off = model.subscribe(redraw);

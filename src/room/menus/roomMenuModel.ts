@@ -95,6 +95,9 @@ export class RoomMenuModel {
   state: RoomMenuState = { isOpened: false, currentUser: {}, canClear: false, canGlobal: false, canManage: false };
   animator: MenuAnimator | null = null;
   actions: RoomMenuActions = {};
+  setActions(actions: RoomMenuActions): void {
+    this.actions = actions;
+  }
   private listeners = new Set<() => void>();
   /** Counts closes so that a setUser during a closing animation wins. */
   private generation = 0;
@@ -180,7 +183,7 @@ export class RoomMenuModel {
       this.set({ isOpened: false });
       for (const cb of waiting) runSafely(cb);
     };
-    let anim: Promise<unknown> | null = null;
+    let anim: Promise<unknown> | null;
     try {
       anim = this.animator ? this.animator.bounceOut(ROOM_MENU_CLOSE_MS) : null;
     } catch {

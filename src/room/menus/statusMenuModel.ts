@@ -49,6 +49,9 @@ export class StatusMenuModel {
   isOpened = false;
   animator: MenuAnimator | null = null;
   inputs: StatusMenuInputs = {};
+  setInputs(inputs: StatusMenuInputs): void {
+    this.inputs = inputs;
+  }
   private listeners = new Set<() => void>();
   private detector: CallDetectorManager | null = null;
   private closing = false;
@@ -120,7 +123,7 @@ export class StatusMenuModel {
       this.isOpened = false;
       this.changed();
     };
-    let anim: Promise<unknown> | null = null;
+    let anim: Promise<unknown> | null;
     try {
       anim = this.animator ? this.animator.bounceOut(STATUS_MENU_CLOSE_MS) : null;
     } catch {

@@ -1,5 +1,6 @@
 // The message list of a room (public page) or of a private conversation.
-import React, { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import type React from 'react';
+import { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';
@@ -238,9 +239,12 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
     if (Array.isArray(users)) model.setUsers(users);
   }, [props.users, model]);
 
+  const settingsGiven = !!props.settings;
+  const font = props.settings?.font;
+  const bold = props.settings?.bold;
   useEffect(() => {
-    model.applySettingsProp(props.settings);
-  }, [props.settings?.font, props.settings?.bold, model]);
+    if (settingsGiven) model.applySettingsProp({ font, bold });
+  }, [settingsGiven, font, bold, model]);
 
 
   const data: MessageRow[] = props.messages ? (privateMode ? props.messages.slice(-PRIVATE_MAX_ROWS) : props.messages) : model.rows;

@@ -1,6 +1,5 @@
 // The composer's tools panel: photo library and still camera on one half, the
 // live camera on the other.
-import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import photoTool from '../../assets/photos/photo_tool.svg';
 import scam from '../../assets/photos/scam.svg';

@@ -1,6 +1,7 @@
 // Private conversations (page 1 of the room screen): the list of conversations,
 // or the one that is open, drawn by the message list in private mode.
-import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import { peerImageAddress } from '../avatars/imageAddress';

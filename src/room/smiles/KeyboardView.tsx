@@ -1,5 +1,5 @@
 // The smiles panel under the composer bar: the room's smiles and four tabs of emoji.
-import React, { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import rotates from '../../assets/smiles/tabs/rotates.svg';
 import smilesLogo from '../../assets/smiles/tabs/smiles.svg';

@@ -1,5 +1,5 @@
 // One cell of the smile grid: a server smile's picture (with address fallbacks) or an emoji.
-import React, { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Dimensions, Image, Pressable, Text } from 'react-native';
 import { smileEmoji } from './builtinSmiles';
 import type { SmileItem } from './serverSmiles';

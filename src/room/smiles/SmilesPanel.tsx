@@ -1,5 +1,4 @@
 // The composer's smiles panel: the picker wired to the composer state.
-import React from 'react';
 import type { ComposerModel } from '../composer/composerModel';
 import { KeyboardView } from './KeyboardView';
 import type { SmileGroup, SmileItem } from './serverSmiles';

@@ -215,7 +215,7 @@ export async function submitReport(pairs: FormPairs): Promise<void> {
 
 /** The device id and the app version for a report; empty when the platform gives none. */
 export async function reportDeviceInfo(): Promise<{ deviceId: string; appVersion: string }> {
-  let deviceId = '';
+  let deviceId: string;
   try {
     const id = await getUniqueId();
     deviceId = id ? String(id) : '';

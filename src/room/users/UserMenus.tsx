@@ -1,5 +1,5 @@
 // The stop dialog of the users list: tick the features a user is stopped from.
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { addBackHandler } from '../../platform/backButton';

@@ -1,5 +1,6 @@
 // The users list view: one fixed-height row per present user.
-import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import type React from 'react';
+import { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import type { RoomUser } from '../session';
@@ -124,7 +125,7 @@ interface RowProps {
 }
 
 // A row draws again only when its own entry, place or what it reads beside the entry changed.
-const UserRow = React.memo(function UserRow({ entry, position, model, rtl, liveCamUsers }: RowProps) {
+const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUsers }: RowProps) {
   const onWatch = (u: RoomUser) => model.currentProps.onWatchLiveCam?.(u);
   const avatarEdge = rtl ? 'left' : 'right';
   const farEdge = rtl ? 'right' : 'left';

@@ -119,7 +119,7 @@ export class UserCommands {
     if (this._getchatAvailble() && other) out.push({ text: Translate('startChat'), testID: 'user-menu-startChat', onSelect: () => this._startChat(user) });
     out.push({ text: String(user.displayName ?? ''), testID: 'user-menu-mention', onSelect: () => this._copyMessage(user) });
     if (other) out.push({ text: REPORT_ITEM_TEXT, testID: 'user-menu-report', onSelect: () => this._reportUser(user) });
-    if (this._canViewUserInfo()) out.push({ text: Translate('userInfo'), testID: 'user-menu-userInfo', onSelect: () => this._userInfo(user) });
+    if (this._canViewUserInfo()) out.push({ text: Translate('userInfo'), testID: 'user-menu-userInfo', onSelect: () => void this._userInfo(user) });
     if (user.userType === 'Royal' || user.userType === 'Protected') {
       out.push({ text: Translate('userProfile'), testID: 'user-menu-userProfile', onSelect: () => this._viewUser(user) });
     }
@@ -127,7 +127,7 @@ export class UserCommands {
       out.push({ text: Translate('mangeOptions'), testID: 'user-menu-mangeOptions', onSelect: () => this._viewMangeOptions(user) });
     }
     for (const cmd of this._getMicList(user)) {
-      out.push({ text: Translate(cmd), testID: 'user-menu-mic-' + cmd, onSelect: () => this.editMic(user, cmd) });
+      out.push({ text: Translate(cmd), testID: 'user-menu-mic-' + cmd, onSelect: () => void this.editMic(user, cmd) });
     }
     return out;
   }
@@ -135,12 +135,12 @@ export class UserCommands {
   _renderMangeOptions(user: RoomUser): PopupOption[] {
     if (!this._canManageUser(user)) return [];
     const out: PopupOption[] = [];
-    if (this._hasCommandPermission('clear')) out.push({ text: Translate('clear'), testID: 'user-staff-clear', onSelect: () => this._clearText(user) });
-    if (this._hasCommandPermission('kick')) out.push({ text: Translate('Kick'), testID: 'user-staff-Kick', onSelect: () => this._kick(user) });
+    if (this._hasCommandPermission('clear')) out.push({ text: Translate('clear'), testID: 'user-staff-clear', onSelect: () => void this._clearText(user) });
+    if (this._hasCommandPermission('kick')) out.push({ text: Translate('Kick'), testID: 'user-staff-Kick', onSelect: () => void this._kick(user) });
     if (this._hasCommandPermission('block')) out.push({ text: Translate('Block'), testID: 'user-staff-Block', onSelect: () => this._viewBlockOptions(user) });
     if (this._hasCommandPermission('stop')) {
       out.push({ text: Translate('Stop'), testID: 'user-staff-Stop', onSelect: () => this._viewStopMenu(user) });
-      out.push({ text: Translate('UnStop'), testID: 'user-staff-UnStop', onSelect: () => this._unMute(user) });
+      out.push({ text: Translate('UnStop'), testID: 'user-staff-UnStop', onSelect: () => void this._unMute(user) });
     }
     return out;
   }

@@ -1,0 +1,211 @@
+// The room's hub payloads decoded once, where they enter the room, into typed
+// records. The many spellings of one field are read here; the handlers read
+// the typed fields only.
+import {
+  cleanSenderName, eventCandidateIds, extractStopTypes, getUserName, normalizePresenceUser, validSenderId, type RoomUser, type StopType,
+} from '../session';
+
+/** Fields of a hub payload as received. */
+export type HubFields = Record<string, unknown>;
+
+function isObj(v: unknown): v is HubFields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+function first(record: HubFields, fields: readonly string[]): unknown {
+  for (const f of fields) if (isSet(record[f])) return record[f];
+  return undefined;
+}
+function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+function missing(payload: unknown): boolean {
+  return payload === undefined || payload === null || payload === '';
+}
+
+// ---- public messages ----
+
+export const SENDER_ID_FIELDS = ['userId', 'memberId', 'userID', 'forUser', 'senderId', 'fromUserId'] as const;
+const SENDER_NAME_FIELDS = ['userName', 'displayName', 'name'] as const;
+const MESSAGE_AVATAR_FIELDS = ['symbolImage', 'symbolIcon', 'userImage', 'userIcon', 'image', 'profileImage', 'photo', 'avatar'] as const;
+const SYMBOL_ID_FIELDS = ['symbolId', 'symbolID', 'loginSymbolId'] as const;
+
+/** Who sent a message, as the users list is searched for the sender's avatar. */
+export interface SenderKey {
+  /** Cleaned sender name; empty when none. */
+  readonly name: string;
+  /** Normalised sender ids in field order, empty ones left out. */
+  readonly ids: readonly string[];
+}
+
+/** A chat message of another user (or the own echo) from "NewMessage". */
+export interface PublicMessage {
+  readonly kind: 'chat';
+  /** The payload's fields as received (live-camera badge, users-list avatar). */
+  readonly fields: HubFields;
+  /** The first non-empty sender id as received. */
+  readonly senderIdField: unknown;
+  /** That id normalised; empty when none. */
+  readonly senderId: string;
+  readonly senderName: string;
+  readonly sender: SenderKey;
+  /** The avatar the message carries itself, taken as it is; undefined when none. */
+  readonly avatar: unknown;
+  /** The message text ("" when none). */
+  readonly text: string;
+  readonly id: unknown;
+  readonly memberId: unknown;
+  readonly forUser: unknown;
+  readonly symbolId: unknown;
+  readonly symbolImage: unknown;
+  readonly symbolIcon: unknown;
+  readonly message: unknown;
+  readonly userColor: unknown;
+  readonly userType: unknown;
+  readonly messageColor: unknown;
+  /** The sender's time of day; undefined when none. */
+  readonly time: unknown;
+}
+
+/** A server signal in "NewMessage": the banned user, from this room or from the server. */
+export interface BlockSignal {
+  readonly kind: 'roomBlock' | 'serverBlock';
+  readonly event: StaffEvent;
+}
+
+export type NewMessageRecord = PublicMessage | BlockSignal;
+
+/** The sender key of a message or user record (name chain userName, displayName, name). */
+export function senderKeyOf(record: HubFields): SenderKey {
+  const ids: string[] = [];
+  for (const f of SENDER_ID_FIELDS) {
+    const id = validSenderId(record[f]);
+    if (id) ids.push(id);
+  }
+  return { name: cleanSenderName(first(record, SENDER_NAME_FIELDS)), ids };
+}
+
+/** A chat message's record from its fields. */
+export function publicMessageOf(m: HubFields): PublicMessage {
+  const senderIdField = first(m, SENDER_ID_FIELDS);
+  const senderName = textOf(first(m, SENDER_NAME_FIELDS));
+  return {
+    kind: 'chat',
+    fields: m,
+    senderIdField,
+    senderId: validSenderId(senderIdField),
+    senderName,
+    sender: senderKeyOf(m),
+    avatar: first(m, MESSAGE_AVATAR_FIELDS),
+    text: textOf(m.message),
+    id: m.id,
+    memberId: m.memberId,
+    forUser: m.forUser,
+    symbolId: first(m, SYMBOL_ID_FIELDS),
+    symbolImage: isSet(m.symbolImage) ? m.symbolImage : m.symbolIcon,
+    symbolIcon: isSet(m.symbolIcon) ? m.symbolIcon : m.symbolImage,
+    message: m.message,
+    userColor: m.userColor,
+    userType: m.userType,
+    messageColor: m.messageColor,
+    time: isSet(m.time) ? m.time : undefined,
+  };
+}
+
+function blockedUserOf(m: HubFields): HubFields {
+  const u = first(m, ['blockedUser', 'target', 'user']);
+  return isObj(u) ? { ...u } : {};
+}
+
+/** "NewMessage": a block signal or a chat message; null for text that does not parse or an empty payload. */
+export function decodeNewMessage(payload: unknown): NewMessageRecord | null {
+  const data = parseText(payload);
+  if (!isObj(data)) return null;
+  if (data.roomBlockPending === true || data.type === '__room_block_pending__') {
+    const target = blockedUserOf(data);
+    target.whoDid = isSet(data.whoDid) ? data.whoDid : isSet(target.whoDid) ? target.whoDid : '';
+    return { kind: 'roomBlock', event: staffEventOf(target) };
+  }
+  if (data.serverBlockSync === true || data.type === '__server_block_sync__') {
+    return { kind: 'serverBlock', event: staffEventOf(blockedUserOf(data)) };
+  }
+  return publicMessageOf(data);
+}
+
+function parseText(payload: unknown): unknown {
+  if (typeof payload !== 'string') return payload;
+  try {
+    return JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- staff events ----
+
+/** A staff action on one user (kick, bans, account removal, stops). */
+export interface StaffEvent {
+  /** The payload's fields as received; the users list and the ledgers read them. */
+  readonly fields: RoomUser;
+  /** Candidate target ids, normalised, in field order. */
+  readonly ids: readonly string[];
+  /** Presence name of the target (trimmed, lower case); empty when none. */
+  readonly name: string;
+  /** Staff member who acted; empty when none. */
+  readonly whoDid: string;
+  readonly displayName: string;
+  readonly userName: string;
+  /** The server's administration acted. */
+  readonly serverAction: boolean;
+  /** A server ban marked as a ban from this room only. */
+  readonly roomBan: boolean;
+  /** Reason of a server ban (`blockReason`, else `message`), trimmed. */
+  readonly reason: string;
+  /** The new stop list; undefined when the event carries none. */
+  readonly stops: StopType[] | undefined;
+}
+
+export function staffEventOf(fields: HubFields): StaffEvent {
+  return {
+    fields,
+    ids: eventCandidateIds(fields),
+    name: getUserName(fields),
+    whoDid: textOf(fields.whoDid),
+    displayName: textOf(fields.displayName),
+    userName: textOf(fields.userName),
+    serverAction: fields.serverAction === true,
+    roomBan: fields.serverBlock === false || fields.roomBlock === true || fields.type === 'RoomBlock',
+    reason: textOf(fields.blockReason).trim() || textOf(fields.message).trim(),
+    stops: extractStopTypes(fields),
+  };
+}
+
+/**
+ * A staff event from a hub payload. A missing payload is an empty event; text
+ * is decoded as JSON, and text that does not parse is an empty event ("empty"),
+ * an event with that text as its `message` ("message"), or nothing ("drop").
+ */
+export function decodeStaffEvent(payload: unknown, unparsedText: 'empty' | 'message' | 'drop' = 'empty'): StaffEvent | null {
+  if (payload === undefined || payload === null) return staffEventOf({});
+  if (typeof payload === 'string') {
+    let d: unknown;
+    try {
+      d = JSON.parse(payload);
+    } catch {
+      if (unparsedText === 'drop') return null;
+      return staffEventOf(unparsedText === 'message' ? { message: payload } : {});
+    }
+    return staffEventOf(isObj(d) ? d : {});
+  }
+  return staffEventOf(isObj(payload) ? payload : {});
+}
+
+// ---- presence ----
+
+/** The user of a join or leave payload (any wrapping); null for a missing payload. */
+export function decodePresenceUser(payload: unknown): RoomUser | null {
+  if (missing(payload)) return null;
+  return normalizePresenceUser(payload);
+}
