@@ -69,7 +69,9 @@ function emitScreen(componentId: string, kind: 'appear' | 'disappear') {
 /** Hook form of addScreenListener. */
 export function useScreenEvents(componentId: string, listener: ScreenListener): void {
   const ref = React.useRef(listener);
-  ref.current = listener;
+  React.useLayoutEffect(() => {
+    ref.current = listener;
+  });
   useEffect(
     () => addScreenListener(componentId, { appear: () => ref.current.appear?.(), disappear: () => ref.current.disappear?.() }),
     [componentId],

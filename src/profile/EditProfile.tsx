@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PROFILE_ICONS } from '../assets/profile';
 import { Translate } from '../core/i18n';
@@ -20,13 +20,12 @@ const THUMB_H = 54;
 
 /** The own profile editor: texts, avatar and, for Royal users, a ready-made banner. */
 export function EditProfile(props: Props) {
-  const ref = useRef<EditProfileModel | null>(null);
-  if (!ref.current) {
-    ref.current = new EditProfileModel(props.current, props.onProfileUpdated, {
-      goBack: () => void pop().catch(() => undefined),
-    });
-  }
-  const model = ref.current;
+  const [model] = useState(
+    () =>
+      new EditProfileModel(props.current, props.onProfileUpdated, {
+        goBack: () => void pop().catch(() => undefined),
+      }),
+  );
   const st = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   const inputs = useRef<Array<{ focus(): void } | null>>([]);
 

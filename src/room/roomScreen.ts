@@ -98,6 +98,12 @@ export class RoomScreen {
   state: RoomScreenState;
   views: RoomViews = { header: null, users: null, messages: null, private: null, footer: null, roomMenu: null, statusMenu: null };
   pager: PagerApi | null = null;
+  setView<K extends keyof RoomViews>(name: K, view: RoomViews[K]): void {
+    this.views[name] = view;
+  }
+  setPager(pager: PagerApi | null): void {
+    this.pager = pager;
+  }
 
   /** The room session, outside the drawn state. */
   session: RoomSession = { id: '', token: '' };

@@ -25,8 +25,8 @@ export function openEntryMenu(items: MenuItem[], prefix: string): void {
 }
 
 /** Page 3: the room's address or device bans. */
-export function Blockeds(props: BlockedsProps) {
-  const [model, st] = usePageModel(() => new BanListModel(props), props.ref);
+export function Blockeds({ ref, ...props }: BlockedsProps) {
+  const [model, st] = usePageModel(() => new BanListModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="ban-list-not-allowed" />;
   const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
   const renderItem = ({ item, index }: { item: BlockedEntry; index: number }) => (

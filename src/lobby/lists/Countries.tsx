@@ -30,7 +30,7 @@ const BOUNCE_MS = 420;
 export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) {
   const state = useStore(model);
   const [width, setWidth] = useState(400);
-  const shift = useRef(new Animated.Value(0)).current;
+  const [shift] = useState(() => new Animated.Value(0));
   const [layerGone, setLayerGone] = useState(false);
   const first = useRef(true);
 

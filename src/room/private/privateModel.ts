@@ -73,6 +73,11 @@ export class PrivateConversations {
 
   constructor(private props: () => PrivateModelProps) {}
 
+  /** The view's latest props. */
+  setInputs(props: PrivateModelProps): void {
+    this.props = () => props;
+  }
+
   subscribe(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);

@@ -1,6 +1,6 @@
 // The users list view: one fixed-height row per present user.
 import type React from 'react';
-import { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { memo, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import type { RoomUser } from '../session';
@@ -72,14 +72,11 @@ function makeHandle(model: UsersListModel): UsersListHandle {
   };
 }
 
-export function UsersList(props: UsersListProps) {
-  const modelRef = useRef<UsersListModel | null>(null);
-  if (!modelRef.current) modelRef.current = new UsersListModel(props);
-  const model = modelRef.current;
+export function UsersList({ ref, ...props }: UsersListProps) {
+  const [model] = useState(() => new UsersListModel(props));
   model.setProps(props);
-  const handleRef = useRef<UsersListHandle | null>(null);
-  if (!handleRef.current) handleRef.current = makeHandle(model);
-  useImperativeHandle(props.ref, () => handleRef.current as UsersListHandle, []);
+  const [handle] = useState(() => makeHandle(model));
+  useImperativeHandle(ref, () => handle, [handle]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
