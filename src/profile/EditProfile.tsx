@@ -8,11 +8,12 @@ import { isRTL } from '../platform/direction';
 import { pop, push } from '../platform/navigation';
 import { getProfileBannerSource, PROFILE_BANNERS } from './banners';
 import { EditProfileModel, PROFILE_TEXT_FIELDS, STATUS2_MAX_LENGTH } from './editProfileModel';
+import type { ServerRecord } from '../core/serverRecord';
 
 interface Props {
   componentId: string;
-  current?: Record<string, any>;
-  onProfileUpdated?: (record: Record<string, any>) => void;
+  current?: ServerRecord;
+  onProfileUpdated?: (record: ServerRecord) => void;
 }
 
 const THUMB_W = 92;

@@ -30,6 +30,8 @@ import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session'
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
 import { usersOfReply } from './users/usersList';
 import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
+import type { ServerRecord } from '../core/serverRecord';
+import type { RoomLoginResult } from '../lobby/login/types';
 
 export const USERS_LIST_PATH = 'api/chat/usersList';
 export const SUB_SCREEN_SUSPEND_MS = 600000;
@@ -157,7 +159,7 @@ export class RoomScreen {
       globalNoticeText: '',
       closedDrawerOffset: this.closedOffset(),
     };
-    const p = this.props as Record<string, any>;
+    const p = this.props as ServerRecord;
     this.smiles = pick([p, p.data, p.room], ['Smiles', 'smiles']) ?? [];
     this.smileBase = pick([p, p.data, p.room], ['SmileBase', 'smileBase']) ?? '';
     if (this.props.componentId) {
@@ -385,7 +387,7 @@ export class RoomScreen {
       postDataSilent(
         USERS_LIST_PATH,
         { id: own.id, token: own.token },
-        (data: any) => {
+        (data: ServerRecord) => {
           this.refreshBusy = false;
           if (this.destroyed) return;
           const list = usersOfReply(data).filter((u) => !this.isServerBannedUser(u));
@@ -554,13 +556,13 @@ export class RoomScreen {
   /** Called back by the profile editor and by own account edits. */
   applyProfileUpdate = (record: RoomUser | null | undefined): void => applyProfileUpdate(this, record);
 
-  navigate(name: string, props?: Record<string, any>): void {
+  navigate(name: string, props?: ServerRecord): void {
     if (this.destroyed) return;
     if (name === 'DashBoard' && !this.canOpenDashboard(this.state.currentUser)) return;
     suspendDisconnectSignalR(SUB_SCREEN_SUSPEND_MS);
     this.detachBack();
     this.setState({ isVisible: false });
-    let next: Record<string, any> = { ...(props ?? {}) };
+    let next: ServerRecord = { ...(props ?? {}) };
     const own = this.state.currentUser;
     if (name === 'EditProfile') {
       const ownKey = String(own.id ?? own.userId ?? '');
@@ -688,7 +690,7 @@ export class RoomScreen {
       // ignored
     }
     try {
-      stopLocal(this.state.roomId as any, this.state.currentUser.id);
+      stopLocal(this.state.roomId, this.state.currentUser.id);
     } catch {
       // ignored
     }
@@ -704,7 +706,7 @@ export class RoomScreen {
     }
   }
 
-  applyReconnectedSession(result: any): void {
+  applyReconnectedSession(result: RoomLoginResult | null | undefined): void {
     if (this.destroyed || !result || typeof result !== 'object' || !result.current) return;
     this.captureRoomSession(result.current, true);
     const own = this.withSession(normalizeRoomPermissions({ ...this.state.currentUser, ...result.current }));
@@ -716,8 +718,8 @@ export class RoomScreen {
     footer?.setStoped?.(S.normalizeStopTypes(own.stoped));
     footer?.setSession?.(own.id, own.token);
     footer?.setSmiles?.(
-      result.Smiles ?? result.smiles ?? (this.props as any).Smiles ?? [],
-      result.SmileBase ?? result.smileBase ?? (this.props as any).SmileBase ?? '',
+      result.Smiles ?? result.smiles ?? this.props.Smiles ?? [],
+      result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '',
     );
     this.views.users?.setSession?.(own);
     const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;

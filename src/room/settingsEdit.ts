@@ -2,8 +2,9 @@
 // "YourAccountedEdited") and of a saved settings record, for the room screen
 // and the dashboard alike.
 import { normalizeRoomPermissions, parsePermissionSource, permissionKey } from './permissions';
+import type { ServerRecord } from '../core/serverRecord';
 
-type Rec = Record<string, any>;
+type Rec = ServerRecord;
 
 /** Fields whose presence makes a flat payload room data. */
 export const FLAT_ROOM_MARKERS = ['micDurationForVisitors', 'micAvailble', 'roomColor', 'welcomeMessage'];

@@ -10,6 +10,7 @@ import type { DashboardPageApi } from '../dashboard/pageContract';
 import { dashboardPageStyles as ds } from '../dashboard/styles';
 import { usePageModel } from './usePageModel';
 import { BanListModel, type BanType, type BlockedEntry, type MenuItem } from './BanListModel';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export interface BlockedsProps {
   id?: string;
@@ -64,7 +65,7 @@ export function Blockeds({ ref, ...props }: BlockedsProps) {
 }
 
 /** The lines under a ban or entry title: country and address, two facts, and the duration beside them. */
-export function EntryDetails(props: { entry: Record<string, any>; align: TextStyle; first: string; second: string; duration: string }) {
+export function EntryDetails(props: { entry: ServerRecord; align: TextStyle; first: string; second: string; duration: string }) {
   const { entry, align } = props;
   return (
     <>

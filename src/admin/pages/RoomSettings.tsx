@@ -20,7 +20,7 @@ export const RoomSettings = forwardRef<RoomSettingsHandle, RoomSettingsProps>(fu
   const [model] = useState(() => new RoomSettingsModel());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => model.subscribe(redraw), [model]);
-  model.props = props;
+  model.setProps(props);
 
   useEffect(() => {
     model.dataFromProps(props);

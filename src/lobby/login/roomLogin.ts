@@ -31,6 +31,7 @@ import {
 import { loadSavedNames, readSavedPasswords, removeNameEntry, saveNameEntry } from './savedNames';
 import type { ClientNetworkInfo, LoginSymbol, RoomLoginRequest, RoomLoginResult, SavedName } from './types';
 import { Translate } from '../../core/i18n';
+import type { ServerRecord } from '../../core/serverRecord';
 
 /** Delays before the 1st..5th re-login retry; later ones use the last. */
 export const RELOGIN_RETRY_DELAYS_MS = [700, 1400, 2600, 4500, 7000] as const;
@@ -61,10 +62,10 @@ export interface LoginState {
 type Connection = { connectionId?: string | null } | null | undefined;
 
 export interface LoginDeps {
-  startSignalR(onConnected: (conn: any, hadConnectedBefore: boolean) => void, onError: (e: unknown) => void): void;
+  startSignalR(onConnected: (conn: Connection, hadConnectedBefore: boolean) => void, onError: (e: unknown) => void): void;
   closeConnection(): Promise<void> | void;
-  postData(path: string, body: unknown, ok: (data: any) => void, fail: (e: rest.ApiError) => void): void;
-  postDataSilent(path: string, body: unknown, ok: (data: any) => void, fail: (e: rest.ApiError) => void): void;
+  postData(path: string, body: unknown, ok: (data: ServerRecord) => void, fail: (e: rest.ApiError) => void): void;
+  postDataSilent(path: string, body: unknown, ok: (data: ServerRecord) => void, fail: (e: rest.ApiError) => void): void;
   setSessionRefreshPending(flag: boolean): void;
   notifySessionRefresh(login: unknown): void;
   onDisconnect(key: string, cb: () => void): void;

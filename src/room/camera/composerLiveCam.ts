@@ -6,8 +6,9 @@ import { showShortToast } from '../../platform/toast';
 import { streamAddress } from '../../platform/videoView';
 import type { ComposerModel } from '../composer/composerModel';
 import { ensureRoomMediaAllowed, requestAndroidMediaPermission } from '../photos/mediaRule';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 /** The engine operations the controls use (tests install a fake). */
 export interface LiveCamEngine {

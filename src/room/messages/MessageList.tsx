@@ -1,7 +1,7 @@
 // The message list of a room (public page) or of a private conversation.
 import type React from 'react';
 import { memo, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
-import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';
 import { addKeyboardListener } from '../../platform/keyboard';
@@ -29,9 +29,10 @@ function getWindowWidth(): number {
   return windowWidth;
 }
 
-function iconSource(icon: unknown): any {
+function iconSource(icon: unknown): ImageSourcePropType | null {
   if (!icon) return null;
-  return typeof icon === 'string' ? { uri: icon } : icon;
+  // built-in pictures come as bundler values, addresses as text
+  return typeof icon === 'string' ? { uri: icon } : (icon as ImageSourcePropType);
 }
 
 interface RowProps {
@@ -269,7 +270,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
         ListHeaderComponent={ListTop}
         ListFooterComponent={ListBottom}
         onContentSizeChange={(_w: number, h: number) => model.onContentSizeChange(h)}
-        onScroll={(e: any) => {
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
           const n = e?.nativeEvent;
           if (n) model.noteScroll(n.contentOffset?.y, n.layoutMeasurement?.height, n.contentSize?.height);
         }}

@@ -1,7 +1,7 @@
 // The users list view: one fixed-height row per present user.
 import type React from 'react';
 import { memo, useEffect, useImperativeHandle, useReducer, useState } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import type { RoomUser } from '../session';
 import type { UsersApi } from '../viewTypes';
@@ -133,7 +133,7 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
   const userType = String(entry.userType ?? '');
   const status2 = entry.status2 === undefined || entry.status2 === null ? '' : String(entry.status2);
   const rowKey = keyExtractor(entry, position);
-  const banner = model.pictures.rowBanner(entry) as { uri?: string } | null;
+  const banner = model.pictures.rowBanner(entry) as ImageSourcePropType | null;
   return (
     <Pressable
       testID={`user-row-${position}`}
@@ -151,7 +151,7 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
     >
       {banner ? (
         <View testID="user-banner" pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
-          <Image source={banner as any} resizeMode="cover" blurRadius={4} style={{ width: '100%', height: '100%' }} />
+          <Image source={banner} resizeMode="cover" blurRadius={4} style={{ width: '100%', height: '100%' }} />
           <View style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: '#ffffff', opacity: 0.52 }} />
         </View>
       ) : null}
