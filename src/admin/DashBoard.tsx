@@ -59,7 +59,7 @@ export function DashBoard(props: DashboardProps & { componentId: string }) {
       remove();
       ctl.close();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a screen keeps its componentId while it lives
   }, [ctl]);
 
   // Every drawing hands each page its record.

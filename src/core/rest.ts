@@ -157,7 +157,7 @@ function readReply(reply: Reply & { text: string }): Outcome {
     };
   }
   const httpOk = reply.status >= 200 && reply.status <= 299;
-  // eslint-disable-next-line eqeqeq
+  // eslint-disable-next-line eqeqeq -- the envelope's status comes as a number or as text
   if (!httpOk || parsed.status != 200) return { ok: false, error: parsed as ApiError };
   return { ok: true, data: parsed.data };
 }

@@ -24,7 +24,7 @@ export const RoomSettings = forwardRef<RoomSettingsHandle, RoomSettingsProps>(fu
 
   useEffect(() => {
     model.dataFromProps(props);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads when these props change, not on every new props object
   }, [props.current, props.room, props.canView, props.id, props.token]);
 
   useImperativeHandle(ref, () => ({ setData: (record) => model.setData(record) }), [model]);

@@ -53,7 +53,7 @@ export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) 
       shift.setValue(-width);
       Animated.timing(shift, { toValue: 0, duration: BOUNCE_MS * 1.4, easing: Easing.bounce, useNativeDriver: false }).start();
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the bounce runs when the view switches; the width is the one at that moment
   }, [state.roomView]);
 
   return (

@@ -80,7 +80,7 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
       glow.setValue(0);
       onRef?.(null);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- mounts once; onRef is the one given at mount
   }, []);
 
   const s = model.state;

@@ -86,8 +86,7 @@ export function UsersList({ ref, ...props }: UsersListProps) {
       off();
       model.unmount();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [model]);
 
   const rtl = isRTL();
   return (

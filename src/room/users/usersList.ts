@@ -606,7 +606,7 @@ export class UsersListModel {
     if (this.gone) return;
     if ((state === 'Connected' || state === 'Offhook') && this.props.lowerMyHandWhilePhone === true) {
       for (const e of this.users) {
-        // eslint-disable-next-line eqeqeq
+        // eslint-disable-next-line eqeqeq -- ids come as numbers or as text
         if (e?.id == this.props.id) this.props.removeMic?.();
       }
     }
