@@ -1,5 +1,9 @@
 // The room screen's logic: own user, room, users, session and presence
 // records, refreshes, drawer and pages, the back chain, sub-screens and leaving.
+// One class on purpose: it is the single controller that the views, the hub
+// handlers and the sub-screens call; the rules it applies live beside it
+// (session.ts, chat/*, roomUpdates.ts, users/*), so what is left here is the
+// screen's own state and lifecycle.
 import { postDataSilent } from '../core/rest';
 import {
   closeConnection,

@@ -1,6 +1,7 @@
 // Room login dialog logic: first login, silent re-login after every hub
 // reconnect, the connection-lost notice and the visitor resume. The dialog
-// component renders from `state` and forwards events here.
+// component renders from `state` and forwards events here. Kept in one file:
+// the steps share one login state and the re-login chain's counters.
 import * as hub from '../../core/hub';
 import * as rest from '../../core/rest';
 import { PlaySound } from '../../core/sounds';
