@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { io } from 'socket.io-client';
 import wrtc from '@roamhq/wrtc';
-import { MEDIA_ARGS, chromiumPath, haveBrowser, launchBrowser, shot, startStandIn } from './harness';
+import { DIST, MEDIA_ARGS, haveBrowser, launchBrowser, shot, startStandIn } from './harness';
 import { closeStandInAndBrowser, tid, toastWith, waitFor, type StandIn } from './roomHelpers';
-import { enterWithPeers, peerMedia, relayAndBuild, startCamera, tapCameraMark, turnserver, type RelayBuild } from './mediaHelpers';
+import { enterWithPeers, peerMedia, startCamera, tapCameraMark } from './mediaHelpers';
+import { startDemoServers, type DemoServers } from '../server/demo';
 
 type Signal = { socket: string; event: string; payload: unknown };
 
@@ -95,19 +96,21 @@ describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () =
   }, 90000);
 });
 
-describe.skipIf(chromiumPath === null || turnserver === null)('a viewer who leaves the room', () => {
-  let relay: RelayBuild;
+describe.skipIf(!haveBrowser)('a viewer who leaves the room', () => {
+  let demo: DemoServers | undefined;
   let s: StandIn;
   let browser: Browser;
 
   beforeAll(async () => {
-    relay = await relayAndBuild();
-    s = await startStandIn({ distDir: relay.dist });
+    // the stand-in with the TURN relay beside it, as npm start runs them
+    demo = await startDemoServers({ port: 0, distDir: DIST });
+    if (!demo.relay) throw new Error(demo.relayNote);
+    s = demo.s;
     browser = await launchBrowser(MEDIA_ARGS);
-  }, 90000);
+  }, 60000);
   afterAll(async () => {
-    await closeStandInAndBrowser(browser, s);
-    relay?.close();
+    await browser?.close();
+    await demo?.close();
   });
 
   it('decodes no further frame a second after leaving and is no viewer for the media server', async () => {

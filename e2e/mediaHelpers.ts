@@ -1,81 +1,9 @@
-// Steps the media browser tests share: a local TURN relay with an app built
-// for it, entering room 101 with the peer recorder, and reading the page's
-// received media from its peers' statistics.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+// Steps the media browser tests share: entering room 101 with the peer
+// recorder, the camera controls, and reading the page's received media from
+// its peers' statistics.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, newAppPage } from './harness';
+import { newAppPage } from './harness';
 import { PEER_RECORDER, enterRoom, tid } from './roomHelpers';
-
-export const turnserver = ['/usr/bin/turnserver', '/usr/local/bin/turnserver'].find((p) => existsSync(p)) ?? null;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-export interface RelayBuild {
-  /** The app built with the relay as its only ICE server. */
-  dist: string;
-  close(): void;
-}
-
-/** Starts coturn on loopback with a test credential and builds the app for it. */
-export async function relayAndBuild(): Promise<RelayBuild> {
-  if (!turnserver) throw new Error('no turnserver');
-  const port = await freePort();
-  const credential = 'relay_test_credential';
-  const minPort = 20000 + Math.floor(Math.random() * 20000);
-  const turn: ChildProcess = spawn(
-    turnserver,
-    [
-      '-n',
-      '--listening-ip=127.0.0.1',
-      '--relay-ip=127.0.0.1',
-      `--listening-port=${port}`,
-      `--min-port=${minPort}`,
-      `--max-port=${minPort + 200}`,
-      '--lt-cred-mech',
-      `--user=vantorvoice:${credential}`,
-      '--realm=standin.local',
-      '--no-tls',
-      '--no-dtls',
-      '--no-cli',
-      '--allow-loopback-peers',
-      '--log-file=stdout',
-      '--simple-log',
-    ],
-    { stdio: 'ignore' },
-  );
-  const dist = mkdtempSync(path.join(os.tmpdir(), 'qurvel-relay-dist-'));
-  const ice = [{ urls: [`turn:127.0.0.1:${port}?transport=udp`, `turn:127.0.0.1:${port}?transport=tcp`], username: 'vantorvoice', credential }];
-  try {
-    execFileSync('npx', ['vite', 'build', '--mode', 'standin', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT,
-      env: { ...process.env, VITE_ICE_SERVERS: JSON.stringify(ice) },
-      stdio: 'ignore',
-    });
-  } catch (e) {
-    turn.kill('SIGTERM');
-    throw e;
-  }
-  return {
-    dist,
-    close() {
-      turn.kill('SIGTERM');
-      rmSync(dist, { recursive: true, force: true });
-    },
-  };
-}
 
 /** A fresh visitor in room 101 whose page records its peer connections. */
 export async function enterWithPeers(browser: Browser, baseUrl: string, name: string): Promise<{ context: BrowserContext; page: Page }> {

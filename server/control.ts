@@ -49,6 +49,11 @@ export class Control {
     return this.hub.sendToRoom(target.roomId, event, [arg]);
   }
 
+  /** Holds every later sending of a hub event back by `ms` (0 ends the hold). */
+  holdHubEvent(event: string, ms: number): void {
+    this.hub.holdEvent(event, ms);
+  }
+
   dropConnection(connId: string): boolean {
     return this.hub.drop(connId);
   }

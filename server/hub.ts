@@ -54,6 +54,8 @@ export class Hub {
   private refuseUntil = 0;
   private delayMs = 0;
   private delayCount = Infinity;
+  /** Hub events held back before sending: lower-cased event name -> ms. */
+  private readonly holds = new Map<string, number>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
 
@@ -91,8 +93,24 @@ export class Hub {
   send(connId: string, event: string, ...args: unknown[]): boolean {
     const conn = this.conns.get(connId);
     if (!conn || !conn.open || !conn.handshaken) return false;
+    const hold = this.holds.get(event.toLowerCase());
+    if (hold) {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        const later = this.conns.get(connId);
+        if (later && later.open && later.handshaken) this.write(later, { type: 1, target: event, arguments: args });
+      }, hold);
+      this.timers.add(t);
+      return true;
+    }
     this.write(conn, { type: 1, target: event, arguments: args });
     return true;
+  }
+
+  /** Every later sending of `event` waits `ms` first; 0 ends the hold. */
+  holdEvent(event: string, ms: number): void {
+    if (ms > 0) this.holds.set(event.toLowerCase(), ms);
+    else this.holds.delete(event.toLowerCase());
   }
 
   /** Invokes a client method on every open connection of a room; returns how many got it. */

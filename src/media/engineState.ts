@@ -55,6 +55,7 @@ export const NOT_CONNECTED = 'voice socket not connected';
 /** `startLiveCam` while another camera start or watch is running. */
 export const CAM_START_UNDER_WAY = 'camera start under way';
 
+// raw capture: every processing step off (the goog* names are older stacks' own)
 export const MIC_CONSTRAINTS = {
   audio: {
     echoCancellation: false,

@@ -2,9 +2,8 @@
 // "YourAccountedEdited") and of a saved settings record, for the room screen
 // and the dashboard alike.
 import { normalizeRoomPermissions, parsePermissionSource, permissionKey } from './permissions';
-import type { ServerRecord } from '../core/serverRecord';
 
-type Rec = ServerRecord;
+type Rec = Record<string, unknown>;
 
 /** Fields whose presence makes a flat payload room data. */
 export const FLAT_ROOM_MARKERS = ['micDurationForVisitors', 'micAvailble', 'roomColor', 'welcomeMessage'];
@@ -47,7 +46,7 @@ export function settingsEditParts(p: Rec): SettingsEditParts {
   if (account && (isRec(account.roomData) || isRec(account.room))) {
     // an account record that carries its room: the room part when the payload has none
     const { roomData, room: accountRoom, ...rest } = account;
-    room ??= isRec(roomData) ? roomData : accountRoom;
+    room ??= isRec(roomData) ? roomData : isRec(accountRoom) ? accountRoom : null;
     account = rest;
   }
   return { room, account };

@@ -120,6 +120,28 @@ describe('ChatHub', () => {
     expect(await both).toEqual(['{"by":"x"}', '{"by":"x"}']);
   });
 
+  it('holds one event back by the given time while others pass at once', async () => {
+    const a = await connect();
+    joinRoom(a.id, 101, 'أحمد');
+    const got: string[] = [];
+    a.c.on('RoomSettingEdited', () => got.push('settings'));
+    a.c.on('ClearText', () => got.push('clear'));
+    s.control.holdHubEvent('RoomSettingEdited', 300);
+    const started = Date.now();
+    const held = nextEvent(a.c, 'RoomSettingEdited');
+    s.control.pushEvent({ roomId: 101 }, 'RoomSettingEdited', { roomData: { title: 'x' } });
+    s.control.pushEvent({ roomId: 101 }, 'ClearText', {});
+    expect(await held).toEqual({ roomData: { title: 'x' } });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(got).toEqual(['clear', 'settings']);
+    s.control.holdHubEvent('RoomSettingEdited', 0);
+    const now = nextEvent(a.c, 'RoomSettingEdited');
+    const at = Date.now();
+    s.control.pushEvent({ roomId: 101 }, 'RoomSettingEdited', { n: 2 });
+    expect(await now).toEqual({ n: 2 });
+    expect(Date.now() - at).toBeLessThan(200);
+  });
+
   it('drop closes the client with an error; a new start gets a new id', async () => {
     const a = await connect();
     const closed = new Promise<Error | undefined>((resolve) => a.c.onclose(resolve));

@@ -6,9 +6,9 @@ import { showShortToast } from '../../platform/toast';
 import { streamAddress } from '../../platform/videoView';
 import type { ComposerModel } from '../composer/composerModel';
 import { ensureRoomMediaAllowed, requestAndroidMediaPermission } from '../photos/mediaRule';
-import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = ServerRecord;
+/** A record from the engine or the room screen; fields are read as text or compared. */
+type Info = Record<string, unknown>;
 
 /** The engine operations the controls use (tests install a fake). */
 export interface LiveCamEngine {
@@ -74,14 +74,14 @@ export class ComposerLiveCam {
     return this.model.liveCamOn || this.model.liveCamStatus === 'publisher';
   }
 
-  private reportStream(address: string, info: AnyRecord): void {
+  private reportStream(address: string, info: Info): void {
     try {
       this.props.onLiveCamStream?.(address, info);
     } catch {
       // the room screen's failure stays there
     }
   }
-  private reportState(state: string, info: AnyRecord): void {
+  private reportState(state: string, info: Info): void {
     try {
       this.props.onLiveCamState?.(state, info);
     } catch {
@@ -127,7 +127,7 @@ export class ComposerLiveCam {
     );
   }
 
-  onEngineStream(stream: unknown, info: AnyRecord): void {
+  onEngineStream(stream: unknown, info: Info): void {
     if (this.disposed) return;
     const m = this.model;
     const address = stream ? streamAddress(stream) : '';
@@ -156,7 +156,7 @@ export class ComposerLiveCam {
     this.reportStream('', { stopped: true });
   }
 
-  onEngineState(state: string, info: AnyRecord): void {
+  onEngineState(state: string, info: Info): void {
     if (this.disposed) return;
     if (state === 'watch-failed') {
       // no camera peer connected in time: the view closes with a short notice
@@ -235,7 +235,7 @@ export class ComposerLiveCam {
   }
 
   /** The room screen asks to watch the room's camera (a user's camera mark was tapped). */
-  watchLiveCamFor(user: AnyRecord | null | undefined): void {
+  watchLiveCamFor(user: Info | null | undefined): void {
     if (!user || typeof user !== 'object' || text(user.id) === '') return;
     this.closePanels();
     let call: Promise<void>;

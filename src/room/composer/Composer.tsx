@@ -1,5 +1,6 @@
 // The composer bar: microphone, tools, message input, smiles and send.
-import React, { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import type React from 'react';
+import { useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import { dismissKeyboard, emitKeyboard } from '../../platform/keyboard';
@@ -23,23 +24,20 @@ export function getComposerPanel(which: 'tools' | 'smiles'): ComposerPanel | nul
   return panels[which];
 }
 
-export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
-  const modelRef = useRef<ComposerModel | null>(null);
-  if (!modelRef.current) modelRef.current = new ComposerModel(props);
-  const model = modelRef.current;
-  const camRef = useRef<ComposerLiveCam | null>(null);
-  if (!camRef.current) {
-    camRef.current = new ComposerLiveCam(model);
-    model.liveCam.openLiveCam = () => camRef.current?.openLiveCam();
-  }
-  const cam = camRef.current;
+export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<FooterHandle> }) {
+  const [{ model, cam }] = useState(() => {
+    const m = new ComposerModel(props);
+    const c = new ComposerLiveCam(m);
+    m.liveCam.openLiveCam = () => c.openLiveCam();
+    return { model: m, cam: c };
+  });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const inputRef = useRef<any>(null);
+  const inputRef = useRef<React.ComponentRef<typeof TextInput> | null>(null);
   const { width } = useWindowDimensions();
   const m = getFooterMetrics(width);
   const rtl = isRTL();
 
-  useImperativeHandle(props.ref, () => ({
+  useImperativeHandle(ref, () => ({
     applyMicState: (mic) => model.applyMicState(mic),
     toggleMic: (onlyIfOn) => model.toggleMic(onlyIfOn),
     setStoped: (list) => model.setStoped(list),
@@ -50,7 +48,12 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
     closeLiveCamNow: () => cam.closeLiveCamNow(),
     closeLiveCamBox: () => cam.closeLiveCamBox(),
     closeLiveCamViewerOnly: () => cam.closeLiveCamViewerOnly(),
-    setSession: (a: any, b?: any) => (a && typeof a === 'object' ? model.setSession(a.id, a.token) : model.setSession(a, b)),
+    setSession: (a: unknown, b?: unknown) => {
+      if (a && typeof a === 'object') {
+        const pair = a as { id?: unknown; token?: unknown };
+        model.setSession(pair.id, pair.token);
+      } else model.setSession(a, b);
+    },
     clearMicOn: () => model.setMicOn(false),
     setMicOn: (on) => model.setMicOn(on),
     isMicOn: () => model.micOn,
@@ -62,7 +65,8 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
   useEffect(() => {
     model.setInput({
       setText(t) {
-        const el = inputRef.current;
+        // on the web the ref is the host input element
+        const el = inputRef.current as unknown as { setNativeProps?: (p: object) => void; value?: string } | null;
         if (!el) return;
         if (typeof el.setNativeProps === 'function') {
           try {
@@ -74,7 +78,7 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
         if ('value' in el) el.value = t;
       },
       focus() {
-        inputRef.current?.focus?.();
+        inputRef.current?.focus();
       },
     });
     const unsub = model.subscribe(redraw);
@@ -88,14 +92,10 @@ export function Footer(props: FooterProps & { ref?: React.Ref<FooterHandle> }) {
     };
   }, [model, cam]);
 
-  // The latest props for the model's callbacks; the pair and the room are compared by updateProps.
-  useEffect(() => {
-    model.props = props;
-  });
+  // After each render the model takes the latest props; it resyncs only when the pair or the room changed.
   useEffect(() => {
     model.updateProps(props);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.id, props.token, props.roomId, model]);
+  });
 
   const background = props.background || '#8f8f8f';
   const SmilesPanel = panels.smiles;
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     borderRadius: 7,
     justifyContent: 'center',
   },
-  input: { flex: 1, fontFamily: 'sans-serif', paddingHorizontal: 8, paddingVertical: 0, color: '#111', outlineWidth: 0 } as any,
+  input: { flex: 1, fontFamily: 'sans-serif', paddingHorizontal: 8, paddingVertical: 0, color: '#111', outlineWidth: 0 },
   smiles: { height: 300, backgroundColor: '#ffffff' },
   tools: { position: 'absolute', left: 0, right: 0, zIndex: 10 },
 });

@@ -1,4 +1,5 @@
 // Shared shapes of the composer bar.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- server records of the microphone state, read field by field
 export type AnyRecord = Record<string, any>;
 
 export type StopName = 'Puplic' | 'Private' | 'Mic' | 'Camera';
