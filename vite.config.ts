@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 const extensions = ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'];
 
@@ -9,7 +10,8 @@ export default defineConfig({
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
   },
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+    // the app's 'react-native' is react-native-web with the phone's text, touch and window behaviour
+    alias: [{ find: /^react-native$/, replacement: fileURLToPath(new URL('./src/platform/reactNativeWeb.tsx', import.meta.url)) }],
     extensions,
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext', 'main'],
   },

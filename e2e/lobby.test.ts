@@ -81,18 +81,18 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
 
       // star a room: it shows on the favourites page, and the server keeps it over a reload
       await roomsLayer.getByTestId('room-star-302').click();
-      await expect.poll(() => roomsLayer.getByTestId('room-star-302').getAttribute('aria-label')).toBe('favorite-on');
+      await expect.poll(() => roomsLayer.getByTestId('room-star-302').getAttribute('aria-checked')).toBe('true');
       await page.getByTestId('tab-fav').click();
       const fav = page.getByTestId('page-fav');
       await fav.getByTestId('room-302').waitFor({ state: 'visible' });
-      await expect.poll(() => fav.getByTestId('room-star-302').getAttribute('aria-label')).toBe('favorite-on');
+      await expect.poll(() => fav.getByTestId('room-star-302').getAttribute('aria-checked')).toBe('true');
       await shot(page, 'lobby-ar-favourites');
       await expect.poll(() => s.control.requests.some((r) => /setfavorite/i.test(r.path))).toBe(true);
       await page.reload();
       await lobbyReady(page);
       await page.getByTestId('tab-fav').click();
       await fav.getByTestId('room-302').waitFor({ state: 'visible' });
-      expect(await fav.getByTestId('room-star-302').getAttribute('aria-label')).toBe('favorite-on');
+      expect(await fav.getByTestId('room-star-302').getAttribute('aria-checked')).toBe('true');
 
       // search: the typed text and its results survive the next silent refresh
       await page.getByTestId('tab-search').click();

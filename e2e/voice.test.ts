@@ -118,7 +118,7 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
         const el = document.querySelector('audio[data-room-audio]') as HTMLAudioElement | null;
         return ((el?.srcObject as MediaStream | null)?.getAudioTracks() ?? []).map((t) => t.enabled);
       });
-      return label === 'speaker_off' && enabled.length === 1 && enabled[0] === false;
+      return label === 'الصوت مكتوم' && enabled.length === 1 && enabled[0] === false;
     });
     await shot(listener.page, 'voice-listener-muted');
     expect(s.control.requests.some((r: any) => /chat\/changestate$/i.test(r.path) && r.body?.state === 'Mute')).toBe(true);

@@ -52,7 +52,7 @@ export function ChangePassword(props: { componentId?: string; current?: ServerRe
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.soft },
   block: { marginBottom: 14 },
-  label: { fontSize: 15, color: colors.text, marginBottom: 6, textAlign: isRTL() ? 'right' : 'left' },
+  label: { fontSize: 15, color: colors.text, marginBottom: 6, textAlign: 'left' },
   input: {
     height: 44,
     backgroundColor: '#ffffff',
@@ -61,6 +61,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     fontSize: 15,
-    textAlign: isRTL() ? 'right' : 'left',
+    textAlign: 'left',
   },
 });

@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Translate } from '../core/i18n';
 import { FormHeader, FormFooter, FooterButton, FormWait } from '../lobby/FormFrame';
 import { colors } from '../lobby/styles';
-import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { ManageMemberModel, permissionsForPolicy, policyOptions, type ManageMemberProps } from './manageMemberModel';
 
@@ -18,8 +17,7 @@ export function ManageMember(props: ManageMemberProps & { componentId?: string }
   const [pickerOpen, setPickerOpen] = useState(false);
   useEffect(() => model.subscribe(redraw), [model]);
   const goBack = () => pop();
-  const rtl = isRTL();
-  const align = { textAlign: rtl ? 'right' : 'left' } as const;
+  const align = { textAlign: 'left' } as const;
   const locked = !model.canEditCredentials;
   const options = model.allowedPolicyOptions();
   const chosenLabel = policyOptions.find((o) => o.value === model.policyType)?.label ?? model.policyType;
@@ -138,7 +136,7 @@ const styles = StyleSheet.create({
   checkText: { fontSize: 15, color: colors.text, marginHorizontal: 10 },
   heading: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginTop: 18, marginBottom: 8 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap' },
-  tile: { flexDirection: 'row', width: '50%', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 4 },
+  tile: { flexDirection: 'row', width: '50%', minHeight: 44, alignItems: 'center', paddingVertical: 6, paddingHorizontal: 4 },
   smallBox: { width: 20, height: 20, borderRadius: 4, borderWidth: 2, borderColor: ACCENT, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   smallTick: { color: '#ffffff', fontSize: 13, fontWeight: 'bold' },
   tileText: { flex: 1, fontSize: 14, color: colors.text, marginHorizontal: 8 },

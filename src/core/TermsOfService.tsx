@@ -5,6 +5,7 @@ import { addBackHandler } from '../platform/backButton';
 import { getLoacale } from './i18n';
 import { TermsContent, TermsSaveFailed, termsFor, type TermsText } from './terms';
 import { TermsGateController, type TermsGateState } from './termsGate';
+import { alignToSide } from '../platform/direction';
 
 interface Props {
   componentId?: string;
@@ -31,7 +32,7 @@ export function TermsOfService({ language }: Props) {
 
   const layout = directionProps(content.direction);
   const rtl = content.direction === 'rtl';
-  const text = { textAlign: rtl ? 'right' : 'left', writingDirection: rtl ? 'rtl' : 'ltr' } as const;
+  const text = { textAlign: alignToSide(rtl ? 'right' : 'left') } as const;
   const enabled = state.agreed && !state.saving;
 
   return (

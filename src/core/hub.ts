@@ -2,11 +2,12 @@
 // live from "OnConnect", reconnects after every loss, a connection-lost notice
 // after a grace period, keyed listeners, invocations that wait for a connection,
 // and the session-refresh signal.
-import { HubConnectionBuilder, LogLevel, type HubConnection, type IHttpConnectionOptions } from '@microsoft/signalr';
+import type { HubConnection, IHttpConnectionOptions } from '@microsoft/signalr';
 import { addAppStateListener, currentAppState } from '../platform/appState';
 import { addNetworkListener, fetchNetworkState, type NetworkReport } from '../platform/network';
 import { baseUrl } from './rest';
 import type { ServerRecord } from './serverRecord';
+import { LazyHubConnection } from './lazyHub';
 
 export type HubConnectionWithId = HubConnection & { connectionId: string | null };
 export type ConnectedCallback = (connection: HubConnectionWithId, hadConnectedBefore: boolean) => void;
@@ -30,11 +31,9 @@ export const DEFAULT_SUSPEND_MS = 60000;
 export const SESSION_WAIT_MS = 12000;
 export const SESSION_WAIT_MIN_MS = 1500;
 
-/** The real hub client for `url`, with its logging off. */
+/** The real hub client for `url`, with its logging off; the client library loads at the first start. */
 export function buildHubConnection(url: string, options?: IHttpConnectionOptions): HubConnection {
-  const builder = new HubConnectionBuilder();
-  (options ? builder.withUrl(url, options) : builder.withUrl(url)).configureLogging(LogLevel.None);
-  return builder.build();
+  return new LazyHubConnection(url, options) as unknown as HubConnection;
 }
 
 const defaultFactory: HubFactory = (url) => buildHubConnection(url);

@@ -6,6 +6,8 @@ import backIcon from '../assets/lobby/back.svg';
 import logo from '../assets/logo.svg';
 import { Translate } from '../core/i18n';
 import { formPageStyles as f } from './styles';
+import { COMMON_LABELS, labelText } from '../core/labels';
+import { isRTL } from '../platform/direction';
 
 export interface FormHeaderProps {
   onBack: () => void;
@@ -17,13 +19,15 @@ export interface FormHeaderProps {
 }
 
 export function FormHeader({ onBack, backTestID, flexDirection, balanced }: FormHeaderProps) {
+  // In the header's own (mirrored) row the back button sits at the start side and points there.
+  const mirrorArrow = !flexDirection && isRTL();
   return (
     <View style={flexDirection ? [f.header, { flexDirection }] : f.header}>
-      <Pressable onPress={onBack} style={f.headerIconView} testID={backTestID} accessibilityRole="button">
-        <Image source={{ uri: backIcon }} style={f.headerIcon} />
+      <Pressable onPress={onBack} style={f.headerIconView} testID={backTestID} accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.back)}>
+        <Image source={{ uri: backIcon }} style={mirrorArrow ? [f.headerIcon, { transform: [{ scaleX: -1 }] }] : f.headerIcon} />
       </Pressable>
       <View style={f.logoView}>
-        <Image source={{ uri: logo }} style={f.logo} />
+        <Image source={{ uri: logo }} style={f.logo} accessibilityLabel={labelText(COMMON_LABELS.logo)} />
       </View>
       {balanced ? <View style={f.headerIconView} /> : null}
     </View>

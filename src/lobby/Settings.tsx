@@ -7,8 +7,12 @@ import { useStore } from './store';
 import { FormHeader } from './FormFrame';
 import { colors, formPageStyles as f } from './styles';
 import { DEFAULT_FONT, LANGUAGES, MESSAGE_COLORS, SETTINGS_SWITCHES } from './userSettings';
+import { labelText } from '../core/labels';
+import { LOBBY_LABELS } from './controlLabels';
 
 // Read once, when this code is first loaded.
+// the drawn switch is 40 by 20; its touch area reaches 44 by 44
+const SWITCH_SLOP = { top: 12, bottom: 12, left: 2, right: 2 };
 const SWATCH = Math.max(16, Dimensions.get('window').width / 6 - 15);
 
 /** The user settings screen. */
@@ -33,14 +37,14 @@ export function Settings(_props: { componentId: string }) {
           <View key={field} style={f.row}>
             <Text style={styles.label}>{Translate(field)}</Text>
             <View style={styles.switchBox}>
-              <Switch value={st[field] === true} onValueChange={(v) => model.setValue(field, v)} testID={'settings-' + field} />
+              <Switch value={st[field] === true} onValueChange={(v) => model.setValue(field, v)} testID={'settings-' + field} accessibilityLabel={Translate(field)} hitSlop={SWITCH_SLOP} />
             </View>
           </View>
         ))}
         <View style={f.row}>
           <Text style={styles.label}>{Translate('language')}</Text>
         </View>
-        <View style={styles.langRow}>
+        <View style={styles.langRow} accessibilityRole="radiogroup" accessibilityLabel={Translate('language')}>
           {LANGUAGES.map((l, i) => {
             const on = st.lang === l.code;
             return (
@@ -49,8 +53,8 @@ export function Settings(_props: { componentId: string }) {
                 onPress={() => model.onSelect(i, l.code)}
                 style={[styles.langButton, on ? styles.langOn : null]}
                 testID={'settings-lang-' + l.code}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: on }}
               >
                 <Text style={[styles.langText, on ? styles.langTextOn : null]}>{l.label}</Text>
               </Pressable>
@@ -65,20 +69,20 @@ export function Settings(_props: { componentId: string }) {
           <Text style={styles.hint}>{Translate('tiny')}</Text>
         </View>
         <View style={styles.sizeRow}>
-          <Pressable onPress={() => model.stepFont(-1)} style={styles.sizeButton} testID="settings-font-minus" accessibilityRole="button">
+          <Pressable onPress={() => model.stepFont(-1)} style={styles.sizeButton} testID="settings-font-minus" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.fontSmaller)}>
             <Text style={styles.sizeSign}>−</Text>
           </Pressable>
           <Text style={styles.size} testID="settings-font">
             {String(font)}
           </Text>
-          <Pressable onPress={() => model.stepFont(1)} style={styles.sizeButton} testID="settings-font-plus" accessibilityRole="button">
+          <Pressable onPress={() => model.stepFont(1)} style={styles.sizeButton} testID="settings-font-plus" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.fontBigger)}>
             <Text style={styles.sizeSign}>+</Text>
           </Pressable>
         </View>
         <View style={f.row}>
           <Text style={styles.label}>{Translate('bold')}</Text>
           <View style={styles.switchBox}>
-            <Switch value={st.bold === true} onValueChange={(v) => model.setValue('bold', v)} testID="settings-bold" />
+            <Switch value={st.bold === true} onValueChange={(v) => model.setValue('bold', v)} testID="settings-bold" accessibilityLabel={Translate('bold')} hitSlop={SWITCH_SLOP} />
           </View>
         </View>
         <Text
@@ -95,7 +99,9 @@ export function Settings(_props: { componentId: string }) {
                 onPress={() => model.setColor(c)}
                 style={[styles.swatch, { backgroundColor: c, opacity: st.color === c ? 1 : 0.1 }]}
                 testID={'settings-color-' + c.slice(1)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
+                accessibilityState={{ checked: st.color === c }}
+                accessibilityLabel={`${labelText(LOBBY_LABELS.color)} ${c}`}
               />
             ))}
           </View>

@@ -18,7 +18,7 @@ export function Social(_props: { componentId: string }) {
   // Row direction fixed at creation: reversed when the layout runs right to left.
   const [rtl] = useState(isRTL);
   const row = rtl ? 'row-reverse' : 'row';
-  const align = rtl ? 'right' : 'left';
+  const align = 'left';
   const goBack = () => void pop().catch(() => undefined);
 
   const renderContact = (link: ContactLink) => (

@@ -1,24 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode, type ReactPortal } from 'react';
+// @ts-expect-error untyped module (the project has no react-dom types)
+import * as dom from 'react-dom';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type AlertEntry, dismissTopAlert, pressAlertButton, subscribeAlerts } from './alert';
 import { type ToastEntry, subscribeToasts } from './toast';
 import { addBackHandler } from './backButton';
-import { isRTL } from './direction';
 
-/** Draws the app's toasts at the bottom of the screen. */
+const createPortal: (children: ReactNode, container: Element) => ReactPortal = (dom as { createPortal: never }).createPortal;
+
+/** Draws the app's toasts at the bottom of the screen, above every dialog and menu. */
 export function ToastHost() {
   const [toasts, setToasts] = useState<ToastEntry[]>([]);
   useEffect(() => subscribeToasts(setToasts), []);
   if (!toasts.length) return null;
-  return (
-    <View pointerEvents="none" style={styles.toastLayer}>
+  const layer = (
+    <View pointerEvents="none" style={styles.toastLayer} accessibilityLiveRegion="polite">
       {toasts.map((t) => (
-        <View key={t.id} style={styles.toast} testID="toast">
+        <View key={t.id} style={styles.toast} testID="toast" role="status">
           <Text style={styles.toastText}>{t.text}</Text>
         </View>
       ))}
     </View>
   );
+  // Dialogs are drawn at page level; the toasts go there too, on a higher layer.
+  const body = (globalThis as { document?: Document }).document?.body;
+  return body ? createPortal(layer, body) : layer;
 }
 
 /** Draws the open alert dialogs, newest on top. */
@@ -28,13 +34,12 @@ export function AlertHost() {
   useEffect(() => addBackHandler(() => (alerts.length ? dismissTopAlert() : false)), [alerts]);
   const top = alerts[alerts.length - 1];
   if (!top) return null;
-  const rtl = isRTL();
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => { dismissTopAlert(); }}>
+    <Modal transparent visible animationType="none" onRequestClose={() => { dismissTopAlert(); }} accessibilityLabel={top.title || top.message || ' '}>
       <Pressable style={styles.backdrop} onPress={() => dismissTopAlert()}>
         <Pressable style={styles.dialog} onPress={() => undefined} testID="alert" accessibilityRole="alert">
-          {top.title ? <Text style={[styles.title, { textAlign: rtl ? 'right' : 'left' }]}>{top.title}</Text> : null}
-          {top.message ? <Text style={[styles.message, { textAlign: rtl ? 'right' : 'left' }]}>{top.message}</Text> : null}
+          {top.title ? <Text style={[styles.title, { textAlign: 'left' }]}>{top.title}</Text> : null}
+          {top.message ? <Text style={[styles.message, { textAlign: 'left' }]}>{top.message}</Text> : null}
           <View style={[styles.buttons, { flexDirection: 'row' }]}>
             {top.buttons.map((b, i) => (
               <Pressable key={i} onPress={() => pressAlertButton(top.id, i)} style={styles.button} accessibilityRole="button">
@@ -49,7 +54,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  toastLayer: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', zIndex: 10000 },
+  toastLayer: { position: 'fixed' as 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center', zIndex: 2147483000 },
   toast: { backgroundColor: 'rgba(40,40,40,0.92)', borderRadius: 18, paddingHorizontal: 16, paddingVertical: 9, marginTop: 6, maxWidth: '86%' },
   toastText: { color: '#fff', fontSize: 14, textAlign: 'center' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },

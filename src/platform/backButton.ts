@@ -23,6 +23,11 @@ function installWeb() {
     }
     pressBack();
   });
+  // Escape is the back button. An open dialog handles it first and stops it.
+  w.addEventListener('keydown', (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.repeat || e.defaultPrevented) return;
+    if (pressBack()) e.preventDefault();
+  });
 }
 
 export function addBackHandler(handler: Handler): () => void {

@@ -47,3 +47,12 @@ export function subscribeDirection(listener: (rtl: boolean) => void): () => void
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+/**
+ * The textAlign value that draws at the given side in the current layout:
+ * texts swap "left" and "right" in a right-to-left layout, as on the phone.
+ */
+export function alignToSide(side: 'left' | 'right'): 'left' | 'right' {
+  if (!rtl) return side;
+  return side === 'left' ? 'right' : 'left';
+}

@@ -3,6 +3,7 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
+import { COMMON_LABELS, labelText } from '../core/labels';
 
 export interface PopupOption {
   text: string;
@@ -120,7 +121,7 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
     <View style={{ flex: 1 }}>
       {children}
       {menu && drawsMenu ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => closePopupMenu(menu.id)}>
+        <Modal transparent visible animationType="none" onRequestClose={() => closePopupMenu(menu.id)} accessibilityLabel={menu.title || labelText(COMMON_LABELS.menu)}>
           <Pressable
             testID="popup-menu-backdrop"
             style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.25)', alignItems: 'center', justifyContent: 'center' }}

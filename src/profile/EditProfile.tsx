@@ -9,6 +9,8 @@ import { pop, push } from '../platform/navigation';
 import { getProfileBannerSource, PROFILE_BANNERS } from './banners';
 import { EditProfileModel, PROFILE_TEXT_FIELDS, STATUS2_MAX_LENGTH } from './editProfileModel';
 import type { ServerRecord } from '../core/serverRecord';
+import { labelText } from '../core/labels';
+import { PROFILE_LABELS } from './controlLabels';
 
 interface Props {
   componentId: string;
@@ -52,7 +54,7 @@ export function EditProfile(props: Props) {
 
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         {bannerAllowed ? (
-          <Pressable onPress={() => model.toggleBannerPicker()} style={styles.bannerBox} testID="edit-profile-banner" accessibilityRole="button">
+          <Pressable onPress={() => model.toggleBannerPicker()} style={styles.bannerBox} testID="edit-profile-banner" accessibilityRole="button" accessibilityLabel="اختيار بنر جاهز">
             {bannerSource ? (
               <Image source={bannerSource as { uri: string }} style={styles.bannerImage} resizeMode="cover" testID="edit-profile-banner-image" />
             ) : (
@@ -81,8 +83,9 @@ export function EditProfile(props: Props) {
                   onPress={() => void model.selectReadyBanner(b)}
                   style={[styles.thumb, on ? styles.thumbOn : null]}
                   testID={'edit-profile-banner-' + b.id}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: on }}
+                  accessibilityLabel={`${labelText(PROFILE_LABELS.banner)} ${b.id}`}
                 >
                   <Image source={b.source} style={styles.thumbImage} resizeMode="cover" />
                 </Pressable>
@@ -92,7 +95,7 @@ export function EditProfile(props: Props) {
         ) : null}
 
         <View style={styles.avatarBlock}>
-          <Pressable onPress={() => void model.openImageLibrary()} style={styles.avatarCircle} testID="edit-profile-avatar" accessibilityRole="button">
+          <Pressable onPress={() => void model.openImageLibrary()} style={styles.avatarCircle} testID="edit-profile-avatar" accessibilityRole="button" accessibilityLabel={labelText(PROFILE_LABELS.avatar)}>
             {avatarUri ? (
               <Image source={{ uri: avatarUri }} style={styles.avatarImage} resizeMode="cover" />
             ) : (
@@ -115,7 +118,7 @@ export function EditProfile(props: Props) {
           const multi = name === 'about';
           return (
             <View key={name} style={styles.field}>
-              <Text style={[styles.label, { textAlign: rtl ? 'right' : 'left' }]}>{label}</Text>
+              <Text style={[styles.label, { textAlign: 'left' }]}>{label}</Text>
               <TextInput
                 ref={(el: unknown) => {
                   inputs.current[i] = el as { focus(): void } | null;
@@ -130,12 +133,12 @@ export function EditProfile(props: Props) {
                 multiline={multi}
                 numberOfLines={multi ? 4 : 1}
                 maxLength={name === 'status2' ? STATUS2_MAX_LENGTH : undefined}
-                style={[styles.input, multi ? styles.inputMulti : null, { textAlign: rtl ? 'right' : 'left' }]}
+                style={[styles.input, multi ? styles.inputMulti : null, { textAlign: 'left' }]}
               />
             </View>
           );
         })}
-        <Text style={[styles.expiry, { textAlign: rtl ? 'right' : 'left' }]} testID="edit-profile-days">
+        <Text style={[styles.expiry, { textAlign: 'left' }]} testID="edit-profile-days">
           {Translate('endDate') + ': ' + String(st.days ?? '')}
         </Text>
       </ScrollView>

@@ -6,6 +6,8 @@ import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { setStatusBar } from '../platform/statusBar';
 import { windowHeight, windowWidth } from '../platform/windowSize';
+import { COMMON_LABELS, labelText } from '../core/labels';
+import { PROFILE_LABELS } from './controlLabels';
 import {
   displayNameOf,
   infoCards,
@@ -128,15 +130,15 @@ export function UserProfile(props: Props) {
             {card.value}
           </Text>
         ) : null}
-        <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, 1))} style={[styles.stepButton, { left: 10 }]} testID="user-profile-card-next" accessibilityRole="button">
+        <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, 1))} style={[styles.stepButton, { left: 10 }]} testID="user-profile-card-next" accessibilityRole="button" accessibilityLabel={labelText(PROFILE_LABELS.next)}>
           <Text style={[styles.stepText, LTR]}>{'\u200e>\u200e'}</Text>
         </Pressable>
-        <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, -1))} style={[styles.stepButton, { right: 10 }]} testID="user-profile-card-prev" accessibilityRole="button">
+        <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, -1))} style={[styles.stepButton, { right: 10 }]} testID="user-profile-card-prev" accessibilityRole="button" accessibilityLabel={labelText(PROFILE_LABELS.previous)}>
           <Text style={[styles.stepText, LTR]}>{'\u200e<\u200e'}</Text>
         </Pressable>
-        <View style={styles.iconStrip}>
+        <View style={styles.iconStrip} accessibilityRole="tablist">
           {cards.map((c, i) => (
-            <Pressable key={c.key} onPress={() => setInfoIndex(i)} style={[styles.stripIcon, i === shown ? styles.stripIconOn : null]} testID={'user-profile-card-icon-' + i} accessibilityRole="button">
+            <Pressable key={c.key} onPress={() => setInfoIndex(i)} style={[styles.stripIcon, i === shown ? styles.stripIconOn : null]} testID={'user-profile-card-icon-' + i} accessibilityRole="tab" accessibilityState={{ selected: i === shown }} accessibilityLabel={`${labelText(PROFILE_LABELS.card)} ${i + 1}`}>
               <Image source={{ uri: PROFILE_ICONS[c.icon] }} style={styles.stripIconImage} resizeMode="contain" />
             </Pressable>
           ))}
@@ -169,13 +171,13 @@ export function UserProfile(props: Props) {
         <Text numberOfLines={1} style={[styles.title, { maxWidth: sz.titleMaxWidth }]}>
           {name}
         </Text>
-        <Pressable onPress={goBack} style={styles.back} testID="user-profile-back" accessibilityRole="button">
+        <Pressable onPress={goBack} style={styles.back} testID="user-profile-back" accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.back)}>
           <Text style={[styles.backText, LTR]}>{'\u200e‹\u200e'}</Text>
         </Pressable>
       </View>
       <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: 24 }}>
         {tab !== 'info' ? hero : null}
-        <View style={styles.tabBar}>
+        <View style={styles.tabBar} accessibilityRole="tablist">
           {PROFILE_TABS.map((t) => {
             const on = t.key === tab;
             return (
@@ -184,7 +186,7 @@ export function UserProfile(props: Props) {
                 onPress={() => setTab(t.key)}
                 style={[styles.tab, on ? styles.tabOn : null]}
                 testID={'user-profile-tab-button-' + t.key}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityState={{ selected: on }}
               >
                 <Text style={[styles.tabText, { fontSize: sz.tabFont }, on ? styles.tabTextOn : null]}>{t.label}</Text>

@@ -1,18 +1,19 @@
 // The room screen's public-notice dialog.
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { alignToSide } from '../platform/direction';
 import { closeGlobalNotice, GLOBAL_NOTICE_MAX, sendGlobalNotice, setGlobalNoticeText, type UpdatesHost } from './roomUpdates';
 
 export function GlobalNoticeDialog({ host }: { host: UpdatesHost }) {
   const { globalNoticeVisible, globalNoticeText } = host.state;
   if (!globalNoticeVisible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => closeGlobalNotice(host)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => closeGlobalNotice(host)} accessibilityLabel="إرسال إشعار عام للروم">
       <View style={styles.backdrop}>
         <View testID="global-notice-dialog" style={styles.box}>
           <Text style={styles.title}>إرسال إشعار عام للروم</Text>
           <TextInput
             testID="global-notice-input"
-            style={styles.input}
+            style={[styles.input, { textAlign: alignToSide('right') }]}
             multiline
             autoFocus
             maxLength={GLOBAL_NOTICE_MAX}
@@ -46,7 +47,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 10,
     fontSize: 15,
-    textAlign: 'right',
     textAlignVertical: 'top',
     color: '#222',
   },

@@ -160,7 +160,6 @@ export function RoomPage(props: RoomPageProps) {
           </CodePager>
           <View
             testID="users-drawer"
-            accessibilityState={{ expanded: st.usersOpened }}
             style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: st.usersOpened ? 0 : st.closedDrawerOffset }}
           >
             <SwipeArea

@@ -79,7 +79,7 @@ describe('the design section on the settings page', () => {
     render(<RoomSettings ref={ref} current={current} room={room} canView={false} id="s" token="t" />);
     return ref;
   };
-  const selected = (label: string) => screen.getByLabelText('اختيار اللون ' + label).getAttribute('aria-selected');
+  const selected = (label: string) => screen.getByLabelText('اختيار اللون ' + label).getAttribute('aria-checked');
 
   it('typing a short hex recolours at once; bad text turns the input red and keeps the last colour', () => {
     mount({ id: 101, roomColor: '#232946' });
@@ -103,7 +103,7 @@ describe('the design section on the settings page', () => {
     expect(screen.queryByTestId('background-option-bgs0')).toBeNull();
     fireEvent.click(screen.getByTestId('background-toggle'));
     fireEvent.click(screen.getByTestId('background-option-bgs17'));
-    expect(screen.getByTestId('background-option-bgs17').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('background-option-bgs17').getAttribute('aria-checked')).toBe('true');
     expect(screen.getByTestId('background-current').textContent).toContain('خلفية 18');
     fireEvent.click(screen.getByTestId('background-current'));
     expect(screen.queryByTestId('background-option-bgs0')).toBeNull();

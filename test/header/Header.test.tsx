@@ -55,7 +55,7 @@ describe('RoomHeader component', () => {
 
     fireEvent.click(screen.getByTestId('header-mic-card'));
     expect(posts).toEqual(['api/Chat/ChangeState']);
-    expect(screen.getByTestId('header-speaker').getAttribute('aria-label')).toBe('speaker_off');
+    expect(screen.getByTestId('header-speaker').getAttribute('aria-label')).toBe('الصوت مكتوم');
 
     fireEvent.click(screen.getByTestId('header-private-icon'));
     fireEvent.click(screen.getByTestId('header-users-icon'));

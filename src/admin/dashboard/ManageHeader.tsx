@@ -10,6 +10,8 @@ import roomSettingsIcon from '../../assets/dashboard/room_settings.svg';
 import blockedIcon from '../../assets/dashboard/blocked.svg';
 import reportsIcon from '../../assets/dashboard/reports.svg';
 import adminsReportsIcon from '../../assets/dashboard/amins_reports.svg';
+import { COMMON_LABELS, labelText } from '../../core/labels';
+import { Translate } from '../../core/i18n';
 
 /** Page icons in page order (0 to 5). */
 export const PAGE_ICONS = [roominfoIcon, accountsIcon, roomSettingsIcon, blockedIcon, reportsIcon, adminsReportsIcon];
@@ -35,26 +37,31 @@ export function ManageHeader({ index, background, goBack, onIconClick }: ManageH
   const direction = isRTL() ? 'row-reverse' : 'row';
   return (
     <View style={[headerStyles.header, { backgroundColor: background, flexDirection: direction }]} testID={`dash-header-${index}`}>
-      <Pressable style={[headerStyles.headerIconView, styles.cell, styles.backCell]} onPress={() => goBack?.()} testID={`dash-back-${index}`} accessibilityRole="button">
+      <Pressable style={[headerStyles.headerIconView, styles.cell, styles.backCell]} onPress={() => goBack?.()} testID={`dash-back-${index}`} accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.back)}>
         <Image source={{ uri: backIcon }} style={headerStyles.headerIcon} />
       </Pressable>
+      <View style={[styles.tabs, { flexDirection: direction }]} accessibilityRole="tablist">
       {PAGE_ICONS.map((icon, i) => (
         <Pressable
           key={i}
           style={[headerStyles.headerIconView, styles.cell]}
           onPress={() => onIconClick?.(i)}
           testID={`dash-icon-${index}-${i}`}
-          accessibilityRole="button"
+          accessibilityRole="tab"
+          accessibilityState={{ selected: index === i }}
+          accessibilityLabel={Translate('dashBoardTitle' + i).trim()}
         >
           <Image source={{ uri: icon }} style={[headerStyles.headerIcon, styles.icon, { opacity: iconOpacity(index, i) }]} />
         </Pressable>
       ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   cell: { flex: 1, width: undefined },
+  tabs: { flex: 6 },
   backCell: { borderRightWidth: 1, borderRightColor: '#b9b8b8' },
   icon: { width: 28, height: 28 },
 });

@@ -2,7 +2,6 @@ import type React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { openPopupMenu } from '../../platform/popupMenu';
-import { isRTL } from '../../platform/direction';
 import { countryText } from '../dashboard/geo';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
@@ -29,7 +28,7 @@ export function openEntryMenu(items: MenuItem[], prefix: string): void {
 export function Blockeds({ ref, ...props }: BlockedsProps) {
   const [model, st] = usePageModel(() => new BanListModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="ban-list-not-allowed" />;
-  const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
+  const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: BlockedEntry; index: number }) => (
     <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'ban')} testID={`ban-row-${index}`}>
       <Text style={[styles.title, align]}>{orDash(item.blockedBy)}</Text>

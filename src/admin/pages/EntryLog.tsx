@@ -1,6 +1,5 @@
 import type React from 'react';
 import { FlatList, Pressable, Text, View } from 'react-native';
-import { isRTL } from '../../platform/direction';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
 import type { DashboardPageApi } from '../dashboard/pageContract';
@@ -25,7 +24,7 @@ const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export function Tracks({ ref, ...props }: TracksProps) {
   const [model, st] = usePageModel(() => new EntryLogModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="entry-log-not-allowed" />;
-  const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
+  const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: TrackEntry; index: number }) => {
     const color = typeof item.color === 'string' && item.color ? item.color : '#000000';
     return (

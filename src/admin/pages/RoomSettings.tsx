@@ -2,7 +2,6 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Translate } from '../../core/i18n';
-import { isRTL } from '../../platform/direction';
 import { BackgroundSelector } from '../selectors/BackgroundSelector';
 import { ColorSelector } from '../selectors/ColorSelector';
 import { RoomHeaderPreview } from '../selectors/RoomHeaderPreview';
@@ -89,6 +88,7 @@ export const RoomSettings = forwardRef<RoomSettingsHandle, RoomSettingsProps>(fu
               style={d.columnInput}
               value={String(r[row.field] ?? '')}
               keyboardType="number-pad"
+              accessibilityLabel={`${Translate('speakTime')} ${Translate(row.key)}`}
               onChangeText={(t) => model.setValue(row.field, t)}
               testID={'settings-' + row.field}
             />
@@ -155,10 +155,10 @@ function Head({ text }: { text: string }) {
 }
 
 const s = StyleSheet.create({
-  start: { textAlign: isRTL() ? 'right' : 'left' },
-  label: { fontSize: 14, color: '#555555', marginHorizontal: 12, marginTop: 10, marginBottom: 4, textAlign: isRTL() ? 'right' : 'left' },
-  line: { fontSize: 14, color: '#444444', marginHorizontal: 12, marginTop: 10, marginBottom: 4, textAlign: isRTL() ? 'right' : 'left' },
-  input: { flex: 0, marginHorizontal: 12, minHeight: 40, fontSize: 15, textAlign: isRTL() ? 'right' : 'left' },
+  start: { textAlign: 'left' },
+  label: { fontSize: 14, color: '#555555', marginHorizontal: 12, marginTop: 10, marginBottom: 4, textAlign: 'left' },
+  line: { fontSize: 14, color: '#444444', marginHorizontal: 12, marginTop: 10, marginBottom: 4, textAlign: 'left' },
+  input: { flex: 0, marginHorizontal: 12, minHeight: 40, fontSize: 15, textAlign: 'left' },
   radioRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 9, marginHorizontal: 8, borderRadius: 6 },
   radioRowOn: { backgroundColor: '#e3e3ee' },
   radioMark: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: '#777777', alignItems: 'center', justifyContent: 'center' },

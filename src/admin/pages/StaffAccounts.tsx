@@ -3,7 +3,6 @@
 import { forwardRef, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
-import { isRTL } from '../../platform/direction';
 import { openPopupMenu } from '../../platform/popupMenu';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
@@ -71,7 +70,7 @@ export const ManageAccounts = forwardRef<ManageAccountsHandle, ManageAccountsPro
       </View>
     );
     return manage ? (
-      <Pressable onPress={() => openMenu(item)} testID={'account-row-' + String(item.userName ?? index)}>
+      <Pressable onPress={() => openMenu(item)} testID={'account-row-' + String(item.userName ?? index)} accessibilityRole="button">
         {body}
       </Pressable>
     ) : (
@@ -86,7 +85,8 @@ export const ManageAccounts = forwardRef<ManageAccountsHandle, ManageAccountsPro
         style={[styles.filter, on && styles.filterOn]}
         onPress={() => model.toggleFilter(flag)}
         testID={'filter-' + flag}
-        accessibilityState={{ selected: on }}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: on }}
       >
         <Text style={[styles.filterText, on && styles.filterTextOn]}>{`${Translate(key)} [${String(count ?? 0)}]`}</Text>
       </Pressable>
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   listArea: { flex: 1, backgroundColor: '#f2f2f2' },
   nameLine: { alignItems: 'center' },
   mark: { width: 24, height: 24, marginHorizontal: 4 },
-  name: { flex: 1, fontSize: 18, fontWeight: 'bold', marginHorizontal: 6, textAlign: isRTL() ? 'right' : 'left' },
+  name: { flex: 1, fontSize: 18, fontWeight: 'bold', marginHorizontal: 6, textAlign: 'left' },
   strip: { marginTop: 6 },
   cell: { flex: 1, height: 25, paddingHorizontal: 1 },
   add: {

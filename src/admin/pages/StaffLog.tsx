@@ -1,6 +1,5 @@
 import type React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { isRTL } from '../../platform/direction';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
 import type { DashboardPageApi } from '../dashboard/pageContract';
@@ -24,7 +23,7 @@ const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function Reports({ ref, ...props }: ReportsProps) {
   const [model, st] = usePageModel(() => new StaffLogModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="staff-log-not-allowed" />;
-  const align = { textAlign: isRTL() ? 'right' : 'left' } as const;
+  const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: ReportEntry; index: number }) => (
     <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'report')} testID={`report-row-${index}`}>
       <Text style={[styles.title, align, { fontWeight: nameWeight(item.color) }]}>{show(item.whoDid)}</Text>

@@ -45,8 +45,8 @@ export function BackgroundSelector({ roomColor, current, open, onToggle, onSelec
                   <Pressable
                     style={[styles.option, on ? [styles.optionOn, { borderColor: color }] : styles.optionOff]}
                     onPress={() => onSelect(b.id)}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: on }}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: on }}
                     testID={'background-option-' + b.id}
                   >
                     <Image source={{ uri: b.image }} style={styles.optionImage} resizeMode="repeat" />

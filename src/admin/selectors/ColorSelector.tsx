@@ -25,9 +25,9 @@ export function ColorSelector({ roomColor, colorHexDraft, onSelect, onHexChange 
               key={p.color}
               style={styles.swatchCell}
               onPress={() => onSelect(p.color)}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={'اختيار اللون ' + p.label}
-              accessibilityState={{ selected }}
+              accessibilityState={{ checked: selected }}
               testID={'swatch-' + p.color}
             >
               <View style={[styles.swatch, { backgroundColor: p.color }, selected ? styles.swatchOn : styles.swatchOff]}>

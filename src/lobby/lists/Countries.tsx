@@ -8,6 +8,7 @@ import { Translate } from '../../core/i18n';
 import type { LobbyCountry, LobbyRoom } from '../lobbyRules';
 import { useStore } from '../store';
 import { colors, fromRight } from '../styles';
+import { alignToSide } from '../../platform/direction';
 import type { CountriesModel } from './listModels';
 import { Rooms } from './Rooms';
 
@@ -84,7 +85,8 @@ function CountryRow({ country, onPress }: { country: LobbyCountry; onPress: () =
     <Pressable onPress={onPress} style={[styles.row, { flexDirection: row }]} testID={'country-' + String(country.id)} accessibilityRole="button">
       {image ? <Image source={{ uri: image }} style={styles.flag} /> : <View style={[styles.flag, styles.noFlag]} />}
       <View style={styles.body}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* the row reads the same in every language: the name stays at the right */}
+        <Text style={[styles.name, { textAlign: alignToSide('right') }]} numberOfLines={1}>
           {country.name ?? ''}
         </Text>
         <View style={[styles.counts, { flexDirection: row }]}>
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
   flag: { width: 44, height: 44, borderRadius: 22, overflow: 'hidden' },
   noFlag: { backgroundColor: colors.soft },
   body: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 17, fontWeight: 'bold', color: colors.text, textAlign: 'right' },
+  name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   counts: { marginTop: 4, justifyContent: 'flex-start' },
   count: { alignItems: 'center', marginStart: 0, marginHorizontal: 8 },
   countIcon: { width: 15, height: 15, marginHorizontal: 4 },

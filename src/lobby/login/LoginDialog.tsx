@@ -9,6 +9,8 @@ import { peerImageAddress } from '../../room/avatars/imageAddress';
 import type { LoginSymbol, SavedName } from './types';
 import saveButtonImage from '../../assets/login/savebtn.png';
 import deleteSavedImage from '../../assets/login/delsavebtn.png';
+import { COMMON_LABELS, labelText } from '../../core/labels';
+import { LOBBY_LABELS } from '../controlLabels';
 
 export interface LoginDialogHandle {
   open(roomId: string | number): void;
@@ -79,15 +81,15 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
   const { index, isLoading, loadingKey, symbolsView, symbolType } = state;
 
   return (
-    <Modal visible={state.visible} transparent animationType="slide" onRequestClose={() => controller.close()}>
+    <Modal visible={state.visible} transparent animationType="slide" onRequestClose={() => controller.close()} accessibilityLabel={labelText(LOBBY_LABELS.loginDialog)}>
       <View style={styles.backdrop}>
         <Pressable testID="login-dialog" style={styles.panel} onPress={() => controller.closeChooser()} accessible={false}>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} accessibilityRole="tablist">
             {TABS.map((tab, i) => (
               <Pressable
                 key={tab.key}
                 testID={`login-tab-${i}`}
-                accessibilityRole="button"
+                accessibilityRole="tab"
                 accessibilityState={{ selected: index === i }}
                 onPress={() => controller.goTab(i)}
                 style={[styles.tab, index === i && styles.tabSelected]}
@@ -101,7 +103,8 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
             <Pressable
               testID="login-saved-names-button"
               accessibilityRole="button"
-              accessibilityLabel="saved names"
+              accessibilityLabel={labelText(LOBBY_LABELS.savedNames)}
+              hitSlop={8}
               onPress={() => controller.showChooser('n')}
               style={styles.chevronButton}
             >
@@ -121,7 +124,8 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
             <Pressable
               testID="login-symbol-button"
               accessibilityRole="button"
-              accessibilityLabel="symbol"
+              accessibilityLabel={labelText(LOBBY_LABELS.symbol)}
+              hitSlop={5}
               onPress={() => controller.showChooser('s')}
               style={styles.symbolButton}
             >
@@ -155,7 +159,7 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
           ) : null}
 
           <View style={styles.buttons}>
-            <Pressable testID="login-save-name" accessibilityRole="button" accessibilityLabel="save name" onPress={() => controller.saveName()}>
+            <Pressable testID="login-save-name" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.saveName)} hitSlop={5} onPress={() => controller.saveName()}>
               <Image source={{ uri: saveButtonImage }} style={styles.saveImage} />
             </Pressable>
             <Pressable testID="login-cancel" accessibilityRole="button" onPress={() => controller.close()} style={[styles.button, styles.cancel]}>
@@ -171,7 +175,7 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
               <ScrollView contentContainerStyle={symbolType === 's' ? styles.grid : undefined}>
                 {symbolType === 's'
                   ? state.symbols.map((s, i) => (
-                      <Pressable key={i} testID={`login-symbol-${i}`} accessibilityRole="button" onPress={() => controller.setSymbolUser(s)} style={styles.gridCell}>
+                      <Pressable key={i} testID={`login-symbol-${i}`} accessibilityRole="button" accessibilityLabel={`${labelText(LOBBY_LABELS.symbolItem)} ${i + 1}`} onPress={() => controller.setSymbolUser(s)} style={styles.gridCell}>
                         <SymbolPicture symbol={s} />
                       </Pressable>
                     ))
@@ -183,7 +187,7 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
                             {entry.name}
                           </Text>
                         </Pressable>
-                        <Pressable testID={`login-saved-name-delete-${i}`} accessibilityRole="button" accessibilityLabel="delete" onPress={() => controller.removeName(entry)}>
+                        <Pressable testID={`login-saved-name-delete-${i}`} accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.delete)} hitSlop={11} onPress={() => controller.removeName(entry)}>
                           <Image source={{ uri: deleteSavedImage }} style={styles.deleteImage} />
                         </Pressable>
                       </View>
@@ -209,7 +213,7 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 16 },
   panel: { width: '100%', maxWidth: 420, backgroundColor: '#ffffff', borderRadius: 10, padding: 14 },
   tabs: { flexDirection: 'row', marginBottom: 12, borderRadius: 6, overflow: 'hidden', borderWidth: 1, borderColor: '#1f6f8b' },
-  tab: { flex: 1, paddingVertical: 9, alignItems: 'center', backgroundColor: '#ffffff' },
+  tab: { flex: 1, minHeight: 44, paddingVertical: 9, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   tabSelected: { backgroundColor: '#1f6f8b' },
   tabText: { color: '#1f6f8b', fontWeight: 'bold', fontSize: 15 },
   tabTextSelected: { color: '#ffffff' },

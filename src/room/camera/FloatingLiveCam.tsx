@@ -3,6 +3,8 @@ import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { VideoView } from '../../platform/videoView';
 import { DEFAULT_TITLE, closeFloatingLiveCam, flipLiveCamera, type LiveCamHost } from './roomLiveCam';
+import { COMMON_LABELS, labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 
 export interface FloatingLiveCamProps {
   screen: LiveCamHost & { subscribe?(fn: () => void): () => void };
@@ -24,11 +26,11 @@ export function FloatingLiveCam({ screen }: FloatingLiveCamProps) {
       </View>
       <VideoView testID="livecam-video" streamURL={st.liveCamViewUrl} mirror={mirror} objectFit="cover" style={styles.video} />
       {own ? (
-        <Pressable accessibilityRole="button" testID="livecam-flip" onPress={() => flipLiveCamera(screen)} style={[styles.button, styles.flip]}>
+        <Pressable accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.flipCam)} testID="livecam-flip" onPress={() => flipLiveCamera(screen)} style={[styles.button, styles.flip]}>
           <Text style={styles.buttonText}>↻ قلب</Text>
         </Pressable>
       ) : null}
-      <Pressable accessibilityRole="button" testID="livecam-close" onPress={() => closeFloatingLiveCam(screen)} style={[styles.button, styles.close]}>
+      <Pressable accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.close)} testID="livecam-close" onPress={() => closeFloatingLiveCam(screen)} style={[styles.button, styles.close]}>
         <Text style={[styles.buttonText, styles.closeText]}>×</Text>
       </Pressable>
     </View>

@@ -4,6 +4,8 @@ import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native'
 import camw from '../../assets/chat/camw.svg';
 import type { ComposerModel } from '../composer/composerModel';
 import { getComposerPanel, registerComposerPanel } from '../composer/Composer';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 
 /** Width of the tools panel for a window width. */
 export function toolsPanelWidth(windowWidth: number): number {
@@ -20,6 +22,7 @@ export function LiveCamToolHalf({ model }: { model: ComposerModel }) {
       <Text style={{ fontFamily: 'sans-serif', fontSize: narrow ? 15 : 17, color: '#111111', textAlign: 'center', marginBottom: 12 }}>كاميرا</Text>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={labelText(ROOM_LABELS.liveCam)}
         testID="tool-livecam"
         onPress={() => void model.openLiveCam?.()}
         style={{ width: 60, height: 46, alignItems: 'center', justifyContent: 'center' }}

@@ -2,7 +2,8 @@
 import type React from 'react';
 import { useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { isRTL } from '../../platform/direction';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 import { dismissKeyboard, emitKeyboard } from '../../platform/keyboard';
 import mcw from '../../assets/chat/mcw.svg';
 import moreb from '../../assets/chat/moreb.svg';
@@ -35,7 +36,6 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
   const inputRef = useRef<React.ComponentRef<typeof TextInput> | null>(null);
   const { width } = useWindowDimensions();
   const m = getFooterMetrics(width);
-  const rtl = isRTL();
 
   useImperativeHandle(ref, () => ({
     applyMicState: (mic) => model.applyMicState(mic),
@@ -110,7 +110,7 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
         </View>
       ) : null}
       <View style={[styles.bar, { height: m.barHeight, backgroundColor: background, borderTopColor: background }]}>
-        <Pressable accessibilityRole="button" testID="composer-mic" style={slot} onPress={() => model.toggleMic()}>
+        <Pressable accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.mic)} testID="composer-mic" style={slot} onPress={() => model.toggleMic()}>
           {model.micOn ? (
             <View
               testID="composer-mic-ring"
@@ -121,8 +121,10 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={labelText(ROOM_LABELS.tools)}
           testID="composer-tools"
           style={slot}
+         
           onPress={() => {
             dismissKeyboard();
             model.toggleTools();
@@ -136,6 +138,7 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
             testID="composer-input"
             defaultValue=""
             placeholder="اكتب رسالة"
+            accessibilityLabel={labelText(ROOM_LABELS.message)}
             placeholderTextColor="#c9c9c9"
             autoCorrect={false}
             returnKeyType="send"
@@ -152,16 +155,17 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
               {
                 fontSize: m.fontSize,
                 lineHeight: m.lineHeight,
-                textAlign: rtl ? 'right' : 'left',
-                writingDirection: rtl ? 'rtl' : 'ltr',
+                textAlign: 'left',
               },
             ]}
           />
         </View>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={labelText(model.smilesVisible ? ROOM_LABELS.keyboard : ROOM_LABELS.smiles)}
           testID="composer-smiles"
           style={slot}
+         
           onPress={() => {
             if (!model.smilesVisible) dismissKeyboard();
             model.toggleSmiles();
@@ -173,7 +177,7 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
             <Image source={{ uri: smbutton }} style={{ width: m.iconSize, height: m.iconSize }} />
           )}
         </Pressable>
-        <Pressable accessibilityRole="button" testID="composer-send" style={slot} onPress={() => model.send()}>
+        <Pressable accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.send)} testID="composer-send" style={slot} onPress={() => model.send()}>
           <Image source={{ uri: sendIcon }} style={{ width: m.iconSize, height: m.iconSize }} />
         </Pressable>
       </View>

@@ -7,7 +7,9 @@ import speakerOff from '../../assets/header/speaker_off.svg';
 import usersIcon from '../../assets/header/room_users.svg';
 import privateIcon from '../../assets/header/prvimgs.svg';
 import menuIcon from '../../assets/header/listmenu.svg';
+import { labelText } from '../../core/labels';
 import { isRTL } from '../../platform/direction';
+import { ROOM_LABELS } from '../controlLabels';
 import { setStatusBar } from '../../platform/statusBar';
 import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, type HeaderDeps } from './headerModel';
 import type { MicId, RoomMicState } from './micState';
@@ -117,11 +119,12 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
   const speakerScale = glow.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1.05] });
   const time = `${s.micMin}:${s.micSec}`;
 
-  const iconSlot = (key: string, testID: string, src: string, onPress: () => void, selected = false) => (
+  const iconSlot = (key: keyof typeof ROOM_LABELS, testID: string, src: string, onPress: () => void, selected = false) => (
     <Pressable
       key={key}
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={labelText(ROOM_LABELS[key])}
       onPress={onPress}
       style={{ width: m.iconSlot, height: m.headerHeight, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? 'rgba(255,255,255,0.92)' : 'transparent' }}
     >
@@ -141,6 +144,7 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
         <Pressable
           testID="header-mic-card"
           accessibilityRole="button"
+          accessibilityLabel={[labelText(ROOM_LABELS.micCard), s.micUser, s.micUser ? time : ''].filter(Boolean).join('، ')}
           onPress={() => model.toggleMic()}
           style={{ height: m.cardHeight, width: cw, borderRadius: m.cardHeight / 2, backgroundColor: 'rgba(255,255,255,0.22)', flexDirection: 'row-reverse', alignItems: 'center', overflow: 'hidden' }}
         >
@@ -152,7 +156,7 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
             />
           ) : null}
           <Animated.View style={{ width: m.speakerSize, height: m.speakerSize, marginHorizontal: 3, transform: s.glowing ? [{ scale: speakerScale }] : [] }}>
-            <Image testID="header-speaker" accessibilityLabel={s.speekeron ? 'speaker' : 'speaker_off'} source={{ uri: s.speekeron ? speakerOn : speakerOff }} style={{ width: m.speakerSize, height: m.speakerSize }} />
+            <Image testID="header-speaker" accessibilityLabel={labelText(s.speekeron ? ROOM_LABELS.speakerOn : ROOM_LABELS.speakerOff)} source={{ uri: s.speekeron ? speakerOn : speakerOff }} style={{ width: m.speakerSize, height: m.speakerSize }} />
           </Animated.View>
           <View style={{ flex: 1, paddingHorizontal: 6, alignItems: 'center' }}>
             <Text testID="header-mic-name" numberOfLines={1} style={{ color: '#ffffff', fontSize: m.nameFont, fontWeight: 'bold' }}>

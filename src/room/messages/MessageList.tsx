@@ -107,7 +107,6 @@ function ChatBody({ row, settings, width, onMediaLoaded }: Pick<RowProps, 'row' 
         fontWeight: settings.bold ? 'bold' : 'normal',
         color: row.messageColor || '#111111',
         textAlign: 'left',
-        writingDirection: 'rtl',
       }}
     >
       {text}
@@ -253,7 +252,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
 
   return (
     <View style={styles.root} testID={props.testID ?? (privateMode ? 'private-message-list' : 'message-list')}>
-      <ImageBackground source={{ uri: bg.uri }} resizeMode="repeat" style={StyleSheet.absoluteFill} testID={'room-background-' + bg.id} />
+      <ImageBackground source={{ uri: bg.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={'room-background-' + bg.id} />
       <StickyList<MessageRow>
         ref={listRef}
         data={data}

@@ -6,6 +6,8 @@ import scam from '../../assets/photos/scam.svg';
 import { LiveCamToolHalf } from '../camera/LiveCamTool';
 import type { ComposerModel } from '../composer/composerModel';
 import { openCamera, openImageLibrary } from './photoSending';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 
 /** Panel size for a window width: width within 218..248, height 98 when narrow. */
 export function toolsPanelMetrics(windowWidth: number): { width: number; height: number; narrow: boolean } {
@@ -23,10 +25,10 @@ export function ToolsPanel({ model }: { model: ComposerModel }) {
       <View style={[styles.half, styles.divider, { width: width / 2 }]}>
         <Text style={title}>إرسال صورة</Text>
         <View style={styles.buttons}>
-          <Pressable testID="tool-library" accessibilityRole="button" style={styles.button} onPress={() => void openImageLibrary(model)}>
+          <Pressable testID="tool-library" accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.library)} style={styles.button} onPress={() => void openImageLibrary(model)}>
             <Image source={{ uri: photoTool }} style={{ width: icon, height: icon }} />
           </Pressable>
-          <Pressable testID="tool-camera" accessibilityRole="button" style={styles.button} onPress={() => void openCamera(model)}>
+          <Pressable testID="tool-camera" accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.camera)} style={styles.button} onPress={() => void openCamera(model)}>
             <Image source={{ uri: scam }} style={{ width: icon, height: icon }} />
           </Pressable>
         </View>

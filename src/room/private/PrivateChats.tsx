@@ -3,13 +3,13 @@
 import type React from 'react';
 import { useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { isRTL } from '../../platform/direction';
 import { peerImageAddress } from '../avatars/imageAddress';
 import { Messages } from '../messages/MessageList';
 import type { RoomUser } from '../session';
 import type { PrivateApi } from '../viewTypes';
 import delsavebtn from '../../assets/private/delsavebtn.svg';
 import { PrivateConversations, normalizeId, shortName, type PrivateConversation } from './privateModel';
+import { COMMON_LABELS, labelText } from '../../core/labels';
 
 export interface PrivateProps {
   privateoff?: boolean;
@@ -28,26 +28,23 @@ function rowKey(c: PrivateConversation, index: number): string {
 function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation; onOpen: () => void; onDelete: () => void }) {
   const royal = item.userType === 'Royal';
   const size = royal ? 50 : 30;
-  const rtl = isRTL();
   const image = peerImageAddress(item.image);
   return (
-    <Pressable testID="private-row" accessibilityRole="button" onPress={onOpen} style={styles.row}>
-      {image ? (
-        <Image source={{ uri: image }} style={{ width: size, height: size, margin: royal ? 0 : 5, borderRadius: size / 2 }} />
-      ) : (
-        <View style={[styles.noImage, { width: size, height: size, margin: royal ? 0 : 5, borderRadius: size / 2 }]} />
-      )}
-      <Text
-        testID="private-row-name"
-        numberOfLines={1}
-        style={[styles.name, { color: item.userColor || '#222222', textAlign: rtl ? 'right' : 'left', writingDirection: rtl ? 'rtl' : 'ltr' }]}
-      >
-        {shortName(item.displayName)}
-      </Text>
-      <Pressable testID="private-row-delete" accessibilityRole="button" accessibilityLabel="delete" onPress={onDelete} hitSlop={8} style={styles.delete}>
+    <View style={styles.row}>
+      <Pressable testID="private-row" accessibilityRole="button" onPress={onOpen} style={styles.open}>
+        {image ? (
+          <Image source={{ uri: image }} style={{ width: size, height: size, margin: royal ? 0 : 5, borderRadius: size / 2 }} />
+        ) : (
+          <View style={[styles.noImage, { width: size, height: size, margin: royal ? 0 : 5, borderRadius: size / 2 }]} />
+        )}
+        <Text testID="private-row-name" numberOfLines={1} style={[styles.name, { color: item.userColor || '#222222', textAlign: 'left' }]}>
+          {shortName(item.displayName)}
+        </Text>
+      </Pressable>
+      <Pressable testID="private-row-delete" accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.delete)} onPress={onDelete} hitSlop={9} style={styles.delete}>
         <Image source={{ uri: delsavebtn }} style={{ width: 26, height: 26 }} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -148,5 +145,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: '#f0f0f0' },
   noImage: { backgroundColor: '#dddddd' },
   name: { flex: 1, fontWeight: 'bold', fontSize: 16, marginHorizontal: 8 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   delete: { padding: 6 },
 });

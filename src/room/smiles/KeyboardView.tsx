@@ -10,6 +10,8 @@ import { BUILTIN_TABS } from './builtinSmiles';
 import { loadRecentSmiles } from './recentSmiles';
 import type { SmileGroup, SmileItem } from './serverSmiles';
 import { Smile } from './Smile';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 
 export const EMPTY_TAB_TEXT = 'لا توجد سمايلات في هذا القسم';
 
@@ -51,13 +53,14 @@ export function KeyboardView({ serverSmiles, serverSmileGroups, onSelect }: Keyb
   const items = useMemo(() => tabItems(tab, serverSmileGroups, serverSmiles), [tab, serverSmileGroups, serverSmiles]);
   return (
     <View style={styles.panel} testID="smiles-keyboard">
-      <View style={styles.tabBar}>
+      <View style={styles.tabBar} accessibilityRole="tablist">
         {TAB_PICTURES.map((picture, i) => (
           <Pressable
             key={i}
             testID={'smiles-tab-' + i}
             accessibilityRole="tab"
             accessibilityState={{ selected: tab === i }}
+            accessibilityLabel={`${labelText(ROOM_LABELS.smileTab)} ${i + 1}`}
             onPress={() => setTab(i)}
             style={[styles.tab, { borderBottomColor: tab === i ? 'gray' : 'transparent' }]}
           >

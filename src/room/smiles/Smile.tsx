@@ -3,6 +3,8 @@ import { memo, useEffect, useState } from 'react';
 import { Dimensions, Image, Pressable, Text } from 'react-native';
 import { smileEmoji } from './builtinSmiles';
 import type { SmileItem } from './serverSmiles';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 
 let cellSide: number | null = null;
 /** One eighth of the window width, read once. */
@@ -34,6 +36,7 @@ export const Smile = memo(function Smile(props: SmileProps) {
     <Pressable
       testID={remote ? 'smile-remote' : 'smile-emoji'}
       accessibilityRole="button"
+      accessibilityLabel={remote ? labelText(ROOM_LABELS.smile) : undefined}
       onPress={onPress}
       style={{ width: side, height: side, alignItems: 'center', justifyContent: 'center' }}
     >

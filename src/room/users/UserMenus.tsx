@@ -19,7 +19,7 @@ export function StopDialog({ commands, roomColor }: { commands: UserCommands; ro
   const color = typeof roomColor === 'string' && roomColor.trim() !== '' ? roomColor : '#6699dd';
   const rtl = isRTL();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => commands.cancelStopDialog()}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => commands.cancelStopDialog()} accessibilityLabel={Translate('Stop')}>
       <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' }}>
         <View testID="stop-dialog" style={{ width: 280, maxWidth: '88%', backgroundColor: '#ffffff', borderRadius: 10, paddingVertical: 12 }}>
           <Text style={{ fontSize: 18, fontWeight: '700', color: '#222', textAlign: 'center', marginBottom: 8 }}>{Translate('Stop')}</Text>

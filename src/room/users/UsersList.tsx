@@ -7,6 +7,7 @@ import type { RoomUser } from '../session';
 import type { UsersApi } from '../viewTypes';
 import { UsersListModel, type UsersProps } from './usersList';
 import { StopDialog } from './UserMenus';
+import { userRowLabel } from './rowLabel';
 import {
   ROW_HEIGHT,
   displayNameLine,
@@ -125,18 +126,20 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
   const onWatch = (u: RoomUser) => model.currentProps.onWatchLiveCam?.(u);
   const avatarEdge = rtl ? 'left' : 'right';
   const farEdge = rtl ? 'right' : 'left';
+  // Name lines sit at the left: toward the avatar when mirrored, the far edge otherwise (texts swap left/right when mirrored).
+  const nameAlign = rtl ? 'right' : 'left';
   const avatar = model.avatarAddress(entry);
   const stateIcon = stateIconName(entry);
   const stops = stopIconNames(entry) ?? [];
   const live = hasLiveCam(entry, liveCamUsers);
   const userType = String(entry.userType ?? '');
   const status2 = entry.status2 === undefined || entry.status2 === null ? '' : String(entry.status2);
-  const rowKey = keyExtractor(entry, position);
   const banner = model.pictures.rowBanner(entry) as ImageSourcePropType | null;
   return (
     <Pressable
       testID={`user-row-${position}`}
-      accessibilityLabel={rowKey}
+      accessibilityRole="button"
+      accessibilityLabel={userRowLabel(entry)}
       onPress={() => model.commands.openMainMenu(entry)}
       style={{
         height: ROW_HEIGHT,
@@ -159,12 +162,12 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
         <Text
           testID="user-name"
           numberOfLines={1}
-          style={{ fontSize: 19, lineHeight: 23, fontWeight: '700', color: entry.userColor || '#111111', textAlign: avatarEdge, writingDirection: rtl ? 'rtl' : 'ltr' }}
+          style={{ fontSize: 19, lineHeight: 23, fontWeight: '700', color: entry.userColor || '#111111', textAlign: nameAlign }}
         >
           {displayNameLine(entry)}
         </Text>
         {status2 ? (
-          <Text numberOfLines={1} style={{ fontSize: 13, lineHeight: 17, fontWeight: '500', color: '#5f5f5f', textAlign: avatarEdge, writingDirection: rtl ? 'rtl' : 'ltr' }}>
+          <Text numberOfLines={1} style={{ fontSize: 13, lineHeight: 17, fontWeight: '500', color: '#5f5f5f', textAlign: nameAlign }}>
             {status2}
           </Text>
         ) : null}
