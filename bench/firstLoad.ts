@@ -31,10 +31,11 @@ export async function firstLoadBench(browser: Browser, outRoot: string): Promise
   const files = [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)].map((m) => m[1]);
   const sizes = files.map((f) => {
     const body = readFileSync(path.join(dist, f.replace(/^\//, '')));
-    return { f, raw: body.length, gz: gzipSync(body, { level: 9 }).length };
+    return { f, raw: body.length, gz: gzipSync(body).length, gz9: gzipSync(body, { level: 9 }).length };
   });
   const gz = sizes.reduce((a, s) => a + s.gz, 0) / 1024;
-  console.log(table(['file', 'kB', 'kB gzip'], sizes.map((s) => [path.basename(s.f), fmt(s.raw / 1024, 1), fmt(s.gz / 1024, 1)])));
+  const gz9 = sizes.reduce((a, s) => a + s.gz9, 0) / 1024;
+  console.log(table(['file', 'kB', 'kB gzip', 'kB gzip -9'], sizes.map((s) => [path.basename(s.f), fmt(s.raw / 1024, 1), fmt(s.gz / 1024, 1), fmt(s.gz9 / 1024, 1)])));
   // first paint of the lobby page, from a fresh context each time
   const s = await createStandIn({ port: 0, host: '127.0.0.1', distDir: dist });
   const paints: number[] = [];
@@ -54,6 +55,6 @@ export async function firstLoadBench(browser: Browser, outRoot: string): Promise
     await s.close();
   }
   const warm = paints.slice(1);
-  console.log(`first-load JavaScript: ${fmt(gz, 1)} kB gzip (level 9) in ${sizes.length} file(s); first contentful paint ${fmt(median(warm), 0)} ms median (min ${fmt(Math.min(...warm), 0)}, max ${fmt(Math.max(...warm), 0)}) over ${warm.length} loads`);
+  console.log(`first-load JavaScript: ${fmt(gz, 1)} kB gzip (${fmt(gz9, 1)} kB at level 9) in ${sizes.length} file(s); first contentful paint ${fmt(median(warm), 0)} ms median (min ${fmt(Math.min(...warm), 0)}, max ${fmt(Math.max(...warm), 0)}) over ${warm.length} loads`);
   console.log(`aims (first load):\n  first-load JavaScript <= ${AIM_KB} kB gzip: ${fmt(gz, 1)} kB -> ${gz <= AIM_KB ? 'met' : 'not met'}`);
 }

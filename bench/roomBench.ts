@@ -2,7 +2,6 @@
 // a room the stand-in fills with a synthetic crowd. Long tasks over steady
 // polling and a join burst, the drawer opening to its first painted rows, and
 // where the main thread spends its time (a CPU profile of the whole run).
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { fmt, median, table } from './stats';
@@ -11,14 +10,13 @@ const SIZES = [1000, 2000];
 const STEADY_MS = 30000;
 const tid = (id: string) => `[data-testid="${id}"]`;
 
-/** Long tasks as the page sees them, from its first script on. */
-const LONG_TASKS = () => {
-  const w = window as any;
-  w.__longTasks = [];
+/** Long tasks as the page sees them, from its first script on (text: the page runs it as is). */
+const LONG_TASKS = `
+  window.__longTasks = [];
   new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: 'longtask', buffered: true } as any);
-};
+    for (const e of l.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`;
 
 async function longTasks(page: Page, from: number, to = Infinity) {
   return page.evaluate(
@@ -31,22 +29,21 @@ async function longTasks(page: Page, from: number, to = Infinity) {
 }
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-/** From the tap on the users icon to the frame after the drawer's first rows are in place. */
+/** From the tap on the users icon (its pointer down) to the frame after the drawer's first rows are in place. */
 async function openDrawer(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+  await page.evaluate(`document.addEventListener('pointerdown', (e) => { window.__tap = e.timeStamp; }, { once: true, capture: true })`);
+  await page.locator(tid('header-users-icon')).click();
+  return page.evaluate(`(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r));
-    const icon = document.querySelector('[data-testid="header-users-icon"]') as HTMLElement;
-    const t0 = performance.now();
-    icon.click();
     for (let i = 0; i < 600; i++) {
-      const d = document.querySelector('[data-testid="users-drawer"]') as HTMLElement | null;
+      const d = document.querySelector('[data-testid="users-drawer"]');
       const row = document.querySelector('[data-testid="users-list"] [data-testid="user-row-0"]');
       if (d && Math.abs(d.getBoundingClientRect().left) < 2 && row) break;
       await frame();
     }
     await frame();
-    return performance.now() - t0;
-  });
+    return performance.now() - window.__tap;
+  })()`) as Promise<number>;
 }
 
 async function closeDrawer(page: Page) {
@@ -82,11 +79,8 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
     try {
       const crowd = crowdOf(s);
       await crowd.fill(101, n - 1, { holder: true, requests: 6 });
-      await context.addInitScript(LONG_TASKS);
-      await context.addInitScript(() => {
-        localStorage.setItem('Language', 'ar');
-        localStorage.setItem('QurvelTermsAcceptedVersion', '2026.07.24.1');
-      });
+      await context.addInitScript({ content: LONG_TASKS });
+      await context.addInitScript({ content: "localStorage.setItem('Language', 'ar'); localStorage.setItem('QurvelTermsAcceptedVersion', '2026.07.24.1');" });
       const page = await context.newPage();
       await page.goto(s.url + '/');
       await page.locator(tid('country-1')).first().click();
@@ -119,6 +113,10 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
       const total = topFunctions(profile, 1e6).reduce((a, x) => a + x.ms, 0);
       profiles.push({ n, top, total });
       rows.push([`${n} users`, fmt(steady.longest, 0), steady.over50, fmt(burst.longest, 0), burst.over100, fmt(median(open), 1), open.map((v) => fmt(v, 0)).join('/')]);
+    } catch (e) {
+      const page = context.pages()[0];
+      if (page && process.env.BENCH_SHOTS) await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, `room-${n}.png`) }).catch(() => undefined);
+      throw e;
     } finally {
       await context.close().catch(() => undefined);
       await s.close().catch(() => undefined);

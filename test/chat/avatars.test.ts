@@ -87,6 +87,21 @@ describe('resolveUserIcon', () => {
     expect(a.resolveUserIcon({ userId: 's9' })).toBeNull();
     expect(a.resolveUserIcon({ userId: 's8' })).toBe('https://a.test/huda.png');
   });
+  it('the same room records again change nothing; a remembered join lasts until the next list', () => {
+    let redraws = 0;
+    const a = new SenderAvatars(() => redraws++);
+    const mona = { id: 's9', displayName: 'Mona', image: 'https://a.test/mona.png' };
+    const huda = { id: 's8', userName: 'Huda', image: 'https://a.test/huda.png' };
+    a.setUsers([mona]);
+    a.setUsers([mona]);
+    expect(redraws).toBe(1);
+    a.upsertUser(huda);
+    a.setUsers([mona]);
+    expect(redraws).toBe(3);
+    expect(a.resolveUserIcon({ userId: 's8' })).toBeNull();
+    a.setUsers([mona, huda]);
+    expect(a.resolveUserIcon({ userName: 'huda' })).toBe('https://a.test/huda.png');
+  });
   it('root-like users put the uploaded avatar first, others the login symbol', () => {
     const a = new SenderAvatars();
     const both = { __customProfileAvatarV21: 'https://a.test/custom.png', __loginSelectedAvatar: 'https://a.test/login.png' };

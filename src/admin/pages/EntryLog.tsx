@@ -21,8 +21,8 @@ const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' 
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Page 4: the room's entry log. */
-export function Tracks(props: TracksProps) {
-  const [model, st] = usePageModel(() => new EntryLogModel(props), props.ref);
+export function Tracks({ ref, ...props }: TracksProps) {
+  const [model, st] = usePageModel(() => new EntryLogModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="entry-log-not-allowed" />;
   const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: TrackEntry; index: number }) => {

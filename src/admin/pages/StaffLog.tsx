@@ -20,8 +20,8 @@ export interface ReportsProps {
 const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Page 5: the staff action log. */
-export function Reports(props: ReportsProps) {
-  const [model, st] = usePageModel(() => new StaffLogModel(props), props.ref);
+export function Reports({ ref, ...props }: ReportsProps) {
+  const [model, st] = usePageModel(() => new StaffLogModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="staff-log-not-allowed" />;
   const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: ReportEntry; index: number }) => (

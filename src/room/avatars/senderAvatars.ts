@@ -1,8 +1,9 @@
 // Sender avatars of one message list: avatars remembered from the room's
 // users, failed addresses, and the rule that picks one address per message.
 import { peerImageAddress } from './imageAddress';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export function cleanName(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -108,9 +109,50 @@ function firstName(record: AnyRecord, fields: string[]): string {
   return '';
 }
 
+interface UserKeys {
+  icon: unknown;
+  ids: string[];
+  /** Raw and cleaned names, in the order they are remembered. */
+  names: string[];
+  /** The first cleaned name, for the list look-up. */
+  first: string;
+}
+
+// Room users are records that are replaced, never changed, so what a record
+// gives the look-ups is worked out once per record.
+const userKeys = new WeakMap<object, UserKeys>();
+
+function keysOf(user: AnyRecord): UserKeys {
+  let k = userKeys.get(user);
+  if (!k) {
+    const names: string[] = [];
+    for (const f of ['displayName', 'userName', 'name', 'nickName', 'username']) {
+      const n = user[f];
+      if (!isSet(n)) continue;
+      names.push(String(n));
+      const c = cleanName(n);
+      if (c) names.push(c);
+    }
+    k = { icon: getUserIconFromObject(user), ids: userIds(user), names, first: firstName(user, ['displayName', 'userName', 'name', 'username', 'nickName']) };
+    userKeys.set(user, k);
+  }
+  return k;
+}
+
+function sameItems(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class SenderAvatars {
-  userIcons = new Map<string, unknown>();
-  userIconsByName = new Map<string, unknown>();
+  /** Remembered avatars by id and by name: the room's users, built when first read. */
+  private listIcons = new Map<string, unknown>();
+  private listIconsByName = new Map<string, unknown>();
+  /** Users remembered one at a time since the last list; they win over it. */
+  private addedIcons = new Map<string, unknown>();
+  private addedIconsByName = new Map<string, unknown>();
+  private pending: unknown[] | null = null;
   brokenIcons = new Set<string>();
   /** The list's `users` property, searched directly. */
   users: AnyRecord[] = [];
@@ -118,45 +160,52 @@ export class SenderAvatars {
   constructor(private onChange: () => void = () => undefined) {}
 
   private remember(icons: Map<string, unknown>, byName: Map<string, unknown>, user: AnyRecord): void {
-    const icon = getUserIconFromObject(user);
-    if (!isSet(icon)) return;
-    for (const id of userIds(user)) icons.set(id, icon);
-    for (const f of ['displayName', 'userName', 'name', 'nickName', 'username']) {
-      const n = user[f];
-      if (!isSet(n)) continue;
-      byName.set(String(n), icon);
-      const c = cleanName(n);
-      if (c) byName.set(c, icon);
-    }
+    const k = keysOf(user);
+    if (!isSet(k.icon)) return;
+    for (const id of k.ids) icons.set(id, k.icon);
+    for (const n of k.names) byName.set(n, k.icon);
   }
 
+  /** The list last given to setUsers, while nothing was remembered beside it. */
+  private usersSource: unknown[] | null = null;
+
   setUsers(list: unknown): void {
-    const icons = new Map<string, unknown>();
-    const byName = new Map<string, unknown>();
-    try {
-      if (Array.isArray(list)) {
-        for (const u of list) if (u && typeof u === 'object') this.remember(icons, byName, u);
-      }
-    } catch {
-      // keep what was built
-    }
-    this.userIcons = icons;
-    this.userIconsByName = byName;
+    if (Array.isArray(list) && this.usersSource && sameItems(list, this.usersSource)) return;
+    // built when a look-up needs it, so a run of list changes costs one build
+    this.pending = Array.isArray(list) ? list : [];
+    this.addedIcons = new Map();
+    this.addedIconsByName = new Map();
+    this.usersSource = Array.isArray(list) ? list : null;
     this.onChange();
   }
 
   upsertUser(user: AnyRecord | null | undefined): void {
     if (!user || typeof user !== 'object') return;
-    const icons = new Map(this.userIcons);
-    const byName = new Map(this.userIconsByName);
     try {
-      this.remember(icons, byName, user);
+      this.remember(this.addedIcons, this.addedIconsByName, user);
     } catch {
       // keep what was built
     }
-    this.userIcons = icons;
-    this.userIconsByName = byName;
+    this.usersSource = null;
     this.onChange();
+  }
+
+  private remembered(byName: boolean, key: string): unknown {
+    const added = byName ? this.addedIconsByName : this.addedIcons;
+    if (added.has(key)) return added.get(key);
+    if (this.pending) {
+      const icons = new Map<string, unknown>();
+      const names = new Map<string, unknown>();
+      try {
+        for (const u of this.pending) if (u && typeof u === 'object') this.remember(icons, names, u as AnyRecord);
+      } catch {
+        // keep what was built
+      }
+      this.listIcons = icons;
+      this.listIconsByName = names;
+      this.pending = null;
+    }
+    return (byName ? this.listIconsByName : this.listIcons).get(key);
   }
 
   private listSource: unknown = undefined;
@@ -172,11 +221,10 @@ export class SenderAvatars {
     this.firstById = new Map();
     this.firstByName = new Map();
     this.users.forEach((u, index) => {
-      const icon = getUserIconFromObject(u);
+      const { icon, ids, first } = keysOf(u);
       if (!isSet(icon)) return;
-      for (const id of userIds(u)) if (!this.firstById.has(id)) this.firstById.set(id, { index, icon });
-      const name = firstName(u, ['displayName', 'userName', 'name', 'username', 'nickName']);
-      if (name && !this.firstByName.has(name)) this.firstByName.set(name, icon);
+      for (const id of ids) if (!this.firstById.has(id)) this.firstById.set(id, { index, icon });
+      if (first && !this.firstByName.has(first)) this.firstByName.set(first, icon);
     });
   }
 
@@ -201,7 +249,7 @@ export class SenderAvatars {
     }
     // 4. remembered by id
     for (const id of senderIds) {
-      const icon = this.userIcons.get(id);
+      const icon = this.remembered(false, id);
       if (isSet(icon)) return icon;
     }
     // 5. remembered by name
@@ -209,7 +257,7 @@ export class SenderAvatars {
     if (cleaned) {
       for (const key of [cleaned, message.userName, message.displayName]) {
         if (!isSet(key)) continue;
-        const icon = this.userIconsByName.get(String(key));
+        const icon = this.remembered(true, String(key));
         if (isSet(icon)) return icon;
       }
     }
