@@ -2,7 +2,6 @@
 // a room the stand-in fills with a synthetic crowd. Long tasks over steady
 // polling and a join burst, the drawer opening to its first painted rows, and
 // where the main thread spends its time (a CPU profile of the whole run).
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { fmt, median, table } from './stats';

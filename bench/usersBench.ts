@@ -1,7 +1,6 @@
 // Users list bench: rooms of 100 to 2000 users filled by the stand-in's crowd
 // control, the app's users list in its drawer (polling the room for real)
 // beside a bare FlatList given each poll's new array, in one Chromium.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { Browser, Page } from 'playwright-core';
 import type { StandIn } from '../server/standin';
 import { fmt, median, table } from './stats';

@@ -1,8 +1,7 @@
 // The room's users list in its drawer, polling the stand-in's room as the app
 // does (the observer session comes in the address), driven by the users bench.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import '../../src/platform/globalShim';
-import { Profiler, useState } from 'react';
+import { Profiler, useLayoutEffect, useState } from 'react';
 import { createRoot, flushSync } from './dom';
 import { View } from 'react-native';
 import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';
@@ -19,8 +18,11 @@ let setMounted: (v: boolean) => void = () => undefined;
 function Page() {
   const [open, o] = useState(true);
   const [mounted, m] = useState(true);
-  setOpen = o;
-  setMounted = m;
+  // The driver's hooks (state setters keep their identity).
+  useLayoutEffect(() => {
+    setOpen = o;
+    setMounted = m;
+  }, []);
   return (
     <View style={{ flex: 1, overflow: 'hidden' }}>
       <View testID="users-drawer" style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: open ? 0 : 2000 }}>

@@ -1,7 +1,6 @@
 // Baseline: a bare react-native-web FlatList of the same rows (fixed height,
 // memoised rows, the same windowing), given each poll's new array as is.
-/* eslint-disable @typescript-eslint/no-explicit-any */
-import { Profiler, memo, useState } from 'react';
+import { Profiler, memo, useLayoutEffect, useState } from 'react';
 import { createRoot, flushSync } from './dom';
 import { FlatList, Image, Text, View } from 'react-native';
 import { longTasksIn, nextFrame, paintedWhen, session, sleep, spread } from './usersCommon';
@@ -15,6 +14,7 @@ let setMounted: (v: boolean) => void = () => undefined;
 let polls = 0;
 
 const Row = memo(function Row({ item }: { item: any }) {
+  // eslint-disable-next-line react-hooks/globals -- the bench counts how often a row renders
   rowRenders += 1;
   const pic = item.userImage || item.symbolImage;
   return (
@@ -34,9 +34,12 @@ function Page() {
   const [data, d] = useState<any[]>([]);
   const [open, o] = useState(true);
   const [mounted, m] = useState(true);
-  setData = d;
-  setOpen = o;
-  setMounted = m;
+  // The driver's hooks (state setters keep their identity).
+  useLayoutEffect(() => {
+    setData = d;
+    setOpen = o;
+    setMounted = m;
+  }, []);
   return (
     <View style={{ flex: 1, overflow: 'hidden' }}>
       <View style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: open ? 0 : 2000 }}>

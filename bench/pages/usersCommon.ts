@@ -1,6 +1,5 @@
 // Shared by the two users-list bench pages: long tasks, frames, and the room's
 // poll reply as the stand-in sends it.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export const nextFrame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -7,8 +7,9 @@ import { colors } from '../lobby/styles';
 import { isRTL } from '../platform/direction';
 import { pop } from '../platform/navigation';
 import { ChangePasswordModel, type PasswordFields } from './changePasswordModel';
+import type { ServerRecord } from '../core/serverRecord';
 
-export function ChangePassword(props: { componentId?: string; current?: Record<string, any> }) {
+export function ChangePassword(props: { componentId?: string; current?: ServerRecord }) {
   const [model] = useState(() => new ChangePasswordModel(props.current));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => model.subscribe(redraw), [model]);

@@ -1,4 +1,3 @@
-import type React from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../core/i18n';
@@ -34,6 +33,7 @@ function navigate(name: string, props: Record<string, unknown>): void {
 export function DashBoard(props: DashboardProps & { componentId: string }) {
   const pagerRef = useRef<PagerHandle>(null);
   const [ctl] = useState(
+    // eslint-disable-next-line react-hooks/refs -- movePager runs on page changes after the pager is attached, never while rendering
     () =>
       new DashboardController(props, {
         push: navigate,
@@ -41,7 +41,7 @@ export function DashBoard(props: DashboardProps & { componentId: string }) {
         movePager: (i) => pagerRef.current?.setPage(i),
       }),
   );
-  ctl.props = props;
+  ctl.setProps(props);
   const st = useStore(ctl.store);
   const pageRefs = useMemo(
     () => Array.from({ length: PAGE_COUNT }, (_, i) => (api: DashboardPageApi | null) => ctl.registerPage(i, api)),
@@ -59,7 +59,7 @@ export function DashBoard(props: DashboardProps & { componentId: string }) {
       remove();
       ctl.close();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a screen keeps its componentId while it lives
   }, [ctl]);
 
   // Every drawing hands each page its record.
@@ -71,7 +71,7 @@ export function DashBoard(props: DashboardProps & { componentId: string }) {
   const onIconClick = (i: number) => ctl.indexChanged(i);
   const current = st.current;
   const room = current.roomData ?? props.room ?? {};
-  const anyRef = (i: number) => pageRefs[i] as React.Ref<any>;
+  const anyRef = (i: number) => pageRefs[i];
 
   const pageBody = (i: number) => {
     switch (i) {

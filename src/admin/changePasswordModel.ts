@@ -3,8 +3,9 @@ import { postData } from '../core/rest';
 import { Translate } from '../core/i18n';
 import { dismissKeyboard } from '../platform/keyboard';
 import { showShortToast } from '../platform/toast';
+import type { ServerRecord } from '../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export interface PasswordForm {
   codePlaceHolder: 'passCode' | 'oldPass';

@@ -4,8 +4,9 @@ import { Translate } from '../core/i18n';
 import { dismissKeyboard } from '../platform/keyboard';
 import { showShortToast } from '../platform/toast';
 import { policyLevel } from './pages/StaffAccountsModel';
+import type { ServerRecord } from '../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export { policyLevel };
 

@@ -2,8 +2,9 @@
 // during this run and the lobby's visitor symbols.
 import { storage } from '../platform/storage';
 import { saveJson } from './storage';
+import type { ServerRecord } from './serverRecord';
 
-export type AvatarUser = Record<string, any> | null | undefined;
+export type AvatarUser = ServerRecord | null | undefined;
 type AvatarListener = (user: AvatarUser, address: string) => void;
 
 export const PROFILE_AVATAR_CACHE_KEY = 'qurvel_profile_avatar_cache_mobile_v21';
@@ -155,7 +156,7 @@ export function getVisitorAvatarGlobal(user: AvatarUser): string | null {
 }
 
 // Visitor symbols of the lobby (this run only).
-let visitorSymbols: any[] = [];
+let visitorSymbols: ServerRecord[] = [];
 
 function symbolPicture(symbol: Record<string, unknown>): string {
   for (const field of SYMBOL_PICTURE_FIELDS) {
@@ -173,7 +174,7 @@ export function setVisitorSymbols(symbols: unknown): void {
   visitorSymbols = symbols.filter((s) => !!s && typeof s === 'object' && usable(symbolPicture(s as Record<string, unknown>)));
 }
 
-export function getVisitorSymbols(): any[] {
+export function getVisitorSymbols(): ServerRecord[] {
   return [...visitorSymbols];
 }
 

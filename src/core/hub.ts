@@ -6,11 +6,13 @@ import type { HubConnection, IHttpConnectionOptions } from '@microsoft/signalr';
 import { addAppStateListener, currentAppState } from '../platform/appState';
 import { addNetworkListener, fetchNetworkState, type NetworkReport } from '../platform/network';
 import { baseUrl } from './rest';
+import type { ServerRecord } from './serverRecord';
 import { LazyHubConnection } from './lazyHub';
 
 export type HubConnectionWithId = HubConnection & { connectionId: string | null };
 export type ConnectedCallback = (connection: HubConnectionWithId, hadConnectedBefore: boolean) => void;
 type ErrorCallback = (error: unknown) => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a hub payload is decoded by its listener; some listeners still take it as a server record
 type HubCallback = (payload: any) => void;
 
 /** Builds a connection object for a hub address (the real client by default). */
@@ -63,7 +65,7 @@ let state = freshState();
 let suspendUntil = 0;
 let refreshPending = false;
 let refreshWaiters: Array<{ resolve: () => void; timer: Timer }> = [];
-const refreshListeners = new Map<string, (login: any) => void>();
+const refreshListeners = new Map<string, (login: ServerRecord) => void>();
 /** Events already attached to each connection object. */
 let attached = new WeakMap<object, Set<string>>();
 /** The start generation each connection object was built by. */
@@ -456,7 +458,7 @@ export function notifySessionRefreshGlobal(login?: unknown): void {
   }
 }
 
-export function listenSessionRefreshGlobal(key: string, callback: (login: any) => void): () => void {
+export function listenSessionRefreshGlobal(key: string, callback: (login: ServerRecord) => void): () => void {
   if (!key || typeof callback !== 'function') return () => undefined;
   refreshListeners.set(key, callback);
   return () => {

@@ -3,6 +3,7 @@
 // and handed to the real connection once it is built.
 import type { HubConnection, IHttpConnectionOptions } from '@microsoft/signalr';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the SignalR client's own handler type: each handler names its arguments
 type Handler = (...args: any[]) => void;
 
 let library: Promise<typeof import('@microsoft/signalr')> | null = null;
@@ -66,12 +67,12 @@ export class LazyHubConnection {
     return this.real ? this.real.stop() : Promise.resolve();
   }
 
-  invoke<T = any>(method: string, ...args: any[]): Promise<T> {
+  invoke<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
     if (!this.real) return Promise.reject(new Error("Cannot send data if the connection is not in the 'Connected' State."));
     return this.real.invoke<T>(method, ...args);
   }
 
-  send(method: string, ...args: any[]): Promise<void> {
+  send(method: string, ...args: unknown[]): Promise<void> {
     if (!this.real) return Promise.reject(new Error("Cannot send data if the connection is not in the 'Connected' State."));
     return this.real.send(method, ...args);
   }

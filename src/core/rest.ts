@@ -18,7 +18,7 @@ export interface ApiError {
   [field: string]: unknown;
 }
 
-export type SuccessCallback<T = any> = (data: T) => void;
+export type SuccessCallback<T = unknown> = (data: T) => void;
 export type ErrorCallback = (error: ApiError) => void;
 
 export interface FormFile {
@@ -157,7 +157,7 @@ function readReply(reply: Reply & { text: string }): Outcome {
     };
   }
   const httpOk = reply.status >= 200 && reply.status <= 299;
-  // eslint-disable-next-line eqeqeq
+  // eslint-disable-next-line eqeqeq -- the envelope's status comes as a number or as text
   if (!httpOk || parsed.status != 200) return { ok: false, error: parsed as ApiError };
   return { ok: true, data: parsed.data };
 }
@@ -273,7 +273,7 @@ function guarded(build: () => RequestPlan, onError?: ErrorCallback): RequestPlan
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
-export function getData<T = any>(path: string, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
+export function getData<T = unknown>(path: string, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
   const plan = guarded(() => ({ method: 'GET', path, headers: JSON_HEADERS }), onError);
   if (plan) runRequest(plan, true, onSuccess, onError);
 }
@@ -283,13 +283,13 @@ function jsonPlan(path: string, body: unknown): RequestPlan {
   return { method: 'POST', path, headers: JSON_HEADERS, body: text };
 }
 
-export function postData<T = any>(path: string, body: unknown, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
+export function postData<T = unknown>(path: string, body: unknown, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
   const plan = guarded(() => jsonPlan(path, body), onError);
   if (plan) runRequest(plan, true, onSuccess, onError);
 }
 
 /** Like postData with no toast; a body that cannot be sent as JSON throws to the caller. */
-export function postDataSilent<T = any>(path: string, body: unknown, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
+export function postDataSilent<T = unknown>(path: string, body: unknown, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
   runRequest(jsonPlan(path, body), false, onSuccess, onError);
 }
 
@@ -312,7 +312,7 @@ export function formParts(form: FormPayload): { fields: Array<[string, string]>;
   return { fields, files };
 }
 
-export function postFormData<T = any>(path: string, form: FormPayload, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
+export function postFormData<T = unknown>(path: string, form: FormPayload, onSuccess?: SuccessCallback<T>, onError?: ErrorCallback): void {
   const plan = guarded(() => {
     if (!form || typeof form !== 'object') throw new Error('Missing form data');
     const { fields, files } = formParts(form);

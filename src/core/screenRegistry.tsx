@@ -1,5 +1,5 @@
 import React from 'react';
-import { registerComponent } from '../platform/navigation';
+import { registerComponent, type ScreenComponent } from '../platform/navigation';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 type CodeUnit = Record<string, unknown>;
@@ -30,16 +30,16 @@ function once(loader: Loader): Loader {
 }
 
 /** Builds the wrapper of one screen: loaded on first display, inside the error view. */
-export function createLazyScreen(screenName: string, loader: Loader, componentName: string): React.ComponentType<any> {
+export function createLazyScreen(screenName: string, loader: Loader, componentName: string): ScreenComponent {
   const load = once(loader);
-  const Lazy = React.lazy(async (): Promise<{ default: React.ComponentType<any> }> => {
+  const Lazy = React.lazy(async (): Promise<{ default: ScreenComponent }> => {
     let unit: CodeUnit | undefined;
     try {
       unit = await load();
     } catch (e) {
       return { default: () => { throw e; } };
     }
-    const C = unit?.[componentName] as React.ComponentType<any> | undefined;
+    const C = unit?.[componentName] as ScreenComponent | undefined;
     if (!C) {
       return {
         default: () => {

@@ -1,7 +1,7 @@
 import { storage } from '../platform/storage';
 
 /** Reads key as JSON; the callback gets the fallback (falsy → null) when absent or unreadable. */
-export function getJson<T = any>(key: string, callback: (value: T | null) => void, fallback?: T): void {
+export function getJson<T = unknown>(key: string, callback: (value: T | null) => void, fallback?: T): void {
   const fb = (fallback ? fallback : null) as T | null;
   const answer = (value: T | null) => {
     try {
@@ -32,7 +32,7 @@ export function getJson<T = any>(key: string, callback: (value: T | null) => voi
 }
 
 /** Promise form of getJson. */
-export function readJson<T = any>(key: string, fallback?: T): Promise<T | null> {
+export function readJson<T = unknown>(key: string, fallback?: T): Promise<T | null> {
   return new Promise((resolve) => getJson<T>(key, resolve, fallback));
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View } from 'react-native';
 import chatIcon from '../assets/lobby/chat.svg';
 import homeIcon from '../assets/lobby/tab_home.svg';
@@ -23,13 +23,12 @@ const DIMMED = 0.58;
 
 /** The lobby screen ("Home"). */
 export function MainPage({ componentId }: { componentId: string }) {
-  const ref = useRef<LobbyController | null>(null);
-  if (!ref.current) {
-    ref.current = new LobbyController({
-      subscribeAppState: (listener) => addAppStateListener((state) => listener(String(state ?? ''))),
-    });
-  }
-  const lobby = ref.current;
+  const [lobby] = useState(
+    () =>
+      new LobbyController({
+        subscribeAppState: (listener) => addAppStateListener((state) => listener(String(state ?? ''))),
+      }),
+  );
   const state = useStore(lobby);
 
   useEffect(() => {
@@ -46,9 +45,7 @@ export function MainPage({ componentId }: { componentId: string }) {
 
   const roomClick = (room: LobbyRoom) => lobby._roomClick(room);
   const favoriteToggle = (room: LobbyRoom) => lobby._onFavorite(room);
-  const setLogin = (handle: LoginDialogHandle | null) => {
-    lobby.login = handle;
-  };
+  const setLogin = (handle: LoginDialogHandle | null) => lobby.setLogin(handle);
   const row = fromRight();
 
   const tabs = [

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { Translate } from '../core/i18n';
 import { pop } from '../platform/navigation';
@@ -17,9 +17,7 @@ const SWATCH = Math.max(16, Dimensions.get('window').width / 6 - 15);
 
 /** The user settings screen. */
 export function Settings(_props: { componentId: string }) {
-  const ref = useRef<SettingsModel | null>(null);
-  if (!ref.current) ref.current = new SettingsModel();
-  const model = ref.current;
+  const [model] = useState(() => new SettingsModel());
   const st = useStore(model);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import globalIcon from '../assets/lobby/global.svg';
 import whatsIcon from '../assets/lobby/socail_whats.svg';
@@ -16,7 +16,7 @@ const TILE_COLORS: Record<ContactLink['id'], string> = { website: colors.primary
 /** The purchase contact page. */
 export function Social(_props: { componentId: string }) {
   // Row direction fixed at creation: reversed when the layout runs right to left.
-  const rtl = useRef(isRTL()).current;
+  const [rtl] = useState(isRTL);
   const row = rtl ? 'row-reverse' : 'row';
   const align = 'left';
   const goBack = () => void pop().catch(() => undefined);

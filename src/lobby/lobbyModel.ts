@@ -69,6 +69,9 @@ export class LobbyController extends Store<LobbyState> {
   readonly searchList = new RoomsModel(true);
   readonly menu = new MenuModel();
   login: LoginDialogHandle | null = null;
+  setLogin(handle: LoginDialogHandle | null): void {
+    this.login = handle;
+  }
   /** The room last tapped, kept for when no login dialog is present. */
   lastTappedRoomId: LobbyRoom['id'] | undefined;
 

@@ -1,6 +1,6 @@
 // Pages side by side that change only by code (no swiping). Every page stays
 // mounted; the shown one fills the place.
-import React, { useImperativeHandle, useRef, useState } from 'react';
+import React, { useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface CodePagerHandle {
@@ -20,7 +20,9 @@ export function CodePager({ initialPage = 0, onPageSelected, style, children, re
   const [page, setPageState] = useState(initialPage);
   const pageRef = useRef(initialPage);
   const onSelected = useRef(onPageSelected);
-  onSelected.current = onPageSelected;
+  useLayoutEffect(() => {
+    onSelected.current = onPageSelected;
+  });
   const go = (i: number) => {
     const count = React.Children.count(children);
     const next = Math.max(0, Math.min(count - 1, i));

@@ -43,7 +43,7 @@ export const Pager = React.forwardRef<PagerHandle, PagerProps>(function Pager({ 
 
   useEffect(() => {
     if (page !== state.current.current) jump(page);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- follows the page prop; a jump of its own sets the state itself
   }, [page]);
 
   const responder = useMemo(

@@ -1,13 +1,15 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
-import { NavigationContainer, StackActions, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { setFallbackBackHandler } from './backButton';
 
 // Screen navigation: screens registered by name, a root, push and pop, the
 // launch event and each screen's appear/disappear. Top bar always hidden.
 
 export type ScreenProps = { componentId: string } & Record<string, unknown>;
+/** A screen registered by name; its props are given by name when it is pushed. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens of different props share one registry
 export type ScreenComponent = React.ComponentType<any>;
 
 export interface Navigator {
@@ -69,7 +71,9 @@ function emitScreen(componentId: string, kind: 'appear' | 'disappear') {
 /** Hook form of addScreenListener. */
 export function useScreenEvents(componentId: string, listener: ScreenListener): void {
   const ref = React.useRef(listener);
-  ref.current = listener;
+  React.useLayoutEffect(() => {
+    ref.current = listener;
+  });
   useEffect(
     () => addScreenListener(componentId, { appear: () => ref.current.appear?.(), disappear: () => ref.current.disappear?.() }),
     [componentId],
@@ -170,8 +174,10 @@ function Blank() {
   return <View style={{ flex: 1, backgroundColor: '#fff' }} />;
 }
 
+type RouteScreenProps = NativeStackScreenProps<ParamListBase>;
+
 function makeRouteScreen(component: ScreenComponent) {
-  return function RouteScreen({ route, navigation }: { route: { key: string; params?: Record<string, unknown> }; navigation: any }) {
+  return function RouteScreen({ route, navigation }: RouteScreenProps) {
     const componentId = route.key;
     useEffect(() => {
       const offFocus = navigation.addListener('focus', () => emitScreen(componentId, 'appear'));
@@ -188,7 +194,7 @@ function makeRouteScreen(component: ScreenComponent) {
   };
 }
 
-const routeScreens = new Map<string, React.ComponentType<any>>();
+const routeScreens = new Map<string, React.ComponentType<RouteScreenProps>>();
 function routeScreenFor(name: string, component: ScreenComponent) {
   let s = routeScreens.get(name);
   if (!s) routeScreens.set(name, (s = makeRouteScreen(component)));

@@ -1,16 +1,21 @@
 // Video of a WebRTC stream. A stream is named by an address (the stack's own
 // `toURL()` where it has one, else an address kept here); the view draws the
 // stream of an address. Web: a <video> element.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import React, { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 const PREFIX = 'mediastream:';
 const MAX_KEPT = 8;
-const streams = new Map<string, any>();
+/** A stream as a WebRTC stack gives it: the browser's MediaStream, or one with its own `toURL()`. */
+export interface VideoStream {
+  readonly id?: unknown;
+  toURL?(): unknown;
+}
+
+const streams = new Map<string, VideoStream>();
 
 /** The address of a stream, or "" for none. */
-export function streamAddress(stream: any): string {
+export function streamAddress(stream: VideoStream | null | undefined): string {
   if (!stream) return '';
   try {
     if (typeof stream.toURL === 'function') {
@@ -32,7 +37,7 @@ export function streamAddress(stream: any): string {
 }
 
 /** The stream an address names, or null. */
-export function streamForAddress(address: string): any {
+export function streamForAddress(address: string): VideoStream | null {
   return streams.get(address) ?? null;
 }
 
@@ -46,11 +51,12 @@ export interface VideoViewProps {
 }
 
 export function VideoView({ streamURL, mirror = false, objectFit = 'cover', style, testID }: VideoViewProps) {
-  const videoRef = useRef<any>(null);
+  const videoRef = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const el = videoRef.current;
     if (!el) return;
-    const stream = streamForAddress(streamURL);
+    // on the web the stack's streams are MediaStreams
+    const stream = streamForAddress(streamURL) as MediaStream | null;
     if (el.srcObject !== stream) {
       try {
         el.srcObject = stream;

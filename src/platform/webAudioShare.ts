@@ -1,7 +1,6 @@
 // Web music sharing for the room: plays a chosen music file through the Web
 // Audio API, cuts what plays into text frames (16 kHz mono 16-bit PCM, base64,
 // 1600 samples a frame) and plays received frames back.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import type { RoomAudioShareModule } from './roomAudioShare';
 
 export const MUSIC_RATE = 16000;
@@ -82,13 +81,21 @@ export interface WebAudioShare extends RoomAudioShareModule {
   setSource(source: string | Blob | null): void;
 }
 
-export function createWebAudioShare(g: any = globalThis): WebAudioShare {
+/** What the music share takes from the page (a test may give its own). */
+export interface AudioGlobals {
+  AudioContext?: typeof AudioContext;
+  webkitAudioContext?: typeof AudioContext;
+  Audio?: typeof Audio;
+  URL: { createObjectURL(blob: Blob): string; revokeObjectURL(url: string): void };
+}
+
+export function createWebAudioShare(g: AudioGlobals = globalThis as unknown as AudioGlobals): WebAudioShare {
   const listeners = new Map<MusicEvent, Set<(e: { data?: unknown }) => void>>();
   let source: string | Blob | null = null;
-  let capture: { ctx: any; el: any; url: string | null; proc: any } | null = null;
-  let playCtx: any = null;
+  let capture: { ctx: AudioContext; el: HTMLAudioElement; url: string | null; proc: ScriptProcessorNode } | null = null;
+  let playCtx: AudioContext | null = null;
   let playAt = 0;
-  const playing = new Set<any>();
+  const playing = new Set<AudioBufferSourceNode>();
 
   const emit = (event: MusicEvent, data: unknown) => {
     for (const cb of [...(listeners.get(event) ?? [])]) {
@@ -112,7 +119,7 @@ export function createWebAudioShare(g: any = globalThis): WebAudioShare {
       // ignored
     }
     try {
-      c.ctx.close();
+      c.ctx.close().catch(() => undefined);
     } catch {
       // ignored
     }
@@ -137,7 +144,7 @@ export function createWebAudioShare(g: any = globalThis): WebAudioShare {
       const url = typeof source === 'string' ? null : g.URL.createObjectURL(source);
       const el = new g.Audio();
       el.crossOrigin = 'anonymous';
-      el.src = url ?? source;
+      el.src = url ?? (source as string);
       const ctx = new AC();
       const node = ctx.createMediaElementSource(el);
       const proc = ctx.createScriptProcessor(4096, 1, 1);
@@ -148,7 +155,7 @@ export function createWebAudioShare(g: any = globalThis): WebAudioShare {
       proc.connect(mute);
       mute.connect(ctx.destination);
       const cutter = new FrameCutter(ctx.sampleRate, (frame) => emit('QurvelRoomMusicPCM', frame));
-      proc.onaudioprocess = (e: any) => cutter.push(e.inputBuffer.getChannelData(0));
+      proc.onaudioprocess = (e: AudioProcessingEvent) => cutter.push(e.inputBuffer.getChannelData(0));
       capture = { ctx, el, url, proc };
       el.onended = () => {
         if (capture?.el !== el) return;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PROFILE_ICONS } from '../assets/profile';
 import { Translate } from '../core/i18n';
@@ -8,13 +8,14 @@ import { isRTL } from '../platform/direction';
 import { pop, push } from '../platform/navigation';
 import { getProfileBannerSource, PROFILE_BANNERS } from './banners';
 import { EditProfileModel, PROFILE_TEXT_FIELDS, STATUS2_MAX_LENGTH } from './editProfileModel';
+import type { ServerRecord } from '../core/serverRecord';
 import { labelText } from '../core/labels';
 import { PROFILE_LABELS } from './controlLabels';
 
 interface Props {
   componentId: string;
-  current?: Record<string, any>;
-  onProfileUpdated?: (record: Record<string, any>) => void;
+  current?: ServerRecord;
+  onProfileUpdated?: (record: ServerRecord) => void;
 }
 
 const THUMB_W = 92;
@@ -22,13 +23,12 @@ const THUMB_H = 54;
 
 /** The own profile editor: texts, avatar and, for Royal users, a ready-made banner. */
 export function EditProfile(props: Props) {
-  const ref = useRef<EditProfileModel | null>(null);
-  if (!ref.current) {
-    ref.current = new EditProfileModel(props.current, props.onProfileUpdated, {
-      goBack: () => void pop().catch(() => undefined),
-    });
-  }
-  const model = ref.current;
+  const [model] = useState(
+    () =>
+      new EditProfileModel(props.current, props.onProfileUpdated, {
+        goBack: () => void pop().catch(() => undefined),
+      }),
+  );
   const st = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   const inputs = useRef<Array<{ focus(): void } | null>>([]);
 

@@ -25,8 +25,9 @@ import {
   themeColor,
   type ProfileTab,
 } from './userProfileModel';
+import type { ServerRecord } from '../core/serverRecord';
 
-type Props = { componentId: string } & Record<string, any>;
+type Props = { componentId: string } & ServerRecord;
 
 // Arrow glyphs keep their shape in right-to-left text.
 const LTR = { direction: 'ltr', writingDirection: 'ltr' } as object;

@@ -18,8 +18,9 @@ import {
   uploadAvatarMultipart,
   type ProfileEditorHost,
 } from './profileAssets';
+import type { ServerRecord } from '../core/serverRecord';
 
-type Rec = Record<string, any>;
+type Rec = ServerRecord;
 
 export const BANNER_SAVED_TEXT = 'تم حفظ البنر';
 export const BANNER_FAILED_TEXT = 'تعذر حفظ البنر: ';
@@ -442,7 +443,7 @@ export class EditProfileModel implements ProfileEditorHost {
         postDataSilent(
           'api/chat/usersList',
           { id: own.id, token: own.token },
-          (data: any) => {
+          (data: ServerRecord) => {
             const list: Rec[] = data && Array.isArray(data.list) ? data.list : [];
             const entry = list.find((u) => u && String(u.id ?? u.userId) === String(own.id));
             const entryAvatar = entry ? extractAvatarFromResponse(entry) : '';

@@ -6,6 +6,7 @@ import { rememberProfileAvatarGlobal } from '../core/avatars';
 import { readJson, saveJson } from '../core/storage';
 import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../core/settings';
 import { getProfileBannerUri, isBuiltInProfileBanner, PROFILE_BANNER_PREFIX } from './banners';
+import type { ServerRecord } from '../core/serverRecord';
 
 export const PROFILE_BANNER_CACHE_KEY = 'qurvel_profile_banner_cache_mobile_v11';
 export const AVATAR_UPLOAD_TIMEOUT_MS = 60000;
@@ -14,7 +15,7 @@ export const AVATAR_ASSET_FAILED_TEXT = 'avatar asset save failed';
 export const AVATAR_NETWORK_FAILED_TEXT = 'avatar network upload failed';
 export const AVATAR_TIMEOUT_TEXT = 'avatar upload timeout';
 
-type Rec = Record<string, any>;
+type Rec = ServerRecord;
 
 /** What the asset operations read and change of the profile editor. */
 export interface ProfileEditorHost {

@@ -3,8 +3,9 @@
 import { getProfileAvatarGlobal } from '../core/avatars';
 import { peerImageAddress } from '../room/avatars/imageAddress';
 import { getProfileBannerByValue, getProfileBannerSource } from './banners';
+import type { ServerRecord } from '../core/serverRecord';
 
-type Rec = Record<string, any>;
+type Rec = ServerRecord;
 
 export const DEFAULT_THEME_COLOR = '#9a9a9a';
 export type ProfileTab = 'photos' | 'info' | 'profile';
@@ -33,7 +34,7 @@ function isFilled(value: unknown): boolean {
 }
 
 /** The first filled field's value, unchanged; "" when none is filled. */
-export function firstFilled(record: Rec | null | undefined, fields: string[]): any {
+export function firstFilled(record: Rec | null | undefined, fields: string[]): unknown {
   if (!record || typeof record !== 'object') return '';
   for (const field of fields) if (isFilled(record[field])) return record[field];
   return '';
@@ -80,7 +81,7 @@ export function avatarAddressOf(props: Rec, cached: (user: Rec) => string | null
   return String(candidate);
 }
 
-export function bannerValueOf(props: Rec, avatar: string): any {
+export function bannerValueOf(props: Rec, avatar: string): unknown {
   const value = firstFilled(props, BANNER_FIELDS);
   if (value !== '') return value;
   return avatar || '';

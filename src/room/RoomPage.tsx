@@ -1,8 +1,8 @@
 // The room screen: header, public and private pages, users drawer, composer
 // and menus. Behaviour lives in RoomScreen; this component draws it.
 import type React from 'react';
-import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { Pressable, View } from 'react-native';
+import { useEffect, useMemo, useReducer, useState } from 'react';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { PopupMenuProvider } from '../platform/popupMenu';
 import { CodePager } from '../platform/CodePager';
 import { createSwipeHandlers, type SwipeConfig, type SwipeDirection } from '../platform/swipe';
@@ -24,6 +24,7 @@ import { FloatingLiveCam } from './camera/FloatingLiveCam';
 import { setupRoomLiveCam } from './camera/setup';
 import { registerComposerExtras } from './photos/setup';
 import type { RoomUser } from './session';
+import type { PagerApi, RoomMicState, RoomViews } from './viewTypes';
 
 const PAGE_SWIPE: SwipeConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 80 };
 const DRAWER_SWIPE: SwipeConfig = { velocityThreshold: 0.45, directionalOffsetThreshold: 80 };
@@ -42,10 +43,9 @@ registerRoomFeatures(roomExtensions, roomPageActions);
 setupRoomLiveCam(RoomScreen, roomPageActions);
 registerComposerExtras();
 
-function SwipeArea({ config, onSwipe, style, children, testID }: { config: SwipeConfig; onSwipe: (d: SwipeDirection) => void; style?: any; children?: React.ReactNode; testID?: string }) {
-  const cb = useRef(onSwipe);
-  cb.current = onSwipe;
-  const handlers = useMemo(() => createSwipeHandlers(config, (d) => cb.current(d)), [config]);
+function SwipeArea({ config, onSwipe, style, children, testID }: { config: SwipeConfig; onSwipe: (d: SwipeDirection) => void; style?: StyleProp<ViewStyle>; children?: React.ReactNode; testID?: string }) {
+  // The room's callbacks are memoised, so the handlers are made once per area.
+  const handlers = useMemo(() => createSwipeHandlers(config, onSwipe), [config, onSwipe]);
   return (
     <View testID={testID} style={style ?? { flex: 1 }} {...handlers}>
       {children}
@@ -54,24 +54,24 @@ function SwipeArea({ config, onSwipe, style, children, testID }: { config: Swipe
 }
 
 export function RoomPage(props: RoomPageProps) {
-  const screenRef = useRef<RoomScreen | null>(null);
-  if (!screenRef.current) screenRef.current = new RoomScreen(props, (s) => listenFCM(s));
-  const screen = screenRef.current;
+  const [screen] = useState(() => new RoomScreen(props, (s) => listenFCM(s)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const refs = useMemo(
+  const attach = useMemo(
     () => ({
-      header: (r: any) => (screen.views.header = r),
-      users: (r: any) => (screen.views.users = r),
-      messages: (r: any) => (screen.views.messages = r),
-      private: (r: any) => (screen.views.private = r),
-      footer: (r: any) => (screen.views.footer = r),
-      roomMenu: (r: any) => (screen.views.roomMenu = r),
-      statusMenu: (r: any) => (screen.views.statusMenu = r),
-      pager: (r: any) => (screen.pager = r),
+      header: (r: RoomViews['header']) => screen.setView('header', r),
+      users: (r: RoomViews['users']) => screen.setView('users', r),
+      messages: (r: RoomViews['messages']) => screen.setView('messages', r),
+      private: (r: RoomViews['private']) => screen.setView('private', r),
+      footer: (r: RoomViews['footer']) => screen.setView('footer', r),
+      roomMenu: (r: RoomViews['roomMenu']) => screen.setView('roomMenu', r),
+      statusMenu: (r: RoomViews['statusMenu']) => screen.setView('statusMenu', r),
+      pager: (r: PagerApi | null) => screen.setPager(r),
     }),
     [screen],
   );
+
+  const { header: attachHeader, users: attachUsers, messages: attachMessages, private: attachPrivate, footer: attachFooter, roomMenu: attachRoomMenu, statusMenu: attachStatusMenu, pager: attachPager } = attach;
 
   const calls = useMemo(
     () => ({
@@ -87,7 +87,7 @@ export function RoomPage(props: RoomPageProps) {
       closeDrawer: () => screen.closeUsersDrawer(),
       onBackToPublic: () => screen.onBackToPublic(),
       onUsersChange: (list: RoomUser[]) => screen.onUsersChanged(list),
-      onGotList: (mic: any) => screen.views.header?.changeMic?.(mic),
+      onGotList: (mic: RoomMicState) => screen.views.header?.changeMic?.(mic),
       onCopyuser: (text: string) => screen.views.footer?.onCopyuser?.(text),
       onNavigate: (name: string, p?: Record<string, unknown>) => screen.navigate(name, p),
       onPrivate: (user: RoomUser) => screen.onPrivate(user),
@@ -132,6 +132,7 @@ export function RoomPage(props: RoomPageProps) {
   }, [screen]);
 
   const st = screen.state;
+  const roomId = typeof st.roomId === 'string' || typeof st.roomId === 'number' ? st.roomId : undefined;
   const own = st.currentUser;
   const room = st.room;
   const rtl = isRTL();
@@ -141,21 +142,21 @@ export function RoomPage(props: RoomPageProps) {
     <PopupMenuProvider>
       <View testID="room-page" style={{ flex: 1, backgroundColor: '#ffffff' }}>
         <RoomHeader
-          ref={refs.header}
+          ref={attachHeader}
           id={own.id}
           token={own.token}
-          roomId={st.roomId as any}
+          roomId={roomId}
           background={room.roomColor}
           menuPress={calls.menuPress}
           onIconClick={calls.onIconClick}
         />
         <FloatingLiveCam screen={screen} />
         <View style={{ flex: 1, overflow: 'hidden' }}>
-          <CodePager ref={refs.pager} onPageSelected={calls.onPageSelected}>
+          <CodePager ref={attachPager} onPageSelected={calls.onPageSelected}>
             <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">
-              <Messages ref={refs.messages} users={st.users} currentUser={own} roomBackground={roomBackground} />
+              <Messages ref={attachMessages} users={st.users} currentUser={own} roomBackground={roomBackground} />
             </SwipeArea>
-            <Private ref={refs.private} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
+            <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
           </CodePager>
           <View
             testID="users-drawer"
@@ -168,11 +169,11 @@ export function RoomPage(props: RoomPageProps) {
             >
               <View style={{ flex: 6, backgroundColor: '#ffffff' }}>
                 <UsersList
-                  ref={refs.users}
+                  ref={attachUsers}
                   id={own.id}
                   token={own.token}
                   current={own}
-                  roomId={st.roomId as any}
+                  roomId={roomId}
                   room={room}
                   liveCamUsers={st.liveCamUsers}
                   lowerMyHandWhilePhone={!!st.settings.lowerMyHandWhilePhone}
@@ -192,10 +193,10 @@ export function RoomPage(props: RoomPageProps) {
           </View>
         </View>
         <Footer
-          ref={refs.footer}
+          ref={attachFooter}
           id={own.id}
           token={own.token}
-          roomId={st.roomId as any}
+          roomId={roomId}
           userName={own.displayName}
           currentUser={own}
           room={room}
@@ -206,7 +207,7 @@ export function RoomPage(props: RoomPageProps) {
           onLiveCamStream={calls.onLiveCamStream}
         />
         <RoomMenu
-          ref={refs.roomMenu}
+          ref={attachRoomMenu}
           onNavigate={calls.menuNavigate}
           statePress={calls.statePress}
           clearAll={calls.clearAll}
@@ -215,7 +216,7 @@ export function RoomPage(props: RoomPageProps) {
           reportRoom={calls.reportRoom}
           onLogOut={calls.onLogOut}
         />
-        <StatusMenu ref={refs.statusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} id={own.id} token={own.token} />
+        <StatusMenu ref={attachStatusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} id={own.id} token={own.token} />
         <GlobalNoticeDialog host={screen} />
       </View>
     </PopupMenuProvider>

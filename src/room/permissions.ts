@@ -1,8 +1,9 @@
 // Room permission rules: which management permissions a user record holds,
 // whether it is privileged (root/owner) or a visitor, and its rank level.
 // Pure functions; records are never changed and an absent record counts as empty.
+import type { ServerRecord } from '../core/serverRecord';
 
-export type UserRecord = Record<string, any>;
+export type UserRecord = ServerRecord;
 
 export const ROOM_PERMISSIONS = [
   'stop',
@@ -64,10 +65,10 @@ const PERMISSION_FLAG_FIELDS = ['granted', 'enabled', 'allowed', 'value'];
 const STAFF_ROLES = new Set(['member', 'admin', 'super', 'master', 'mastergirl', 'royal', 'protected', 'root', 'owner']);
 const VISITOR_ROLES = new Set(['visitor', 'guest', 'زائر']);
 
-function isObject(v: unknown): v is Record<string, any> {
+function isObject(v: unknown): v is ServerRecord {
   return typeof v === 'object' && v !== null;
 }
-function isPlainMap(v: unknown): v is Record<string, any> {
+function isPlainMap(v: unknown): v is ServerRecord {
   return isObject(v) && !Array.isArray(v);
 }
 
@@ -146,11 +147,11 @@ export function permissionSources(user: UserRecord | null | undefined): unknown[
   return out;
 }
 
-function firstPresent(obj: Record<string, any>, fields: string[]): unknown {
+function firstPresent(obj: ServerRecord, fields: string[]): unknown {
   for (const f of fields) if (obj[f] !== undefined && obj[f] !== null) return obj[f];
   return undefined;
 }
-function firstNonEmpty(obj: Record<string, any>, fields: string[]): unknown {
+function firstNonEmpty(obj: ServerRecord, fields: string[]): unknown {
   for (const f of fields) {
     const v = obj[f];
     if (v !== undefined && v !== null && String(v).trim() !== '') return v;
@@ -202,7 +203,7 @@ export function isVisitorRoomUser(user: UserRecord | null | undefined): boolean 
 export function normalizeRoomPermissions(user: UserRecord | null | undefined): UserRecord {
   const input = user ?? {};
   const out: UserRecord = { ...input };
-  const map: Record<string, any> = isPlainMap(input.permissions) ? { ...input.permissions } : {};
+  const map: ServerRecord = isPlainMap(input.permissions) ? { ...input.permissions } : {};
   for (const p of ROOM_PERMISSIONS) map[p] = hasRoomPermission(input, p);
   const privileged = isRoomPrivileged(input);
   const visitor = !privileged && isVisitorRoomUser(input);

@@ -7,13 +7,14 @@ import {
 } from './chat/roomEventLines';
 import { accountRemoved, addBlock, addFire, addServerBlock, infoEdited, sessionReplaced } from './chat/staffActions';
 import type { RoomScreen } from './roomScreen';
+import type { ServerRecord } from '../core/serverRecord';
 
 export const ROOM_EVENTS_KEY = 'roomPage';
 
 /** Registers the room screen's 23 hub events under the key "roomPage". */
 export function listenFCM(screen: RoomScreen | ChatHost): void {
   const host = screen as unknown as ChatHost;
-  const on = (event: string, handler: (payload: any) => void) =>
+  const on = (event: string, handler: (payload: unknown) => void) =>
     listenSignalR(ROOM_EVENTS_KEY, event, (payload) => {
       if (host.gone) return;
       try {
@@ -50,5 +51,5 @@ export function listenFCM(screen: RoomScreen | ChatHost): void {
 /** The composer's payload for the public room (or the open private conversation). */
 /** True when the message was taken (sent or handed to the private conversations). */
 export function sendMessage(screen: RoomScreen | ChatHost, payload: Record<string, unknown>): boolean {
-  return sendPublicMessage(screen as unknown as ChatHost, payload as Record<string, any>);
+  return sendPublicMessage(screen as unknown as ChatHost, payload as ServerRecord);
 }

@@ -1,5 +1,9 @@
 // The room screen's logic: own user, room, users, session and presence
 // records, refreshes, drawer and pages, the back chain, sub-screens and leaving.
+// One class on purpose: it is the single controller that the views, the hub
+// handlers and the sub-screens call; the rules it applies live beside it
+// (session.ts, chat/*, roomUpdates.ts, users/*), so what is left here is the
+// screen's own state and lifecycle.
 import { postDataSilent } from '../core/rest';
 import {
   closeConnection,
@@ -30,6 +34,8 @@ import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session'
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
 import { usersOfReply } from './users/usersList';
 import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
+import type { ServerRecord } from '../core/serverRecord';
+import type { RoomLoginResult } from '../lobby/login/types';
 
 export const USERS_LIST_PATH = 'api/chat/usersList';
 export const SUB_SCREEN_SUSPEND_MS = 600000;
@@ -98,6 +104,12 @@ export class RoomScreen {
   state: RoomScreenState;
   views: RoomViews = { header: null, users: null, messages: null, private: null, footer: null, roomMenu: null, statusMenu: null };
   pager: PagerApi | null = null;
+  setView<K extends keyof RoomViews>(name: K, view: RoomViews[K]): void {
+    this.views[name] = view;
+  }
+  setPager(pager: PagerApi | null): void {
+    this.pager = pager;
+  }
 
   /** The room session, outside the drawn state. */
   session: RoomSession = { id: '', token: '' };
@@ -151,7 +163,7 @@ export class RoomScreen {
       globalNoticeText: '',
       closedDrawerOffset: this.closedOffset(),
     };
-    const p = this.props as Record<string, any>;
+    const p = this.props as ServerRecord;
     this.smiles = pick([p, p.data, p.room], ['Smiles', 'smiles']) ?? [];
     this.smileBase = pick([p, p.data, p.room], ['SmileBase', 'smileBase']) ?? '';
     if (this.props.componentId) {
@@ -379,7 +391,7 @@ export class RoomScreen {
       postDataSilent(
         USERS_LIST_PATH,
         { id: own.id, token: own.token },
-        (data: any) => {
+        (data: ServerRecord) => {
           this.refreshBusy = false;
           if (this.destroyed) return;
           const list = usersOfReply(data).filter((u) => !this.isServerBannedUser(u));
@@ -548,13 +560,13 @@ export class RoomScreen {
   /** Called back by the profile editor and by own account edits. */
   applyProfileUpdate = (record: RoomUser | null | undefined): void => applyProfileUpdate(this, record);
 
-  navigate(name: string, props?: Record<string, any>): void {
+  navigate(name: string, props?: ServerRecord): void {
     if (this.destroyed) return;
     if (name === 'DashBoard' && !this.canOpenDashboard(this.state.currentUser)) return;
     suspendDisconnectSignalR(SUB_SCREEN_SUSPEND_MS);
     this.detachBack();
     this.setState({ isVisible: false });
-    let next: Record<string, any> = { ...(props ?? {}) };
+    let next: ServerRecord = { ...(props ?? {}) };
     const own = this.state.currentUser;
     if (name === 'EditProfile') {
       const ownKey = String(own.id ?? own.userId ?? '');
@@ -682,7 +694,7 @@ export class RoomScreen {
       // ignored
     }
     try {
-      stopLocal(this.state.roomId as any, this.state.currentUser.id);
+      stopLocal(this.state.roomId, this.state.currentUser.id);
     } catch {
       // ignored
     }
@@ -698,7 +710,7 @@ export class RoomScreen {
     }
   }
 
-  applyReconnectedSession(result: any): void {
+  applyReconnectedSession(result: RoomLoginResult | null | undefined): void {
     if (this.destroyed || !result || typeof result !== 'object' || !result.current) return;
     this.captureRoomSession(result.current, true);
     const own = this.withSession(normalizeRoomPermissions({ ...this.state.currentUser, ...result.current }));
@@ -710,8 +722,8 @@ export class RoomScreen {
     footer?.setStoped?.(S.normalizeStopTypes(own.stoped));
     footer?.setSession?.(own.id, own.token);
     footer?.setSmiles?.(
-      result.Smiles ?? result.smiles ?? (this.props as any).Smiles ?? [],
-      result.SmileBase ?? result.smileBase ?? (this.props as any).SmileBase ?? '',
+      result.Smiles ?? result.smiles ?? this.props.Smiles ?? [],
+      result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '',
     );
     this.views.users?.setSession?.(own);
     const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;

@@ -10,6 +10,7 @@ import { showShortToast } from '../platform/toast';
 import { getPublicUserIcon, getUserName, normalizePublicIcon, type RoomUser } from './session';
 import type { RoomRecord, RoomViews } from './viewTypes';
 import type { RoomScreenState } from './roomScreen';
+import type { ServerRecord } from '../core/serverRecord';
 
 export const ROOM_BACKGROUND_PREFIX = 'room_background_';
 export const GLOBAL_NOTIFY_PATH = 'api/Chat/GlobalNotify';
@@ -29,7 +30,7 @@ export interface UpdatesHost {
   roomSessionPayload(extra?: Record<string, unknown>): Record<string, unknown>;
 }
 
-type Rec = Record<string, any>;
+type Rec = ServerRecord;
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);

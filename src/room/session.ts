@@ -3,13 +3,13 @@
 // public avatar choice.
 import { getProfileAvatarGlobal } from '../core/avatars';
 import { normalizeRoomPermissions } from './permissions';
+import type { ServerRecord } from '../core/serverRecord';
 
 /**
  * A user record as the server and the hub send it: dozens of optional fields
  * (ids, names, rank, avatars, stops) read by name across the room's views.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a server record read field by field everywhere; narrowing it is the views' own work
-export type RoomUser = Record<string, any>;
+export type RoomUser = ServerRecord;
 export interface RoomSession {
   id: string;
   token: string;

@@ -1,13 +1,14 @@
 // What the room screen calls on its child views (each view's ref handle).
 import type { RoomUser } from './session';
+import type { ServerRecord } from '../core/serverRecord';
 
-export type RoomRecord = Record<string, any>;
-export type RoomMicState = Record<string, any>;
-export type ChatMessage = Record<string, any>;
+export type RoomRecord = ServerRecord;
+export type RoomMicState = ServerRecord;
+export type ChatMessage = ServerRecord;
 
 export interface HeaderApi {
   currentHasMic?: boolean;
-  onLogin?(roomId: any, user: RoomUser): void;
+  onLogin?(roomId: unknown, user: RoomUser): void;
   onNewLogin?(): void;
   changeMic?(mic: RoomMicState | null | undefined): void;
   timeEnded?(): void;

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../../server/standin';
 import { postJson } from '../fakes/standin';

@@ -6,6 +6,7 @@ import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, savedRoomSettings,
 import { showShortToast } from '../../platform/toast';
 import type { DashboardPageApi, PageRecord } from './pageContract';
 import { Store } from './store';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const PAGE_COUNT = 6;
 export const DEFAULT_ROOM_COLOR = '#8f8f8f';
@@ -29,7 +30,7 @@ export const DASHBOARD_PAGES: DashboardPage[] = [
   { index: 5, key: 'reports', permission: 'Reports', load: 'force' },
 ];
 
-type Rec = Record<string, any>;
+type Rec = ServerRecord;
 
 export interface DashboardProps {
   componentId?: string;
@@ -94,6 +95,12 @@ export class DashboardController {
       addaccount: false,
     });
   }
+
+  /** The screen's latest props. */
+  setProps(props: DashboardProps): void {
+    this.props = props;
+  }
+
 
   get state(): DashboardState {
     return this.store.state;

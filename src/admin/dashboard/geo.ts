@@ -1,10 +1,11 @@
 // Country names of log and ban entries, looked up from their address when missing.
 import { GEOIP_URL } from '../../core/settings';
 import { httpFetch } from '../../platform/http';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const UNKNOWN_COUNTRY = 'غير معروف';
 
-type Entry = Record<string, any>;
+type Entry = ServerRecord;
 
 /** The entry's country as shown: `country`, else `countryName`; hyphens alone count as empty. */
 export function countryOf(entry: Entry | null | undefined): string {

@@ -1,5 +1,6 @@
 // What the dashboard asks of each of its pages.
-export type PageRecord = Record<string, any>;
+import type { ServerRecord } from '../../core/serverRecord';
+export type PageRecord = ServerRecord;
 
 export interface DashboardPageApi {
   /** Takes the page record into the page's state, then calls done when given. */

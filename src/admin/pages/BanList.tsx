@@ -9,6 +9,7 @@ import type { DashboardPageApi } from '../dashboard/pageContract';
 import { dashboardPageStyles as ds } from '../dashboard/styles';
 import { usePageModel } from './usePageModel';
 import { BanListModel, type BanType, type BlockedEntry, type MenuItem } from './BanListModel';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export interface BlockedsProps {
   id?: string;
@@ -24,12 +25,12 @@ export function openEntryMenu(items: MenuItem[], prefix: string): void {
 }
 
 /** Page 3: the room's address or device bans. */
-export function Blockeds(props: BlockedsProps) {
-  const [model, st] = usePageModel(() => new BanListModel(props), props.ref);
+export function Blockeds({ ref, ...props }: BlockedsProps) {
+  const [model, st] = usePageModel(() => new BanListModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="ban-list-not-allowed" />;
   const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: BlockedEntry; index: number }) => (
-    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'ban')} testID={`ban-row-${index}`}>
+    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'ban')} testID={`ban-row-${index}`} accessibilityRole="button">
       <Text style={[styles.title, align]}>{orDash(item.blockedBy)}</Text>
       <EntryDetails
         entry={item}
@@ -63,7 +64,7 @@ export function Blockeds(props: BlockedsProps) {
 }
 
 /** The lines under a ban or entry title: country and address, two facts, and the duration beside them. */
-export function EntryDetails(props: { entry: Record<string, any>; align: TextStyle; first: string; second: string; duration: string }) {
+export function EntryDetails(props: { entry: ServerRecord; align: TextStyle; first: string; second: string; duration: string }) {
   const { entry, align } = props;
   return (
     <>

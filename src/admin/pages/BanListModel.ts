@@ -7,9 +7,10 @@ import { applyCountries, entryCopyText, fillMissingCountries } from '../dashboar
 import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import { HIGH_RANKS, asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export type BanType = 'Ip' | 'Device';
-export type BlockedEntry = Record<string, any>;
+export type BlockedEntry = ServerRecord;
 
 export interface BanListState extends ListPageState<BlockedEntry> {
   banType: BanType;

@@ -21,14 +21,14 @@ const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '-' 
 const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Page 4: the room's entry log. */
-export function Tracks(props: TracksProps) {
-  const [model, st] = usePageModel(() => new EntryLogModel(props), props.ref);
+export function Tracks({ ref, ...props }: TracksProps) {
+  const [model, st] = usePageModel(() => new EntryLogModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="entry-log-not-allowed" />;
   const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: TrackEntry; index: number }) => {
     const color = typeof item.color === 'string' && item.color ? item.color : '#000000';
     return (
-      <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'track')} testID={`track-row-${index}`}>
+      <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'track')} testID={`track-row-${index}`} accessibilityRole="button">
         <Text style={[styles.title, align, { color, fontWeight: nameWeight(item.color) }]}>{orEmpty(item.userName)}</Text>
         <EntryDetails
           entry={item}

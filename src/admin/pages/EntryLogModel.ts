@@ -8,11 +8,12 @@ import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import type { BanType, MenuItem } from './BanListModel';
 import { HIGH_RANKS, asText, emptyListPage, logTotal, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
+import type { ServerRecord } from '../../core/serverRecord';
 
-export type TrackEntry = Record<string, any>;
+export type TrackEntry = ServerRecord;
 
 /** Reply of the entry log and of the staff action log. */
-export interface PagedLog<T = Record<string, any>> {
+export interface PagedLog<T = ServerRecord> {
   list?: T[];
   total?: number;
 }

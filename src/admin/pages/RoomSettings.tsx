@@ -19,11 +19,11 @@ export const RoomSettings = forwardRef<RoomSettingsHandle, RoomSettingsProps>(fu
   const [model] = useState(() => new RoomSettingsModel());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => model.subscribe(redraw), [model]);
-  model.props = props;
+  model.setProps(props);
 
   useEffect(() => {
     model.dataFromProps(props);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads when these props change, not on every new props object
   }, [props.current, props.room, props.canView, props.id, props.token]);
 
   useImperativeHandle(ref, () => ({ setData: (record) => model.setData(record) }), [model]);
@@ -138,7 +138,7 @@ export const RoomSettings = forwardRef<RoomSettingsHandle, RoomSettingsProps>(fu
       </ScrollView>
       <InlineLoading visible={!!r.loading} testID="settings-loading" />
       <View style={[d.footer, s.footerPad]}>
-        <Pressable style={[d.footerTextView, s.saveButton]} onPress={() => void model.saveData()} testID="settings-save">
+        <Pressable style={[d.footerTextView, s.saveButton]} onPress={() => void model.saveData()} testID="settings-save" accessibilityRole="button">
           <Text style={d.footerText}>{Translate('save')}</Text>
         </Pressable>
       </View>

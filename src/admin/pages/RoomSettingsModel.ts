@@ -8,8 +8,9 @@ import { storage } from '../../platform/storage';
 import { showShortToast } from '../../platform/toast';
 import { hasRoomPermission, normalizeRoomPermissions } from '../../room/permissions';
 import { normalizeRoomColor } from '../selectors/colors';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export type RoomAudienceValue = 'All' | 'MembersAndAdmins' | 'Admins' | 'NoOne';
 export const AUDIENCE_CHOICES: Array<{ value: RoomAudienceValue; key: string }> = [
@@ -89,6 +90,10 @@ export class RoomSettingsModel {
   record: AnyRecord = initialSettingsRecord();
   pendingRoomBackground = 'default';
   props: RoomSettingsProps = {};
+  /** The page's latest props. */
+  setProps(props: RoomSettingsProps): void {
+    this.props = props;
+  }
   /** A save is under way (from the press until it ended either way). */
   private saving = false;
   private listeners = new Set<() => void>();

@@ -2,8 +2,9 @@
 import { postData } from '../../core/rest';
 import { Translate } from '../../core/i18n';
 import { showShortToast } from '../../platform/toast';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export interface ManagedAccount {
   id?: unknown;

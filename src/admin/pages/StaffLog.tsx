@@ -20,12 +20,12 @@ export interface ReportsProps {
 const show = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Page 5: the staff action log. */
-export function Reports(props: ReportsProps) {
-  const [model, st] = usePageModel(() => new StaffLogModel(props), props.ref);
+export function Reports({ ref, ...props }: ReportsProps) {
+  const [model, st] = usePageModel(() => new StaffLogModel(props), ref);
   if (st.canView !== true) return <NotAllowed testID="staff-log-not-allowed" />;
   const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: ReportEntry; index: number }) => (
-    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'report')} testID={`report-row-${index}`}>
+    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'report')} testID={`report-row-${index}`} accessibilityRole="button">
       <Text style={[styles.title, align, { fontWeight: nameWeight(item.color) }]}>{show(item.whoDid)}</Text>
       <View style={styles.line}>
         <Text style={[styles.label, align]}>الإجراء:</Text>

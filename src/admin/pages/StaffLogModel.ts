@@ -8,8 +8,9 @@ import { Store } from '../dashboard/store';
 import type { MenuItem } from './BanListModel';
 import type { PagedLog } from './EntryLogModel';
 import { asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
+import type { ServerRecord } from '../../core/serverRecord';
 
-export type ReportEntry = Record<string, any>;
+export type ReportEntry = ServerRecord;
 
 export interface StaffLogState extends ListPageState<ReportEntry> {
   total?: number;

@@ -31,7 +31,7 @@ const BOUNCE_MS = 420;
 export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) {
   const state = useStore(model);
   const [width, setWidth] = useState(400);
-  const shift = useRef(new Animated.Value(0)).current;
+  const [shift] = useState(() => new Animated.Value(0));
   const [layerGone, setLayerGone] = useState(false);
   const first = useRef(true);
 
@@ -54,7 +54,7 @@ export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) 
       shift.setValue(-width);
       Animated.timing(shift, { toValue: 0, duration: BOUNCE_MS * 1.4, easing: Easing.bounce, useNativeDriver: false }).start();
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the bounce runs when the view switches; the width is the one at that moment
   }, [state.roomView]);
 
   return (

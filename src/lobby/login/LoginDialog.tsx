@@ -48,7 +48,8 @@ const TABS: { key: string; label: string }[] = [
 ];
 
 export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(function LoginDialog(props, ref) {
-  const controller = useMemo(() => new LoginController(props.deps), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one controller per dialog, made with the deps it was opened with
+  const controller = useMemo(() => new LoginController(props.deps), []);
   useEffect(() => () => controller.dispose(), [controller]);
   const state = useSyncExternalStore(
     (cb) => controller.subscribe(cb),

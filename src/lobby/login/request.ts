@@ -2,6 +2,7 @@
 import { CLIENT_INFO_URL } from '../../core/settings';
 import { rememberVisitorAvatar, symbolIdOf, symbolImageOf, symbolRequestFields } from './symbols';
 import { ACTIONS_BY_TAB, type ClientNetworkInfo, type LoginSymbol, type RoomLoginRequest, type RoomLoginResult } from './types';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const CLIENT_INFO_TIMEOUT_MS = 6000;
 
@@ -87,7 +88,7 @@ export function getClientNetworkInfo(fetchImpl: FetchLike = (u, i) => fetch(u, i
   });
 }
 
-function nameOf(user: Record<string, any> | null | undefined): string {
+function nameOf(user: ServerRecord | null | undefined): string {
   if (!user) return '';
   const v = user.displayName ?? user.userName;
   return v === undefined || v === null ? '' : String(v).trim();
@@ -134,8 +135,9 @@ export function applySelectedSymbolToLoginData(
   if (isVisitor && image !== '') rememberVisitorAvatar(current, image).catch(() => undefined);
   const ownId = current.id === undefined || current.id === null ? '' : String(current.id);
   const ownName = nameOf(current);
-  const isOwn = (entry: any): boolean => {
-    if (!entry || typeof entry !== 'object') return false;
+  const isOwn = (value: unknown): boolean => {
+    if (!value || typeof value !== 'object') return false;
+    const entry = value as ServerRecord;
     if (ownId !== '') {
       const entryId = entry.id !== undefined && entry.id !== null ? String(entry.id) : entry.userId !== undefined && entry.userId !== null ? String(entry.userId) : '';
       return entryId === ownId;
@@ -144,7 +146,7 @@ export function applySelectedSymbolToLoginData(
   };
   const out: RoomLoginResult = { ...data, current };
   for (const field of ['users', 'list']) {
-    if (Array.isArray(data[field])) out[field] = data[field].map((e: any) => (isOwn(e) ? { ...e, ...stamp } : e));
+    if (Array.isArray(data[field])) out[field] = data[field].map((e: ServerRecord) => (isOwn(e) ? { ...e, ...stamp } : e));
   }
   return out;
 }

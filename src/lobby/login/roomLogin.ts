@@ -1,6 +1,7 @@
 // Room login dialog logic: first login, silent re-login after every hub
 // reconnect, the connection-lost notice and the visitor resume. The dialog
-// component renders from `state` and forwards events here.
+// component renders from `state` and forwards events here. Kept in one file:
+// the steps share one login state and the re-login chain's counters.
 import * as hub from '../../core/hub';
 import * as rest from '../../core/rest';
 import { PlaySound } from '../../core/sounds';
@@ -31,6 +32,7 @@ import {
 import { loadSavedNames, readSavedPasswords, removeNameEntry, saveNameEntry } from './savedNames';
 import type { ClientNetworkInfo, LoginSymbol, RoomLoginRequest, RoomLoginResult, SavedName } from './types';
 import { Translate } from '../../core/i18n';
+import type { ServerRecord } from '../../core/serverRecord';
 
 /** Delays before the 1st..5th re-login retry; later ones use the last. */
 export const RELOGIN_RETRY_DELAYS_MS = [700, 1400, 2600, 4500, 7000] as const;
@@ -61,10 +63,10 @@ export interface LoginState {
 type Connection = { connectionId?: string | null } | null | undefined;
 
 export interface LoginDeps {
-  startSignalR(onConnected: (conn: any, hadConnectedBefore: boolean) => void, onError: (e: unknown) => void): void;
+  startSignalR(onConnected: (conn: Connection, hadConnectedBefore: boolean) => void, onError: (e: unknown) => void): void;
   closeConnection(): Promise<void> | void;
-  postData(path: string, body: unknown, ok: (data: any) => void, fail: (e: rest.ApiError) => void): void;
-  postDataSilent(path: string, body: unknown, ok: (data: any) => void, fail: (e: rest.ApiError) => void): void;
+  postData(path: string, body: unknown, ok: (data: ServerRecord) => void, fail: (e: rest.ApiError) => void): void;
+  postDataSilent(path: string, body: unknown, ok: (data: ServerRecord) => void, fail: (e: rest.ApiError) => void): void;
   setSessionRefreshPending(flag: boolean): void;
   notifySessionRefresh(login: unknown): void;
   onDisconnect(key: string, cb: () => void): void;

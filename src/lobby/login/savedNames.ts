@@ -17,10 +17,12 @@ export function passwordKey(name: string): string {
 }
 
 /** Entries as stored, without any password fields. */
-function cleanEntry(entry: any): SavedName | null {
-  if (!entry || typeof entry !== 'object' || typeof entry.name !== 'string') return null;
+function cleanEntry(value: unknown): SavedName | null {
+  if (!value || typeof value !== 'object') return null;
+  const entry = value as { name?: unknown; symbol?: unknown };
+  if (typeof entry.name !== 'string') return null;
   const out: SavedName = { name: entry.name };
-  if (entry.symbol !== undefined && entry.symbol !== null) out.symbol = entry.symbol;
+  if (entry.symbol !== undefined && entry.symbol !== null) out.symbol = entry.symbol as SavedName['symbol'];
   return out;
 }
 

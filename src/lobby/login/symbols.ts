@@ -5,6 +5,7 @@ import { getJson, readJson, saveJson } from '../../core/storage';
 import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../../core/settings';
 import { peerImageAddress } from '../../room/avatars/imageAddress';
 import type { LoginSymbol, RoomLoginRequest } from './types';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const VISITOR_SYMBOLS_KEY = 'qurvel_visitor_symbols_v16';
 export const SELECTED_SYMBOL_KEY = 'qurvel_selected_login_symbol_v21';
@@ -12,7 +13,7 @@ export const VISITOR_AVATAR_CACHE_KEY = 'qurvel_visitor_avatar_cache_v16';
 
 const IMAGE_FIELDS = ['image', 'url', 'icon', 'userImage', 'symbolImage', 'symbolIcon'] as const;
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is ServerRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -130,7 +131,7 @@ function firstNonEmptyText(...values: unknown[]): string {
 }
 
 /** Stores a visitor's symbol as the avatar under "id:" and "name:" keys. */
-export function rememberVisitorAvatar(user: Record<string, any> | null | undefined, image: unknown): Promise<void> {
+export function rememberVisitorAvatar(user: ServerRecord | null | undefined, image: unknown): Promise<void> {
   if (!isRecord(user) || !isUsableImage(image)) return Promise.resolve();
   const address = String(image).trim();
   const idValue = user.id !== undefined && user.id !== null ? user.id : user.userId !== undefined && user.userId !== null ? user.userId : null;
@@ -150,7 +151,7 @@ export function rememberVisitorAvatar(user: Record<string, any> | null | undefin
 
 /** The login avatar message, or null when nothing is to be sent. */
 export function buildLoginAvatarMessage(
-  current: Record<string, any> | null | undefined,
+  current: ServerRecord | null | undefined,
   request: RoomLoginRequest | null | undefined,
   symbol: LoginSymbol | null | undefined,
 ): Record<string, string> | null {
@@ -180,7 +181,7 @@ export const postJsonDirect: PostJson = (url, body) =>
 
 /** Tells the media server which symbol a member or registered name chose; fire-and-forget. */
 export function syncSelectedLoginAvatar(
-  current: Record<string, any> | null | undefined,
+  current: ServerRecord | null | undefined,
   request: RoomLoginRequest | null | undefined,
   symbol: LoginSymbol | null | undefined,
   post: PostJson = postJsonDirect,

@@ -1,7 +1,8 @@
 // Shapes used by the room login dialog.
+import type { ServerRecord } from '../../core/serverRecord';
 
 /** A login symbol as the lobby reply sends it. */
-export type LoginSymbol = Record<string, any>;
+export type LoginSymbol = ServerRecord;
 
 export type LoginAction = 'LoginVisitor' | 'LoginMember' | 'LoginUser';
 
@@ -41,7 +42,7 @@ export interface ClientNetworkInfo {
 }
 
 /** Data of the room login reply. */
-export type RoomLoginResult = Record<string, any>;
+export type RoomLoginResult = ServerRecord;
 
 export interface SavedName {
   name: string;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { WEBSITE_BASE_URL } from '../../core/settings';
@@ -25,7 +25,7 @@ export function openWebsite(): void {
 /** The lobby's drop-down menu over a transparent layer. */
 export function ContextMenu({ model, onNavigate, onReload }: ContextMenuProps) {
   const state = useStore(model);
-  const scale = useRef(new Animated.Value(0)).current;
+  const [scale] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (state.isOpened && !state.closing) {

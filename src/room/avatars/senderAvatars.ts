@@ -1,8 +1,9 @@
 // Sender avatars of one message list: avatars remembered from the room's
 // users, failed addresses, and the rule that picks one address per message.
 import { peerImageAddress } from './imageAddress';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export function cleanName(value: unknown): string {
   if (value === undefined || value === null) return '';

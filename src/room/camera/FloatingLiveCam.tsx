@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 64,
     pointerEvents: 'none',
-  } as any,
+  },
   title: { color: '#ffffff', fontSize: 15, fontFamily: 'sans-serif', fontWeight: 'bold', textAlign: 'center' },
   video: { flex: 1 },
   button: {

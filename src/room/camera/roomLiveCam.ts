@@ -4,14 +4,15 @@ import { switchLiveCamCamera as engineSwitch } from '../../media/MediaEngine';
 import { showShortToast } from '../../platform/toast';
 import type { RoomScreen, RoomScreenState } from '../roomScreen';
 import type { RoomPageActions } from '../RoomPage';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 /** What these functions need of the room screen. */
 export interface LiveCamHost {
   state: Pick<RoomScreenState, 'liveCamUsers' | 'liveCamViewUrl' | 'liveCamViewLocal' | 'liveCamViewTitle' | 'liveCamViewUserId' | 'liveCamFront' | 'users' | 'currentUser'>;
   setState(patch: Partial<RoomScreenState>): void;
-  views: { footer?: { watchLiveCamFor?(user: any): void; closeLiveCamNow?(): void; closeLiveCamViewerOnly?(): void } | null };
+  views: { footer?: { watchLiveCamFor?(user: AnyRecord): void; closeLiveCamNow?(): void; closeLiveCamViewerOnly?(): void } | null };
   gone?: boolean;
 }
 

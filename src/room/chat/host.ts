@@ -1,22 +1,23 @@
 // What the chat handlers need of the room screen (the RoomScreen controller).
 import type { PresenceLedger, RoomUser } from '../session';
 import type { RoomViews } from '../viewTypes';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export interface ChatHost {
   readonly views: RoomViews;
   readonly currentUser: RoomUser;
-  readonly room: Record<string, any>;
+  readonly room: ServerRecord;
   readonly roomId: unknown;
   /** The room screen's copy of the users list. */
   readonly users: RoomUser[];
   /** Page shown: 0 public, 1 private. */
   readonly index: number;
   /** The stored user settings laid over the defaults (`color` is the message colour). */
-  readonly settings: Record<string, any>;
+  readonly settings: ServerRecord;
   readonly gone?: boolean;
   readonly ledgers: { joins: PresenceLedger; leaves: PresenceLedger; roomBlocks: PresenceLedger; fires: PresenceLedger; serverBlocks: PresenceLedger };
   setCurrentUser(user: RoomUser): void;
-  setRoom(room: Record<string, any>): void;
+  setRoom(room: ServerRecord): void;
   logoutRom(): void;
   removeUserFromRoomViews(record: unknown): void;
   applyCurrentStopTypes(list: unknown): void;
@@ -29,7 +30,7 @@ export interface ChatHost {
   readonly session: { id: string; token: string };
   onPageSelected?(index: number): void;
   /** Live-camera badge from a public message's text. */
-  updateLiveCamFromMessage?(message: Record<string, any>): void;
+  updateLiveCamFromMessage?(message: ServerRecord): void;
   clearRoomNotification?(): void;
   /** Detaches the hardware back handler (forced close). */
   detachBack?(): void;

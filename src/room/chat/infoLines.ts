@@ -4,8 +4,9 @@ import outIcon from '../../assets/chat/out.svg';
 import alertIcon from '../../assets/chat/alert.svg';
 import globalIcon from '../../assets/chat/global.svg';
 import { normalizeRoomPermissions } from '../permissions';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export const ICONS = { join: joinIcon, out: outIcon, alert: alertIcon, global: globalIcon };
 export const DEFAULT_STRIPE = '#888987';

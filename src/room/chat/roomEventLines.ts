@@ -7,8 +7,9 @@ import { enrichPublicAvatar, hasRecentPresenceEvent, markRecentPresenceEvent, re
 import type { ChatHost } from './host';
 import { decodePresenceUser } from './hubRecords';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export const ADMIN_NAME = 'الإدارة';
 

@@ -1,6 +1,6 @@
 // The room header: microphone holder card, speaker switch and the three icons.
 import type React from 'react';
-import { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import speakerOn from '../../assets/header/speaker.svg';
 import speakerOff from '../../assets/header/speaker_off.svg';
@@ -60,34 +60,29 @@ function makeHandle(model: RoomHeaderModel): RoomHeaderHandle {
   };
 }
 
-export function RoomHeader(props: RoomHeaderProps) {
-  const modelRef = useRef<RoomHeaderModel | null>(null);
-  if (!modelRef.current) {
-    modelRef.current = new RoomHeaderModel({ id: props.id, token: props.token, roomId: props.roomId, background: props.background }, props.deps);
-  }
-  const model = modelRef.current;
-  model.setProps({ id: props.id, token: props.token, roomId: props.roomId, background: props.background });
+export function RoomHeader({ id, token, roomId, background, menuPress, onIconClick, onRef, ref, deps }: RoomHeaderProps) {
+  const [model] = useState(() => new RoomHeaderModel({ id, token, roomId, background }, deps));
+  model.setProps({ id, token, roomId, background });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const handleRef = useRef<RoomHeaderHandle | null>(null);
-  if (!handleRef.current) handleRef.current = makeHandle(model);
-  useImperativeHandle(props.ref, () => handleRef.current as RoomHeaderHandle, []);
+  const [handle] = useState(() => makeHandle(model));
+  useImperativeHandle(ref, () => handle, [handle]);
 
-  const glow = useRef(new Animated.Value(0)).current;
+  const [glow] = useState(() => new Animated.Value(0));
   const loopRef = useRef<Animated.CompositeAnimation | null>(null);
 
   useEffect(() => {
     const off = model.subscribe(redraw);
     model.mount();
-    props.onRef?.(handleRef.current);
+    onRef?.(handle);
     return () => {
       off();
       model.unmount();
       loopRef.current?.stop();
       loopRef.current = null;
       glow.setValue(0);
-      props.onRef?.(null);
+      onRef?.(null);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- mounts once; onRef is the one given at mount
   }, []);
 
   const s = model.state;
@@ -176,13 +171,13 @@ export function RoomHeader(props: RoomHeaderProps) {
       <View style={{ flex: 1 }} />
       {iconSlot('users', 'header-users-icon', usersIcon, () => {
         model.setIndex(0);
-        props.onIconClick?.(0);
+        onIconClick?.(0);
       })}
       {iconSlot('private', 'header-private-icon', privateIcon, () => {
         model.setIndex(1);
-        props.onIconClick?.(1);
+        onIconClick?.(1);
       }, s.index === 1)}
-      {iconSlot('menu', 'header-menu-icon', menuIcon, () => props.menuPress?.())}
+      {iconSlot('menu', 'header-menu-icon', menuIcon, () => menuPress?.())}
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { showAlert } from '../../platform/alert';
 import { requestMicrophonePermission } from '../../platform/micPermission';
 import { addAppStateListener, type AppStateName } from '../../platform/appState';
 import { collectSpeakerIds, isSpeaker, micSignature, sameId, type MicId, type RoomMicState } from './micState';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const MIC_PERMISSION_REFUSED = 'عذرا لن تستطيع استخدام المايك لان جهازك لن يسمح بذلك';
 export const DEFAULT_HEADER_COLOR = '#9a9a9a';
@@ -30,8 +31,8 @@ export interface HeaderEngine {
 
 export interface HeaderDeps {
   engine: HeaderEngine;
-  postData: (path: string, body: unknown, ok?: (data: any) => void, fail?: (e: ApiError) => void) => void;
-  listenSignalR: (key: string, event: string, cb: (payload: any) => void) => void;
+  postData: (path: string, body: unknown, ok?: (data: ServerRecord) => void, fail?: (e: ApiError) => void) => void;
+  listenSignalR: (key: string, event: string, cb: (payload: unknown) => void) => void;
   playSound: (name: string, forced?: boolean) => void;
   setTalking: (flag: boolean) => void;
   requestFrame: (cb: () => void) => unknown;
@@ -234,7 +235,7 @@ export class RoomHeaderModel {
     );
   }
 
-  changeMic(input: RoomMicState | string | null | undefined) {
+  changeMic(input: unknown) {
     let value: unknown = input;
     if (typeof value === 'string') {
       try {

@@ -11,7 +11,7 @@ export interface RoomMenuProps extends RoomMenuActions {
   ref?: React.Ref<RoomMenuApi>;
 }
 
-export function RoomMenu(props: RoomMenuProps) {
+export function RoomMenu({ ref, ...props }: RoomMenuProps) {
   const box = useMemo(() => createBounceBox(), []);
   const model = useMemo(() => {
     const m = new RoomMenuModel();
@@ -29,7 +29,7 @@ export function RoomMenu(props: RoomMenuProps) {
     if (model.isOpened) model.boxDrawn();
   });
   useImperativeHandle(
-    props.ref,
+    ref,
     (): RoomMenuApi => ({
       setUser: (u) => model.setUser(u),
       toggleMenu: () => model.toggleMenu(),

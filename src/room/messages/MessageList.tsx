@@ -1,7 +1,7 @@
 // The message list of a room (public page) or of a private conversation.
 import type React from 'react';
-import { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
-import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';
 import { addKeyboardListener } from '../../platform/keyboard';
@@ -29,9 +29,10 @@ function getWindowWidth(): number {
   return windowWidth;
 }
 
-function iconSource(icon: unknown): any {
+function iconSource(icon: unknown): ImageSourcePropType | null {
   if (!icon) return null;
-  return typeof icon === 'string' ? { uri: icon } : icon;
+  // built-in pictures come as bundler values, addresses as text
+  return typeof icon === 'string' ? { uri: icon } : (icon as ImageSourcePropType);
 }
 
 interface RowProps {
@@ -194,10 +195,8 @@ function openRowMenu(model: MessageListModel): (row: MessageRow) => void {
 const ListTop = () => <View style={styles.listTop} />;
 const ListBottom = () => <View style={styles.listBottom} />;
 
-export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle> }) {
-  const modelRef = useRef<MessageListModel | null>(null);
-  if (!modelRef.current) modelRef.current = new MessageListModel({ settings: props.settings });
-  const model = modelRef.current;
+export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<MessagesHandle> }) {
+  const [model] = useState(() => new MessageListModel({ settings: props.settings }));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<StickyListHandle>(null);
   const width = getWindowWidth();
@@ -206,7 +205,7 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
 
   model.avatars.setListUsers(props.users);
 
-  useImperativeHandle(props.ref, () => ({
+  useImperativeHandle(ref, () => ({
     addItem: (row) => model.addItem(row),
     clear: (row) => model.clear(row),
     clearUser: (id, name, row) => model.clearUser(id, name, row),
@@ -270,7 +269,7 @@ export function Messages(props: MessagesProps & { ref?: React.Ref<MessagesHandle
         ListHeaderComponent={ListTop}
         ListFooterComponent={ListBottom}
         onContentSizeChange={(_w: number, h: number) => model.onContentSizeChange(h)}
-        onScroll={(e: any) => {
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
           const n = e?.nativeEvent;
           if (n) model.noteScroll(n.contentOffset?.y, n.layoutMeasurement?.height, n.contentSize?.height);
         }}

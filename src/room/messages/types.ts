@@ -1,15 +1,14 @@
 // Shared shapes of the message list.
-export type AnyRecord = Record<string, any>;
+import type { ServerRecord } from '../../core/serverRecord';
+export type AnyRecord = ServerRecord;
 
 /** One entry of a message list: a chat message, an information line or the welcome text. */
 export interface MessageRow extends AnyRecord {
   __key?: string;
   info?: boolean;
-  message?: any;
   type?: string;
   userColor?: string;
   infoColor?: string;
-  infoIcon?: any;
   server?: boolean;
 }
 

@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
-  } as any,
+  },
   half: { alignItems: 'center', paddingTop: 10 },
   divider: { borderRightWidth: 1, borderRightColor: '#eeeeee' },
   title: { fontFamily: 'sans-serif', color: '#111111', textAlign: 'center', marginBottom: 12 },

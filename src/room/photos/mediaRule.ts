@@ -3,8 +3,9 @@
 import { Translate } from '../../core/i18n';
 import { PERMISSIONS, permissions } from '../../platform/permissions';
 import { showShortToast } from '../../platform/toast';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export const DEFAULT_MEDIA_LABEL = 'هذه الخدمة';
 export const CAMERA_PERMISSION_TEXT = 'اسمح للكاميرا من إعدادات التطبيق';

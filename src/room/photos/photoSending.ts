@@ -8,8 +8,9 @@ import { launchImageLibrary, photoPickerAvailable, type PickerOptions } from '..
 import { showShortToast } from '../../platform/toast';
 import { CAMERA_CANCELLED, getVantorCamera } from '../../platform/vantorCamera';
 import { ensureRoomMediaAllowed, requestAndroidMediaPermission, type MediaGateHost, type MediaKind } from './mediaRule';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export const UPLOAD_TIMEOUT_MS = 45000;
 export const UPLOADING_TEXT = 'جاري رفع الصورة...';

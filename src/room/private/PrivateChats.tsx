@@ -1,7 +1,7 @@
 // Private conversations (page 1 of the room screen): the list of conversations,
 // or the one that is open, drawn by the message list in private mode.
 import type React from 'react';
-import { useEffect, useImperativeHandle, useReducer, useRef } from 'react';
+import { useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { peerImageAddress } from '../avatars/imageAddress';
 import { Messages } from '../messages/MessageList';
@@ -49,19 +49,16 @@ function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation
 }
 
 export function Private({ privateoff, current, onBackToPublic, shown, ref }: PrivateProps) {
-  const propsRef = useRef({ privateoff, current });
-  propsRef.current = { privateoff, current };
-  const modelRef = useRef<PrivateConversations | null>(null);
-  if (!modelRef.current) {
-    modelRef.current = new PrivateConversations(() => propsRef.current);
-    modelRef.current.listen();
-  }
-  const model = modelRef.current;
+  const [model] = useState(() => {
+    const m = new PrivateConversations(() => ({ privateoff, current }));
+    m.listen();
+    return m;
+  });
+  model.setInputs({ privateoff, current });
   model.setPageShown(shown !== false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A new private-mode list for each opening of a conversation.
-  const openings = useRef(0);
-  const lastOpen = useRef<string | null>(null);
+  const [opening, setOpening] = useState<{ key: string | null; count: number }>({ key: null, count: 0 });
 
   useEffect(() => model.subscribe(redraw), [model]);
 
@@ -82,10 +79,7 @@ export function Private({ privateoff, current, onBackToPublic, shown, ref }: Pri
 
   const open = model.openConversation();
   const openKey = open ? model.viewedIndex : null;
-  if (openKey !== lastOpen.current) {
-    if (openKey !== null) openings.current += 1;
-    lastOpen.current = openKey;
-  }
+  if (openKey !== opening.key) setOpening({ key: openKey, count: opening.count + (openKey !== null ? 1 : 0) });
   const listed = model.getUsers().filter((c) => c.displayName !== undefined && c.displayName !== null && String(c.displayName) !== '');
 
   return (
@@ -107,7 +101,7 @@ export function Private({ privateoff, current, onBackToPublic, shown, ref }: Pri
       </Pressable>
       {open ? (
         <View style={{ flex: 1 }} testID="private-conversation">
-          <Messages key={'open' + openings.current} privateMode messages={open.messages} settings={model.settings ?? undefined} />
+          <Messages key={'open' + opening.count} privateMode messages={open.messages} settings={model.settings ?? undefined} />
         </View>
       ) : (
         <FlatList

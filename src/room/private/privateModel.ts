@@ -5,8 +5,9 @@ import { invokeSignalR, listenSignalR, signalRConnection } from '../../core/hub'
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import type { ChatMessage } from '../viewTypes';
+import type { ServerRecord } from '../../core/serverRecord';
 
-export type AnyRecord = Record<string, any>;
+export type AnyRecord = ServerRecord;
 
 export const MAX_PRIVATE_MESSAGES = 150;
 export const PRIVATE_LISTENER_KEY = 'private';
@@ -16,11 +17,6 @@ export const PICK_CONVERSATION_TEXT = 'اختر محادثة خاصة أولاً
 export const NAME_MAX_CHARS = 20;
 
 export interface PrivateConversation extends AnyRecord {
-  id: any;
-  displayName: any;
-  userColor: any;
-  image: any;
-  userType: any;
   messages: ChatMessage[];
 }
 
@@ -72,6 +68,11 @@ export class PrivateConversations {
   private noticeKeys = new Set<string>();
 
   constructor(private props: () => PrivateModelProps) {}
+
+  /** The view's latest props. */
+  setInputs(props: PrivateModelProps): void {
+    this.props = () => props;
+  }
 
   subscribe(fn: () => void): () => void {
     this.listeners.add(fn);

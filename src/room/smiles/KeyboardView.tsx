@@ -95,9 +95,9 @@ export default KeyboardView;
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: '#ffffff' },
-  tabBar: { height: 50, backgroundColor: '#adadad', flexDirection: 'row-reverse', direction: 'ltr', alignItems: 'center' } as any,
+  tabBar: { height: 50, backgroundColor: '#adadad', flexDirection: 'row-reverse', direction: 'ltr', alignItems: 'center' },
   tab: { flex: 1, height: 36, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 2 },
-  grid: { flex: 1, backgroundColor: '#ffffff', direction: 'ltr' } as any,
+  grid: { flex: 1, backgroundColor: '#ffffff', direction: 'ltr' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
   emptyText: { fontSize: 16, color: '#555555', textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
 // The built-in emoji of the smile picker: four tabs of 47, ids 248·k + 1 .. 248·k + 47.
+import type { ServerRecord } from '../../core/serverRecord';
 export interface BuiltinSmile {
   id: number;
   tab: 'hand' | 'heart' | 'lamp' | 'smiles';
@@ -59,7 +60,7 @@ export const FALLBACK_EMOJI = [
 const HTTP_ADDRESS = /^https?:\/\//i;
 
 /** The emoji of an item: its first non-empty character field unless that is an http(s) address, else the fallback for its id. */
-export function smileEmoji(item: Record<string, any> | null | undefined): string {
+export function smileEmoji(item: ServerRecord | null | undefined): string {
   if (item && typeof item === 'object') {
     for (const field of ['char', 'emoji', 'unicode', 'text', 'symbol']) {
       const v = item[field];

@@ -1,13 +1,13 @@
 // The room's own smiles as the login brings them: filed into four tabs, each
 // item given its picture address with fallbacks.
 import { baseUrl } from '../../core/rest';
+import type { ServerRecord } from '../../core/serverRecord';
 
-export type AnyRecord = Record<string, any>;
+export type AnyRecord = ServerRecord;
 export type SmileTab = 'Smile' | 'Heart' | 'Lamp' | 'Hand';
 export const SMILE_TABS: SmileTab[] = ['Smile', 'Heart', 'Lamp', 'Hand'];
 
 export interface SmileItem extends AnyRecord {
-  id?: any;
   remote?: boolean;
   uri?: string;
   uriCandidates?: string[];

@@ -10,9 +10,10 @@ import {
 import { httpFetch } from '../../platform/http';
 import { getUniqueId } from '../../platform/deviceId';
 import { showLongToast, showShortToast } from '../../platform/toast';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export type FormPairs = Array<[string, string]>;
-type Rec = Record<string, any>;
+type Rec = ServerRecord;
 
 export const REPORT_SENDING_TEXT = 'جاري إرسال البلاغ...';
 export const REPORT_SENT_TEXT = 'تم إرسال البلاغ إلى الإدارة، شكرًا لك';

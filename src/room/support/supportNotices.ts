@@ -14,6 +14,7 @@ import {
   reportDeviceInfo,
   submitReport,
 } from './reportsClient';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const SUPPORT_LINE_PREFIX = 'رسالة من الدعم الفني: ';
 export const SUPPORT_TOAST_TEXT = 'وصل رد جديد من الدعم الفني';
@@ -26,7 +27,7 @@ export const REPORT_REASONS = ['محتوى أو سلوك مسيء', 'اسم أو
 export interface SupportHost {
   readonly views: RoomViews;
   readonly currentUser: RoomUser;
-  readonly room: Record<string, any>;
+  readonly room: ServerRecord;
   readonly roomId: unknown;
   readonly gone?: boolean;
   /** Notice ids (as text) already shown by this room screen. */
@@ -34,7 +35,7 @@ export interface SupportHost {
 }
 
 /** The private-conversation record of one notice. */
-export function supportNoticeMessage(notice: Record<string, any>, message: string): Record<string, unknown> {
+export function supportNoticeMessage(notice: ServerRecord, message: string): Record<string, unknown> {
   return {
     id: 'admin-notice-' + String(notice.id),
     userName: SUPPORT_NAME,
@@ -56,12 +57,12 @@ export function handleNoticeReply(host: SupportHost, text: unknown): string[] {
   const acks: string[] = [];
   for (const notice of body.notices) {
     if (!notice || typeof notice !== 'object') continue;
-    const raw = (notice as Record<string, any>).id;
+    const raw = (notice as ServerRecord).id;
     const id = raw === undefined || raw === null ? '' : String(raw).trim();
     if (!id || host.shownSupportNotices.has(id)) continue;
     host.shownSupportNotices.add(id);
     acks.push(id);
-    const message = String((notice as Record<string, any>).message ?? '').trim();
+    const message = String((notice as ServerRecord).message ?? '').trim();
     if (!message) continue;
     try {
       host.views.messages?.addItem?.(alertLine(SUPPORT_LINE_PREFIX + message));
@@ -70,7 +71,7 @@ export function handleNoticeReply(host: SupportHost, text: unknown): string[] {
     }
     showLongToast(SUPPORT_TOAST_TEXT);
     try {
-      host.views.private?.newMessage?.(supportNoticeMessage(notice as Record<string, any>, message));
+      host.views.private?.newMessage?.(supportNoticeMessage(notice as ServerRecord, message));
     } catch {
       // ignored
     }

@@ -1,7 +1,7 @@
 // The users list view: one fixed-height row per present user.
 import type React from 'react';
-import { memo, useEffect, useImperativeHandle, useReducer, useRef } from 'react';
-import { FlatList, Image, Pressable, Text, View } from 'react-native';
+import { memo, useEffect, useImperativeHandle, useReducer, useState } from 'react';
+import { FlatList, Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isRTL } from '../../platform/direction';
 import type { RoomUser } from '../session';
 import type { UsersApi } from '../viewTypes';
@@ -43,6 +43,8 @@ import hand from '../../assets/users/hand.svg';
 import camimg from '../../assets/users/camimg.svg';
 import malki from '../../assets/users/malki.svg';
 import reg from '../../assets/users/reg.svg';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 
 const ICONS: Record<string, string> = {
   away, busy, car, eat, group, mute, muteaway, mutebusy, mutecar, muteeat, mutegroup, mutephone, mutesalat,
@@ -73,14 +75,11 @@ function makeHandle(model: UsersListModel): UsersListHandle {
   };
 }
 
-export function UsersList(props: UsersListProps) {
-  const modelRef = useRef<UsersListModel | null>(null);
-  if (!modelRef.current) modelRef.current = new UsersListModel(props);
-  const model = modelRef.current;
+export function UsersList({ ref, ...props }: UsersListProps) {
+  const [model] = useState(() => new UsersListModel(props));
   model.setProps(props);
-  const handleRef = useRef<UsersListHandle | null>(null);
-  if (!handleRef.current) handleRef.current = makeHandle(model);
-  useImperativeHandle(props.ref, () => handleRef.current as UsersListHandle, []);
+  const [handle] = useState(() => makeHandle(model));
+  useImperativeHandle(ref, () => handle, [handle]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -90,8 +89,7 @@ export function UsersList(props: UsersListProps) {
       off();
       model.unmount();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [model]);
 
   const rtl = isRTL();
   return (
@@ -138,7 +136,7 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
   const live = hasLiveCam(entry, liveCamUsers);
   const userType = String(entry.userType ?? '');
   const status2 = entry.status2 === undefined || entry.status2 === null ? '' : String(entry.status2);
-  const banner = model.pictures.rowBanner(entry) as { uri?: string } | null;
+  const banner = model.pictures.rowBanner(entry) as ImageSourcePropType | null;
   return (
     <Pressable
       testID={`user-row-${position}`}
@@ -157,7 +155,7 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
     >
       {banner ? (
         <View testID="user-banner" pointerEvents="none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
-          <Image source={banner as any} resizeMode="cover" blurRadius={4} style={{ width: '100%', height: '100%' }} />
+          <Image source={banner} resizeMode="cover" blurRadius={4} style={{ width: '100%', height: '100%' }} />
           <View style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: '#ffffff', opacity: 0.52 }} />
         </View>
       ) : null}
@@ -221,6 +219,8 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
         {live ? (
           <Pressable
             testID="user-livecam"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(ROOM_LABELS.liveCam)}
             onPress={() => onWatch?.(entry)}
             style={({ pressed }) => ({ width: 34, height: 34, alignItems: 'center', justifyContent: 'center', opacity: pressed ? 0.72 : 1 })}
           >

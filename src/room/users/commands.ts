@@ -24,6 +24,7 @@ import {
 } from './moderation';
 import { resolveCountryFromIp } from './geoip';
 import { reportMember } from '../support/reportsClient';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const SESSION_WAIT_MS = 12000;
 export const SESSION_WAIT_TEXT = 'جارٍ استعادة الاتصال، أعد المحاولة بعد لحظات';
@@ -46,7 +47,7 @@ export const customStyles: PopupMenuStyles = {
   pressed: '#6d6d6d',
 };
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export interface StopChoice {
   value: StopType;
@@ -173,7 +174,7 @@ export class UserCommands {
 
   // ---- session gate ----
 
-  _postWithFreshSession(path: string, body: AnyRecord, ok?: (data: any) => void, fail?: (e: ApiError) => void): Promise<void> {
+  _postWithFreshSession(path: string, body: AnyRecord, ok?: (data: ServerRecord) => void, fail?: (e: ApiError) => void): Promise<void> {
     return waitForSessionRefreshGlobal(SESSION_WAIT_MS).then(
       () => {
         if (this.host.isGone) return;

@@ -2,8 +2,9 @@
 // duration and country tables they use.
 import { policyLevel as levelOfPolicy } from '../permissions';
 import { normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 export type BanType = 'Device' | 'Ip';
 export type BlockDuration = 'Min15' | 'Hour6' | 'Day1' | 'Week1' | 'Month1' | 'Year1' | 'Forever';

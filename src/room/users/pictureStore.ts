@@ -27,12 +27,13 @@ import {
   userNameKey,
   getVisitorSymbolId,
 } from './pictures';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const PROFILE_BANNER_CACHE_KEY = 'qurvel_profile_banner_cache_mobile_v11';
 export const VISITOR_AVATAR_CACHE_KEY = 'qurvel_visitor_avatar_cache_v16';
 export const BANNER_INDEX_MIN_MS = 15000;
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 function isObject(v: unknown): v is AnyRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -3,8 +3,9 @@
 import { isSystemDefaultAvatarGlobal } from '../../core/avatars';
 import type { RoomUser } from '../session';
 import { peerImageAddress } from '../avatars/imageAddress';
+import type { ServerRecord } from '../../core/serverRecord';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = ServerRecord;
 
 function isObject(v: unknown): v is AnyRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

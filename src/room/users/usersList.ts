@@ -26,6 +26,7 @@ import {
   userNameOf,
 } from './identity';
 import type { RoomMicState } from '../viewTypes';
+import type { ServerRecord } from '../../core/serverRecord';
 
 export const USERS_POLL_MS = 2500;
 export const USERS_LIST_PATH = 'api/chat/usersList';
@@ -34,7 +35,7 @@ export interface UsersProps {
   id?: string | number | null;
   token?: string | null;
   current?: RoomUser | null;
-  room?: Record<string, any> | null;
+  room?: ServerRecord | null;
   roomId?: string | number | null;
   liveCamUsers?: Record<string, boolean>;
   lowerMyHandWhilePhone?: boolean;
@@ -50,7 +51,7 @@ export interface UsersProps {
   isServerBannedUser?: (user: RoomUser) => boolean;
 }
 
-function isObject(v: unknown): v is Record<string, any> {
+function isObject(v: unknown): v is ServerRecord {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 function trueFlag(v: unknown): boolean {
@@ -541,7 +542,7 @@ export class UsersListModel {
     this.notifyUsers(list);
   }
 
-  updateAvatarFromPublicMessage(message: Record<string, any>, address: string): void {
+  updateAvatarFromPublicMessage(message: ServerRecord, address: string): void {
     this.pictures.updateAvatarFromPublicMessage(message, address);
   }
 
@@ -562,7 +563,7 @@ export class UsersListModel {
       postDataSilent(
         USERS_LIST_PATH,
         this._auth(),
-        (data: any) => this.applyReply(seq, data, reportRemoved),
+        (data: ServerRecord) => this.applyReply(seq, data, reportRemoved),
         () => undefined,
       );
     } catch {
@@ -570,7 +571,7 @@ export class UsersListModel {
     }
   }
 
-  private applyReply(seq: number, data: any, reportRemoved: boolean) {
+  private applyReply(seq: number, data: ServerRecord, reportRemoved: boolean) {
     if (this.gone || seq < this.lastAppliedSeq) return;
     this.lastAppliedSeq = seq;
     const banned = this.props.isServerBannedUser;
@@ -605,7 +606,7 @@ export class UsersListModel {
     if (this.gone) return;
     if ((state === 'Connected' || state === 'Offhook') && this.props.lowerMyHandWhilePhone === true) {
       for (const e of this.users) {
-        // eslint-disable-next-line eqeqeq
+        // eslint-disable-next-line eqeqeq -- ids come as numbers or as text
         if (e?.id == this.props.id) this.props.removeMic?.();
       }
     }
