@@ -53,7 +53,7 @@ export function ManageMember(props: ManageMemberProps & { componentId?: string }
         {model.editMode && locked ? <Text style={[styles.note, align]}>{LOCKED_NOTE}</Text> : null}
 
         <Text style={[styles.caption, align]}>{Translate('policyType')}</Text>
-        <Pressable style={[styles.input, styles.picker]} onPress={() => setPickerOpen(!pickerOpen)} testID="member-policy">
+        <Pressable style={[styles.input, styles.picker]} onPress={() => setPickerOpen(!pickerOpen)} testID="member-policy" accessibilityRole="button">
           <Text style={styles.pickerText}>{chosenLabel}</Text>
           <Text style={styles.pickerArrow}>{pickerOpen ? '▲' : '▼'}</Text>
         </Pressable>
@@ -68,6 +68,7 @@ export function ManageMember(props: ManageMemberProps & { componentId?: string }
                   model.setPolicy(o.value);
                 }}
                 testID={'member-policy-' + o.value}
+                accessibilityRole="button"
               >
                 <Text style={styles.pickerText}>{o.label}</Text>
               </Pressable>

@@ -5,6 +5,7 @@ import { Translate } from '../core/i18n';
 import { pop } from '../platform/navigation';
 import { APP_NAME, contactLinks, fetchIpLine, openLink, versionLine, type ContactLink } from './aboutModel';
 import { colors } from './styles';
+import { COMMON_LABELS, labelText } from '../core/labels';
 
 /** The About screen: name, version, purchase contacts and the public IP. */
 export function AboutApp(_props: { componentId: string }) {
@@ -30,7 +31,7 @@ export function AboutApp(_props: { componentId: string }) {
   return (
     <View style={styles.page} testID="about">
       <ScrollView contentContainerStyle={styles.content}>
-        <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel="logo" />
+        <Image source={{ uri: logo }} style={styles.logo} accessibilityLabel={labelText(COMMON_LABELS.logo)} />
         <Text style={styles.name}>{APP_NAME}</Text>
         <Text style={styles.version} testID="about-version">
           {versionLine()}

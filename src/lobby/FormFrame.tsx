@@ -47,7 +47,7 @@ export function fitStyle(text: string): { fontSize: number; lineHeight: number; 
 
 export function FooterButton({ text, fit, ...pressable }: Omit<PressableProps, 'style' | 'children'> & { text: string; fit?: boolean }) {
   return (
-    <Pressable style={f.footerTextView} {...pressable}>
+    <Pressable style={f.footerTextView} accessibilityRole="button" {...pressable}>
       {fit ? (
         // The web does not shrink text to fit: a long label takes a smaller size and may wrap once.
         <Text style={[f.footerText, fitStyle(text)]} numberOfLines={2} adjustsFontSizeToFit>

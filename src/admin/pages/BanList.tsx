@@ -30,7 +30,7 @@ export function Blockeds({ ref, ...props }: BlockedsProps) {
   if (st.canView !== true) return <NotAllowed testID="ban-list-not-allowed" />;
   const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: BlockedEntry; index: number }) => (
-    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'ban')} testID={`ban-row-${index}`}>
+    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'ban')} testID={`ban-row-${index}`} accessibilityRole="button">
       <Text style={[styles.title, align]}>{orDash(item.blockedBy)}</Text>
       <EntryDetails
         entry={item}

@@ -28,7 +28,7 @@ export function Tracks({ ref, ...props }: TracksProps) {
   const renderItem = ({ item, index }: { item: TrackEntry; index: number }) => {
     const color = typeof item.color === 'string' && item.color ? item.color : '#000000';
     return (
-      <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'track')} testID={`track-row-${index}`}>
+      <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'track')} testID={`track-row-${index}`} accessibilityRole="button">
         <Text style={[styles.title, align, { color, fontWeight: nameWeight(item.color) }]}>{orEmpty(item.userName)}</Text>
         <EntryDetails
           entry={item}

@@ -138,7 +138,7 @@ export const RoomSettings = forwardRef<RoomSettingsHandle, RoomSettingsProps>(fu
       </ScrollView>
       <InlineLoading visible={!!r.loading} testID="settings-loading" />
       <View style={[d.footer, s.footerPad]}>
-        <Pressable style={[d.footerTextView, s.saveButton]} onPress={() => void model.saveData()} testID="settings-save">
+        <Pressable style={[d.footerTextView, s.saveButton]} onPress={() => void model.saveData()} testID="settings-save" accessibilityRole="button">
           <Text style={d.footerText}>{Translate('save')}</Text>
         </Pressable>
       </View>

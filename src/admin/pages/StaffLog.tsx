@@ -25,7 +25,7 @@ export function Reports({ ref, ...props }: ReportsProps) {
   if (st.canView !== true) return <NotAllowed testID="staff-log-not-allowed" />;
   const align = { textAlign: 'left' } as const;
   const renderItem = ({ item, index }: { item: ReportEntry; index: number }) => (
-    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'report')} testID={`report-row-${index}`}>
+    <Pressable style={ds.accountRow} onPress={() => openEntryMenu(model.menuItems(item), 'report')} testID={`report-row-${index}`} accessibilityRole="button">
       <Text style={[styles.title, align, { fontWeight: nameWeight(item.color) }]}>{show(item.whoDid)}</Text>
       <View style={styles.line}>
         <Text style={[styles.label, align]}>الإجراء:</Text>

@@ -23,11 +23,11 @@ export function BackgroundSelector({ roomColor, current, open, onToggle, onSelec
     <View style={styles.card} testID="background-selector">
       <View style={styles.titleRow}>
         <Text style={styles.title}>خلفية الروم</Text>
-        <Pressable style={[styles.toggle, { backgroundColor: color }]} onPress={onToggle} testID="background-toggle">
+        <Pressable style={[styles.toggle, { backgroundColor: color }]} onPress={onToggle} testID="background-toggle" accessibilityRole="button">
           <Text style={styles.toggleText}>{open ? '▲ إخفاء' : '▼ اختيار'}</Text>
         </Pressable>
       </View>
-      <Pressable style={styles.wide} onPress={onToggle} testID="background-current">
+      <Pressable style={styles.wide} onPress={onToggle} testID="background-current" accessibilityRole="button">
         <Image source={{ uri: backgroundSource(current) }} style={StyleSheet.absoluteFill} resizeMode="repeat" />
         <View style={styles.badge}>
           <Image source={{ uri: PICTURES_ICON }} style={styles.badgeIcon} />

@@ -52,7 +52,7 @@ export function ColorSelector({ roomColor, colorHexDraft, onSelect, onHexChange 
           onChangeText={(t) => onHexChange(t.toUpperCase())}
           testID="color-hex-input"
         />
-        <Pressable style={styles.reset} onPress={() => onSelect(DEFAULT_ROOM_COLOR)} testID="color-default">
+        <Pressable style={styles.reset} onPress={() => onSelect(DEFAULT_ROOM_COLOR)} testID="color-default" accessibilityRole="button">
           <Text style={styles.resetText}>افتراضي</Text>
         </Pressable>
       </View>

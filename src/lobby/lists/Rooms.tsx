@@ -5,6 +5,8 @@ import { useStore } from '../store';
 import { colors } from '../styles';
 import type { RoomsModel } from './listModels';
 import { Room } from './Room';
+import { labelText } from '../../core/labels';
+import { LOBBY_LABELS } from '../controlLabels';
 
 export interface RoomsProps {
   model: RoomsModel;
@@ -21,7 +23,7 @@ export function Rooms({ model, roomClick, favoriteToggle, testID }: RoomsProps) 
     <View style={styles.root} testID={testID}>
       {state.viewSearch ? (
         <View style={styles.searchBar}>
-          <Pressable onPress={() => model.clear()} style={styles.clear} testID="lobby-search-clear" accessibilityRole="button">
+          <Pressable onPress={() => model.clear()} style={styles.clear} testID="lobby-search-clear" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.clearSearch)}>
             <Image source={{ uri: clearIcon }} style={styles.clearIcon} />
           </Pressable>
           <TextInput
@@ -31,6 +33,7 @@ export function Rooms({ model, roomClick, favoriteToggle, testID }: RoomsProps) 
             returnKeyType="search"
             clearButtonMode="never"
             style={styles.input}
+            accessibilityLabel={labelText(LOBBY_LABELS.search)}
             testID="lobby-search"
           />
         </View>

@@ -43,6 +43,8 @@ import hand from '../../assets/users/hand.svg';
 import camimg from '../../assets/users/camimg.svg';
 import malki from '../../assets/users/malki.svg';
 import reg from '../../assets/users/reg.svg';
+import { labelText } from '../../core/labels';
+import { ROOM_LABELS } from '../controlLabels';
 
 const ICONS: Record<string, string> = {
   away, busy, car, eat, group, mute, muteaway, mutebusy, mutecar, muteeat, mutegroup, mutephone, mutesalat,
@@ -217,6 +219,8 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
         {live ? (
           <Pressable
             testID="user-livecam"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(ROOM_LABELS.liveCam)}
             onPress={() => onWatch?.(entry)}
             style={({ pressed }) => ({ width: 34, height: 34, alignItems: 'center', justifyContent: 'center', opacity: pressed ? 0.72 : 1 })}
           >
