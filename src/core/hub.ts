@@ -12,8 +12,8 @@ import { LazyHubConnection } from './lazyHub';
 export type HubConnectionWithId = HubConnection & { connectionId: string | null };
 export type ConnectedCallback = (connection: HubConnectionWithId, hadConnectedBefore: boolean) => void;
 type ErrorCallback = (error: unknown) => void;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a hub payload is decoded by its listener; some listeners still take it as a server record
-type HubCallback = (payload: any) => void;
+/** A listener of a hub event; the payload is decoded by the listener. */
+type HubCallback = (payload: unknown) => void;
 
 /** Builds a connection object for a hub address (the real client by default). */
 export type HubFactory = (url: string) => HubConnection;

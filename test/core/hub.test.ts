@@ -360,7 +360,7 @@ describe('hub listeners', () => {
       throw new Error('listener failed');
     });
     listenSignalR('private', 'NewMessage', () => calls.push('private'));
-    listenSignalR('roomPage', 'NewMessage', (p) => calls.push('room2:' + p.text));
+    listenSignalR('roomPage', 'NewMessage', (p) => calls.push('room2:' + (p as { text: string }).text));
     await hub.connect('c1');
     hub.emit('NewMessage', { text: 'hi' });
     expect(calls).toEqual(['room2:hi', 'users', 'private']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FRAME_SAMPLES, FrameCutter, MUSIC_RATE, decodePcmFrame, encodePcmFrame } from '../../src/platform/webAudioShare';
+import { FRAME_SAMPLES, FrameCutter, MUSIC_RATE, createWebAudioShare, decodePcmFrame, encodePcmFrame, type AudioGlobals } from '../../src/platform/webAudioShare';
 
 describe('music frames of the web layer', () => {
   it('a frame is 1600 samples in a text the receivers play (3000 to 4500 characters) and decodes back', () => {
@@ -39,5 +39,41 @@ describe('music frames of the web layer', () => {
       expect(Math.abs(all[k] - expected)).toBeLessThan(2e-3);
     }
     expect(MUSIC_RATE).toBe(16000);
+  });
+});
+
+describe('music capture of the web layer', () => {
+  // A page whose audio context refuses to close (a context already closed does that).
+  function fakePage() {
+    const node = () => ({ connect: () => undefined, gain: { value: 1 }, onaudioprocess: null as unknown });
+    class FakeContext {
+      sampleRate = 48000;
+      destination = {};
+      createMediaElementSource = node;
+      createScriptProcessor = node;
+      createGain = node;
+      resume = () => Promise.resolve();
+      close = () => Promise.reject(new Error('already closed'));
+    }
+    class FakeAudio {
+      src = '';
+      crossOrigin = '';
+      onended: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      play = () => Promise.resolve();
+      pause = () => undefined;
+    }
+    return { AudioContext: FakeContext, Audio: FakeAudio, URL: { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined } } as unknown as AudioGlobals;
+  }
+
+  it('stopping while the context refuses to close ends the capture without a stray rejection', async () => {
+    const share = createWebAudioShare(fakePage());
+    const status: unknown[] = [];
+    share.onEvent!('QurvelRoomMusicStatus', (e) => status.push(e.data));
+    share.setSource('https://x/song.mp3');
+    await share.start!();
+    share.stop!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(status).toEqual(['started']);
   });
 });

@@ -299,7 +299,7 @@ export class ComposerModel {
     const e = micEntryId(entry);
     return own !== '' && e !== '' && e === own;
   }
-  applyMicState(mic: RoomMicState | null | undefined): void {
+  applyMicState(mic: unknown): void {
     const m = (mic && typeof mic === 'object' ? mic : {}) as AnyRecord;
     const list = (v: unknown) => (Array.isArray(v) ? v : []);
     const on = this.isOwnMicEntry(m.hasMic) || list(m.usersWithMic).some((e) => this.isOwnMicEntry(e)) || list(m.usersReqMic).some((e) => this.isOwnMicEntry(e));

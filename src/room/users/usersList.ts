@@ -1,6 +1,8 @@
 // The users list's logic: who is present, kept fresh by a 2500 ms poll, hub
 // events and the room screen's calls, in display order (microphone holders
 // first, then raised hands).
+// One model on purpose: the poll, the hub events and the room screen's calls
+// all merge into the same ordered list (pictures and commands live beside it).
 import { postDataSilent } from '../../core/rest';
 import { listenSignalR } from '../../core/hub';
 import { getJson } from '../../core/storage';
@@ -464,7 +466,7 @@ export class UsersListModel {
     }
   }
 
-  stateChange(payload: RoomUser): void {
+  stateChange(payload: unknown): void {
     if (this.gone || !isObject(payload)) return;
     const list = this.users.map((e) => {
       if (!eventMatches(payload, e)) return e;
@@ -476,7 +478,7 @@ export class UsersListModel {
     this.notifyUsers(list);
   }
 
-  infoEdited(payload: RoomUser, kind: 'info' | 'stop' | 'unstop'): void {
+  infoEdited(payload: unknown, kind: 'info' | 'stop' | 'unstop'): void {
     if (this.gone || !isObject(payload)) return;
     const found = extractStopTypes(payload);
     const stops = kind === 'unstop' && !found ? [] : found;
@@ -510,7 +512,7 @@ export class UsersListModel {
     }
   }
 
-  userEdited(payload: RoomUser): void {
+  userEdited(payload: unknown): void {
     if (this.gone || !isObject(payload)) return;
     const inner: RoomUser = isObject(payload.user) ? payload.user : {};
     const patch: RoomUser = { ...inner, ...payload };
