@@ -47,7 +47,9 @@ async function openDrawer(page: Page): Promise<number> {
 }
 
 async function closeDrawer(page: Page) {
-  await page.locator(tid('users-drawer-strip')).click();
+  await page.locator(tid('users-drawer-strip')).click({ timeout: 10000 }).catch((e) => {
+    throw new Error('drawer close: ' + String(e).split('\n')[0]);
+  });
   await page.waitForTimeout(400);
 }
 
@@ -74,6 +76,18 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
   const rows: (string | number)[][] = [];
   const profiles: { n: number; top: { name: string; ms: number }[]; total: number }[] = [];
   for (const n of SIZES) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await oneSize(n);
+        break;
+      } catch (e) {
+        // a run the page did not follow is noted and run once more
+        console.log(`  note: ${n} users, run ${attempt}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
+        if (attempt >= 2) throw e;
+      }
+    }
+  }
+  async function oneSize(n: number) {
     const s = await createStandIn({ port: 0, host: '127.0.0.1', distDir: appDist });
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     try {
@@ -82,12 +96,19 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
       await context.addInitScript({ content: LONG_TASKS });
       await context.addInitScript({ content: "localStorage.setItem('Language', 'ar'); localStorage.setItem('QurvelTermsAcceptedVersion', '2026.07.24.1');" });
       const page = await context.newPage();
+      const step = async (what: string, run: () => Promise<unknown>) => {
+        try {
+          await run();
+        } catch (e) {
+          throw new Error(`${what}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
+        }
+      };
       await page.goto(s.url + '/');
-      await page.locator(tid('country-1')).first().click();
-      await page.locator(tid('room-101')).first().click();
-      await page.locator(tid('login-name')).fill('المتابع');
-      await page.locator(tid('login-submit')).click();
-      await page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 30000 });
+      await step('lobby', () => page.locator(tid('country-1')).first().click());
+      await step('room list', () => page.locator(tid('room-101')).first().click());
+      await step('login dialog', () => page.locator(tid('login-name')).fill('المتابع'));
+      await step('login', () => page.locator(tid('login-submit')).click());
+      await step('room page', () => page.locator(tid('room-page')).waitFor({ state: 'visible', timeout: 30000 }));
       // the first polls land, then the measuring starts
       await page.waitForTimeout(3500);
       const cdp = await context.newCDPSession(page);

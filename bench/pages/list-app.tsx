@@ -78,8 +78,10 @@ function findListModel(): { updates: number } | null {
   let fiber = key ? (el as any)[key] : null;
   for (let depth = 0; fiber && depth < 30; depth++, fiber = fiber.return) {
     for (let hook = fiber.memoizedState; hook && typeof hook === 'object' && 'next' in hook; hook = hook.next) {
-      const v = hook.memoizedState?.current;
-      if (v && typeof v.updates === 'number' && typeof v.addItem === 'function') return v;
+      // held by a ref or by state
+      for (const v of [hook.memoizedState?.current, hook.memoizedState]) {
+        if (v && typeof v.updates === 'number' && typeof v.addItem === 'function') return v;
+      }
     }
   }
   return null;
