@@ -128,6 +128,15 @@ describe('the picture a row shows', () => {
     expect(changes).toHaveLength(1);
     m.updateAvatarFromPublicMessage({ userId: 'a' }, '/assets/user.png');
     expect(changes).toHaveLength(1);
+    // the sender's next messages with the same picture leave the list as it is
+    const held = m.users;
+    m.updateAvatarFromPublicMessage({ userId: 'b', displayName: 'A', symbolIcon: 'https://x.test/i.png' }, 'https://x.test/m.png');
+    expect(m.users).toBe(held);
+    expect(changes).toHaveLength(1);
+    // by name when the message has no sender id: every entry of that name
+    m.updateAvatarFromPublicMessage({ displayName: 'a' }, 'https://x.test/n.png');
+    expect(m.users.map((u) => u.__publicSelectedAvatar)).toEqual(['https://x.test/n.png', 'https://x.test/n.png']);
+    expect(changes).toHaveLength(2);
   });
 });
 

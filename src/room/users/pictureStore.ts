@@ -193,20 +193,38 @@ export class UserPictures {
       if (senderId) break;
     }
     const senderName = presenceName(message);
-    const match = (e: RoomUser) => {
-      const pid = presenceId(e);
-      if (senderId) return pid !== '' && pid === senderId;
-      return senderName !== '' && presenceName(e) === senderName;
-    };
+    const users = this.host.users;
+    const at: number[] = senderId
+      ? (this.presenceIdIndex().get(senderId) ?? [])
+      : senderName === ''
+        ? []
+        : users.flatMap((e, i) => (presenceName(e) === senderName ? [i] : []));
     const msgImage = textOf(message.symbolImage) || textOf(message.symbolIcon);
     const msgIcon = textOf(message.symbolIcon) || textOf(message.symbolImage);
-    const hit = this.patchEntries(match, (e) => ({
-      ...e,
-      __publicSelectedAvatar: pic,
-      symbolImage: msgImage || e.symbolImage,
-      symbolIcon: msgIcon || e.symbolIcon,
-    }));
-    if (hit) this.host.notifyUsers();
+    const shows = (e: RoomUser) =>
+      e.__publicSelectedAvatar === pic && (msgImage || e.symbolImage) === e.symbolImage && (msgIcon || e.symbolIcon) === e.symbolIcon;
+    // every message of a sender brings the same picture: entries that show it already stay as they are
+    if (at.length === 0 || at.every((i) => shows(users[i]))) return;
+    const list = [...users];
+    for (const i of at) list[i] = { ...list[i], __publicSelectedAvatar: pic, symbolImage: msgImage || list[i].symbolImage, symbolIcon: msgIcon || list[i].symbolIcon };
+    this.host.store(list);
+    this.host.notifyUsers();
+  }
+
+  private byPresenceId: { list: RoomUser[]; index: Map<string, number[]> } | null = null;
+
+  /** Positions of the held entries by presence id, rebuilt when the list changes. */
+  private presenceIdIndex(): Map<string, number[]> {
+    const list = this.host.users;
+    if (this.byPresenceId?.list !== list) {
+      const index = new Map<string, number[]>();
+      list.forEach((e, i) => {
+        const pid = presenceId(e);
+        if (pid !== '') index.set(pid, [...(index.get(pid) ?? []), i]);
+      });
+      this.byPresenceId = { list, index };
+    }
+    return this.byPresenceId.index;
   }
 
   // ---- the picture a row shows ----
