@@ -35,7 +35,12 @@ export async function firstLoadBench(browser: Browser, outRoot: string): Promise
   });
   const gz = sizes.reduce((a, s) => a + s.gz, 0) / 1024;
   const gz9 = sizes.reduce((a, s) => a + s.gz9, 0) / 1024;
-  console.log(table(['file', 'kB', 'kB gzip', 'kB gzip -9'], sizes.map((s) => [path.basename(s.f), fmt(s.raw / 1024, 1), fmt(s.gz / 1024, 1), fmt(s.gz9 / 1024, 1)])));
+  console.log(
+    table(
+      ['file', 'kB', 'kB gzip', 'kB gzip -9'],
+      sizes.map((s) => [path.basename(s.f), fmt(s.raw / 1024, 1), fmt(s.gz / 1024, 1), fmt(s.gz9 / 1024, 1)]),
+    ),
+  );
   // first paint of the lobby page, from a fresh context each time
   const s = await createStandIn({ port: 0, host: '127.0.0.1', distDir: dist });
   const paints: number[] = [];
@@ -55,6 +60,8 @@ export async function firstLoadBench(browser: Browser, outRoot: string): Promise
     await s.close();
   }
   const warm = paints.slice(1);
-  console.log(`first-load JavaScript: ${fmt(gz, 1)} kB gzip (${fmt(gz9, 1)} kB at level 9) in ${sizes.length} file(s); first contentful paint ${fmt(median(warm), 0)} ms median (min ${fmt(Math.min(...warm), 0)}, max ${fmt(Math.max(...warm), 0)}) over ${warm.length} loads`);
+  console.log(
+    `first-load JavaScript: ${fmt(gz, 1)} kB gzip (${fmt(gz9, 1)} kB at level 9) in ${sizes.length} file(s); first contentful paint ${fmt(median(warm), 0)} ms median (min ${fmt(Math.min(...warm), 0)}, max ${fmt(Math.max(...warm), 0)}) over ${warm.length} loads`,
+  );
   console.log(`aims (first load):\n  first-load JavaScript <= ${AIM_KB} kB gzip: ${fmt(gz, 1)} kB -> ${gz <= AIM_KB ? 'met' : 'not met'}`);
 }

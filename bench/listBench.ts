@@ -77,9 +77,11 @@ async function openSide(browser: Browser, url: string): Promise<OpenSide> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(url);
-    await page.waitForFunction(() => (window as any).__bench, null, { timeout: 20000 }).catch(() => {
-      throw new Error('page did not start' + (errors.length ? ': ' + errors[0] : ''));
-    });
+    await page
+      .waitForFunction(() => (window as any).__bench, null, { timeout: 20000 })
+      .catch(() => {
+        throw new Error('page did not start' + (errors.length ? ': ' + errors[0] : ''));
+      });
     const prepared = await page.evaluate(() => (window as any).__bench.prepare());
     await page.evaluate((n) => (window as any).__bench.load(n, 5), WARMUP);
     await page.evaluate((n) => (window as any).__bench.steps(0, n, 1), WARMUP);
@@ -100,7 +102,15 @@ async function measureBoth(browser: Browser, app: OpenSide, bare: OpenSide, burs
   // both pages take the same arrivals at the same time, so machine drift hits both alike
   for (let c = 0; c < CHUNKS; c++) {
     for (const side of [app, bare]) await side.page.evaluate(([n, s]) => (window as any).__bench.load(n, s), [perChunk, seed * 100 + c]);
-    const traced = await tracedSteps(browser, [{ side: app, tag: 'app' }, { side: bare, tag: 'bare' }], perChunk, burst);
+    const traced = await tracedSteps(
+      browser,
+      [
+        { side: app, tag: 'app' },
+        { side: bare, tag: 'bare' },
+      ],
+      perChunk,
+      burst,
+    );
     [app, bare].forEach((side, j) => {
       const { steps, costs } = traced[j];
       const m = out.get(side)!;
@@ -210,7 +220,7 @@ export async function chatListBench(browser: Browser, origin: string, ready: { a
   }
   console.log(table(['script+layout per message (ms)', 'median', 'p95', 'mean', 'frames>33ms', 'commits/arrival', 'list updates/arrival', 'scrolls/arrival'], rows));
   console.log(
-    'script+layout: self time of the page\'s script, style and layout trace events from the arrival until the list is\n' +
+    "script+layout: self time of the page's script, style and layout trace events from the arrival until the list is\n" +
       'quiet (no commit or scroll for a frame); a burst counts 1/10 per message. frames>33ms: frame intervals over\n' +
       '33 ms after the arrivals. commits: React commits under the list (its own cell updates too); list updates: the\n' +
       "app list's redraws (its own counter).",

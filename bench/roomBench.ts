@@ -22,7 +22,11 @@ async function longTasks(page: Page, from: number, to = Infinity) {
   return page.evaluate(
     ([f, t]) => {
       const l = ((window as any).__longTasks as { start: number; duration: number }[]).filter((x) => x.start >= f && x.start < t);
-      return { longest: l.reduce((m, x) => Math.max(m, x.duration), 0), over50: l.filter((x) => x.duration > 50).length, over100: l.filter((x) => x.duration > 100).length };
+      return {
+        longest: l.reduce((m, x) => Math.max(m, x.duration), 0),
+        over50: l.filter((x) => x.duration > 50).length,
+        over100: l.filter((x) => x.duration > 100).length,
+      };
     },
     [from, to === Infinity ? 1e15 : to],
   );
@@ -66,7 +70,10 @@ function topFunctions(profile: any, count: number): { name: string; ms: number }
     const name = `${f.functionName || '(anonymous)'} ${where}`.trim();
     byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
   }
-  return [...byName.entries()].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms).slice(0, count);
+  return [...byName.entries()]
+    .map(([name, ms]) => ({ name, ms }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count);
 }
 
 export async function roomBench(browser: Browser, appDist: string): Promise<void> {
@@ -144,10 +151,17 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
     }
   }
   console.log(table(['room', 'steady longest task ms', 'tasks>50ms', 'join burst longest task ms', 'tasks>100ms', 'drawer open ms (median)', 'drawer open runs'], rows));
-  console.log(`steady: ${STEADY_MS / 1000} s of the room's own polls and events; join burst: 10 % of the room joining within 1 s over the hub, then the next poll;\ndrawer: tap on the users icon to the frame after the drawer is in place with its first row.`);
+  console.log(
+    `steady: ${STEADY_MS / 1000} s of the room's own polls and events; join burst: 10 % of the room joining within 1 s over the hub, then the next poll;\ndrawer: tap on the users icon to the frame after the drawer is in place with its first row.`,
+  );
   for (const p of profiles) {
     console.log(`\nCPU profile, ${p.n} users (drawer, steady polling, join burst): ${fmt(p.total, 0)} ms of script in all; largest self times:`);
-    console.log(table(['function', 'self ms'], p.top.map((x) => [x.name.slice(0, 90), fmt(x.ms, 1)])));
+    console.log(
+      table(
+        ['function', 'self ms'],
+        p.top.map((x) => [x.name.slice(0, 90), fmt(x.ms, 1)]),
+      ),
+    );
   }
   const a = rows.find((r) => r[0] === '1000 users');
   if (a) {

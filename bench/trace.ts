@@ -24,7 +24,16 @@ export interface TraceEvent {
 const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet']);
 const LAYOUT = new Set(['Layout']);
 const PAINT = new Set(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree', 'CompositeLayers', 'Commit', 'PaintImage', 'Decode Image']);
-const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'FireIdleCallback', 'XHRReadyStateChange']);
+const SCRIPT = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'RunMicrotasks',
+  'FireIdleCallback',
+  'XHRReadyStateChange',
+]);
 
 function kindOf(name: string): keyof ArrivalCost {
   if (STYLE.has(name)) return 'style';
@@ -36,7 +45,7 @@ function kindOf(name: string): keyof ArrivalCost {
 
 export function readTrace(trace: Buffer | string): TraceEvent[] {
   const parsed = JSON.parse(String(trace)) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : parsed.traceEvents ?? [];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
 
 export function costsPerArrival(events: TraceEvent[], tag: string): ArrivalCost[] {

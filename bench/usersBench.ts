@@ -28,9 +28,11 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
-  await page.waitForFunction(() => (window as any).__bench?.ready(), null, { timeout: 20000 }).catch(() => {
-    throw new Error('users page did not start' + (errors.length ? ': ' + errors[0] : ''));
-  });
+  await page
+    .waitForFunction(() => (window as any).__bench?.ready(), null, { timeout: 20000 })
+    .catch(() => {
+      throw new Error('users page did not start' + (errors.length ? ': ' + errors[0] : ''));
+    });
   return page;
 }
 
@@ -103,7 +105,14 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
     }
   } finally {
     crowd.leave(ids);
-    await Promise.all(Object.values(pages).map((p) => p.context().close().catch(() => undefined)));
+    await Promise.all(
+      Object.values(pages).map((p) =>
+        p
+          .context()
+          .close()
+          .catch(() => undefined),
+      ),
+    );
   }
   print(out);
 }
@@ -129,15 +138,30 @@ function print(out: Map<number, Record<Side, Figures>>) {
   }
   console.log(
     table(
-      ['room', 'unchanged poll ms', 'rows drawn', 'one changed ms', 'rows drawn', 'drawer open ms', 'drawer mount ms', 'join burst longest task ms', 'steady longest task ms', 'tasks>50ms/polls'],
+      [
+        'room',
+        'unchanged poll ms',
+        'rows drawn',
+        'one changed ms',
+        'rows drawn',
+        'drawer open ms',
+        'drawer mount ms',
+        'join burst longest task ms',
+        'steady longest task ms',
+        'tasks>50ms/polls',
+      ],
       rows,
     ),
   );
   console.log(
-    'poll ms: applying a reply at once (parse, merge, signature test, render, layout), median of ' + (POLLS - 1) + '; rows drawn: rows rendered\n' +
+    'poll ms: applying a reply at once (parse, merge, signature test, render, layout), median of ' +
+      (POLLS - 1) +
+      '; rows drawn: rows rendered\n' +
       'again (summed over the unchanged polls). drawer open: the mounted drawer slid in, to the next painted frame; mount: the drawer\n' +
       'list mounted with the room, to its first painted rows (median of 3). join burst: 10 % of the room joining over 1 s, then the\n' +
-      'next poll; steady: ' + STEADY_MS / 1000 + ' s of real polls; longest main-thread long task (PerformanceObserver).',
+      'next poll; steady: ' +
+      STEADY_MS / 1000 +
+      ' s of real polls; longest main-thread long task (PerformanceObserver).',
   );
   const at = (n: number) => out.get(n)?.app;
   const a500 = at(500);

@@ -29,10 +29,12 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
 async function oneRun(pub: Page, lis: Page): Promise<Record<Step, number>> {
   await lis.evaluate(() => (window as any).__bench.reset());
   await pub.evaluate(() => (window as any).__bench.start());
-  await lis.waitForFunction(() => (window as any).__bench.done(), null, { timeout: 15000, polling: 20 }).catch(async (e) => {
-    const marks = await lis.evaluate(() => (window as any).__bench.marks()).catch(() => null);
-    throw new Error(`no audio at ${lis.url().split('?')[0].split('/').pop()} (marks ${JSON.stringify(marks)}): ${String(e).split('\n')[0]}`);
-  });
+  await lis
+    .waitForFunction(() => (window as any).__bench.done(), null, { timeout: 15000, polling: 20 })
+    .catch(async (e) => {
+      const marks = await lis.evaluate(() => (window as any).__bench.marks()).catch(() => null);
+      throw new Error(`no audio at ${lis.url().split('?')[0].split('/').pop()} (marks ${JSON.stringify(marks)}): ${String(e).split('\n')[0]}`);
+    });
   const m = (await lis.evaluate(() => (window as any).__bench.marks())) as Marks;
   await pub.evaluate(() => (window as any).__bench.stop());
   await lis.waitForFunction(() => (window as any).__bench.openPeers() === 0, null, { timeout: 15000, polling: 20 });
@@ -90,8 +92,14 @@ export async function voiceBench(browser: Browser, s: unknown, ready: { app: str
   } finally {
     media.setHolderLookup(null);
     for (const p of Object.values(pages)) {
-      await p.pub.context().close().catch(() => undefined);
-      await p.lis.context().close().catch(() => undefined);
+      await p.pub
+        .context()
+        .close()
+        .catch(() => undefined);
+      await p.lis
+        .context()
+        .close()
+        .catch(() => undefined);
     }
   }
 }

@@ -6,10 +6,13 @@ import { tid, visible, waitFor, standInAndBrowserForAll, enterRoom, type StandIn
 async function openDashboard(page: Page) {
   await page.locator(tid('header-menu-icon')).first().click({ timeout: 5000 });
   await page.locator(tid('room-menu-dash')).click();
-  await page.locator(tid('dashboard')).waitFor({ state: 'visible', timeout: 15000 }).catch(async (e) => {
-    await shot(page, 'debug-dash');
-    throw e;
-  });
+  await page
+    .locator(tid('dashboard'))
+    .waitFor({ state: 'visible', timeout: 15000 })
+    .catch(async (e) => {
+      await shot(page, 'debug-dash');
+      throw e;
+    });
 }
 
 describe.skipIf(!haveBrowser)('room settings and staff accounts in the browser', () => {

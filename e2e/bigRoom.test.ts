@@ -23,9 +23,8 @@ async function scrollToRow(page: Page, at: number) {
     const done = await page.evaluate((n) => {
       if (document.querySelector(`[data-testid="users-list"] [data-testid="user-row-${n}"]`)) return true;
       const root = document.querySelector('[data-testid="users-list"]');
-      const el = [...(root?.querySelectorAll('*') ?? [])].find(
-        (e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY),
-      ) as HTMLElement | undefined;
+      const el = [...(root?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY)) as
+        HTMLElement | undefined;
       if (el) el.scrollTop += el.clientHeight * 3;
       return false;
     }, at);
@@ -81,7 +80,13 @@ describe.skipIf(!haveBrowser)('a room of a thousand users', () => {
     presenceLeave(s, gone, null);
     const left = Date.now();
     for (let i = 0; i < 12; i++) {
-      s.control.pushEvent({ roomId: 101 }, 'NewMessage', { id: ids[10 + i], userId: ids[10 + i], userName: nameOf(ids[10 + i]), message: `رسالة الزحام رقم ${i}`, time: '9:00:00 PM' });
+      s.control.pushEvent({ roomId: 101 }, 'NewMessage', {
+        id: ids[10 + i],
+        userId: ids[10 + i],
+        userName: nameOf(ids[10 + i]),
+        message: `رسالة الزحام رقم ${i}`,
+        time: '9:00:00 PM',
+      });
       await page.waitForTimeout(250);
     }
     await waitFor(async () => !(await drawnRows(page)).some((r) => r.name === last.displayName), 3500, 'the leaver gone');
@@ -89,7 +94,11 @@ describe.skipIf(!haveBrowser)('a room of a thousand users', () => {
     expect(Date.now() - left).toBeLessThan(2500 + 3000);
     expect(polls()).toBeGreaterThan(pollsBefore);
     await page.locator(tid('users-drawer-strip')).click();
-    for (let i = 0; i < 12; i++) await page.locator(tid('message-text'), { hasText: `رسالة الزحام رقم ${i}` }).first().waitFor({ timeout: 5000 });
+    for (let i = 0; i < 12; i++)
+      await page
+        .locator(tid('message-text'), { hasText: `رسالة الزحام رقم ${i}` })
+        .first()
+        .waitFor({ timeout: 5000 });
     await shot(page, 'big-room-chat');
     crowd.leave(ids);
   });

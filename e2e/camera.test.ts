@@ -131,7 +131,10 @@ describe.skipIf(!haveBrowser)('live camera in the browser', () => {
     expect(stats.policies).toContain('relay');
     for (const t of stats.types) expect(t).toBe('relay/relay');
     // close the drawer so the shot shows the view over the chat
-    await viewer.page.locator(tid('users-drawer-strip')).click().catch(() => undefined);
+    await viewer.page
+      .locator(tid('users-drawer-strip'))
+      .click()
+      .catch(() => undefined);
     await new Promise((r) => setTimeout(r, 400));
     await shot(viewer.page, 'camera-viewer-ar');
     // touches pass through the view except on its buttons
@@ -159,7 +162,10 @@ describe.skipIf(!haveBrowser)('live camera in the browser', () => {
       const v = await videoSize(viewer.page);
       return v && v.w > 0 ? v : null;
     });
-    await viewer.page.locator(tid('users-drawer-strip')).click().catch(() => undefined);
+    await viewer.page
+      .locator(tid('users-drawer-strip'))
+      .click()
+      .catch(() => undefined);
 
     // the publisher closes the view: the camera stops and the viewer's view closes
     await pub.page.locator(tid('livecam-close')).click();

@@ -37,8 +37,7 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
     const u = usersArea.presentUsers(s.world, 101).find((r) => r.displayName === name);
     return u ? String(u.id) : '';
   };
-  const chatRows = (u: User, text: string) =>
-    u.page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ hasText: text });
+  const chatRows = (u: User, text: string) => u.page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ hasText: text });
   const infoRows = (u: User, text: string) => u.page.locator(`${tid('message-list')} ${tid('message-row-info')}`).filter({ hasText: text });
   const sounds = (u: User) => soundsPlayed(u.page);
 
@@ -112,9 +111,8 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
     // The list stays at its newest row.
     const gap = await sara.page.evaluate(() => {
       const root = document.querySelector('[data-testid="message-list"]');
-      const el = [...(root?.querySelectorAll('*') ?? [])].find(
-        (e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY),
-      ) as HTMLElement | undefined;
+      const el = [...(root?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY)) as
+        HTMLElement | undefined;
       return el ? { gap: el.scrollHeight - el.scrollTop - el.clientHeight, h: el.scrollHeight } : null;
     });
     expect(gap && gap.gap).toBeLessThan(4);

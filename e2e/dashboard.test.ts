@@ -59,9 +59,7 @@ describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
 
     // The device list still holds both device bans.
     await page.locator(`${tid('ban-type-Device')} >> visible=true`).click();
-    await page.waitForFunction(
-      () => [...document.querySelectorAll('[data-testid^="ban-row-"]')].filter((e) => (e as HTMLElement).offsetParent !== null).length === 2,
-    );
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="ban-row-"]')].filter((e) => (e as HTMLElement).offsetParent !== null).length === 2);
     await shot(page, 'dashboard-ar-bans-device');
 
     // Page 4: the entry log with both logins and the total in the title.

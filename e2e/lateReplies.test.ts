@@ -73,9 +73,7 @@ describe.skipIf(!haveBrowser)('late pushes and replies in the browser', () => {
     await openDashboard(page);
     // room fields at the top level, with the room's own id
     expect(s.control.pushEvent({ roomId: 101 }, 'RoomSettingEdited', { id: 101, name: 'غرفة السهرة', roomColor: '#047857', welcomeMessage: 'أهلاً' })).toBeGreaterThan(0);
-    await page.waitForFunction(() =>
-      [...document.querySelectorAll('[data-testid="room-details-name"]')].some((e) => e.textContent === 'غرفة السهرة'),
-    );
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="room-details-name"]')].some((e) => e.textContent === 'غرفة السهرة'));
     const before = s.control.requestsTo('api/Manage/Tracks').length;
     await visible(page, 'dash-icon-0-4').click();
     const log = page.locator(`${tid('entry-log')} >> visible=true`);

@@ -45,9 +45,10 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       await lobbyReady(page);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
       // the featured group first, then the fixture's countries in order
-      const rows = await page.getByTestId('country-list').locator('[data-testid^="country-"]:not([data-testid^="country-users"])').evaluateAll((els) =>
-        els.map((e) => e.getAttribute('data-testid')),
-      );
+      const rows = await page
+        .getByTestId('country-list')
+        .locator('[data-testid^="country-"]:not([data-testid^="country-users"])')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
       expect(rows.slice(0, 4)).toEqual(['country-9', 'country-1', 'country-2', 'country-3']);
       expect(rows).toEqual(expect.arrayContaining(['country-4', 'country-5', 'country-6', 'country-7']));
       await expect.poll(() => page.getByTestId('country-9').innerText()).toContain('الغرف المميزة');

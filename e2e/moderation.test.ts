@@ -74,7 +74,10 @@ describe.skipIf(!haveBrowser)('moderation from the users drawer', () => {
     // Both drawers show the owner's picture.
     for (const p of [staff.page, guest.page]) {
       await waitFor(
-        () => row(p, 'Owner101').locator('img').evaluateAll((imgs, src) => imgs.some((i) => (i as HTMLImageElement).src === src), PICTURE),
+        () =>
+          row(p, 'Owner101')
+            .locator('img')
+            .evaluateAll((imgs, src) => imgs.some((i) => (i as HTMLImageElement).src === src), PICTURE),
         10000,
         'profile picture in the drawer',
       );

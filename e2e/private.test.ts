@@ -41,12 +41,9 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
     return { name, page, context };
   }
 
-  const privateRows = (u: User, text: string) =>
-    u.page.locator(`${tid('private-message-list')} ${tid('message-row-chat')}`).filter({ hasText: text });
-  const privateSounds = async (u: User) =>
-    (await soundsPlayed(u.page)).filter((src) => /privatem[^/]*\.wav/.test(src));
-  const toastsSeen = (u: User, text: string) =>
-    u.page.evaluate((t) => (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x.includes(t)).length, text);
+  const privateRows = (u: User, text: string) => u.page.locator(`${tid('private-message-list')} ${tid('message-row-chat')}`).filter({ hasText: text });
+  const privateSounds = async (u: User) => (await soundsPlayed(u.page)).filter((src) => /privatem[^/]*\.wav/.test(src));
+  const toastsSeen = (u: User, text: string) => u.page.evaluate((t) => (window as unknown as { __toasts: string[] }).__toasts.filter((x) => x.includes(t)).length, text);
   const toast = (u: User, text: string) => u.page.locator(tid('toast')).filter({ hasText: text }).first();
   const send = async (u: User, text: string) => {
     await u.page.locator(tid('composer-input')).fill(text);
@@ -59,9 +56,7 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
 
     // Sara opens Ali's menu in the drawer and starts a private chat.
     await sara.page.locator(tid('header-users-icon')).click();
-    const aliRow = sara.page
-      .locator(`${tid('users-list')} [data-testid^="user-row-"]`)
-      .filter({ has: sara.page.locator(tid('user-name'), { hasText: 'علي' }) });
+    const aliRow = sara.page.locator(`${tid('users-list')} [data-testid^="user-row-"]`).filter({ has: sara.page.locator(tid('user-name'), { hasText: 'علي' }) });
     await aliRow.waitFor({ timeout: 10000 });
     await aliRow.click();
     await sara.page.locator(tid('user-menu-startChat')).click();
@@ -74,7 +69,12 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
     // Ali hears the private sound, sees the notice, opens the list and the conversation.
     await toast(ali, 'لديك رسالة خاصة جديدة').waitFor({ timeout: 10000 });
     expect(await privateSounds(ali)).toHaveLength(1);
-    expect(await ali.page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ hasText: hello }).count()).toBe(0);
+    expect(
+      await ali.page
+        .locator(`${tid('message-list')} ${tid('message-row-chat')}`)
+        .filter({ hasText: hello })
+        .count(),
+    ).toBe(0);
     await ali.page.locator(tid('header-private-icon')).click();
     const saraRow = ali.page.locator(tid('private-row')).filter({ hasText: 'سارة' });
     await saraRow.waitFor({ timeout: 5000 });
@@ -104,7 +104,10 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
     expect(await smile.first().evaluate((el) => getComputedStyle(el).backgroundImage + (el.querySelector('img')?.getAttribute('src') ?? ''))).toContain('/Files/Smiles/');
     // An emoji tab sends text.
     await sara.page.locator(tid('smiles-tab-1')).click();
-    await sara.page.locator(`${tid('smiles-grid-1')} ${tid('smile-emoji')}`).first().click();
+    await sara.page
+      .locator(`${tid('smiles-grid-1')} ${tid('smile-emoji')}`)
+      .first()
+      .click();
     await privateRows(ali, '😀').first().waitFor({ timeout: 10000 });
     await sara.page.locator(tid('composer-smiles')).click(); // back to typing
     await ali.page.waitForTimeout(500);
@@ -125,7 +128,11 @@ describe.skipIf(!haveBrowser)('private conversations in the browser', () => {
     await ali.page.locator(tid('private-back-to-public')).click();
     await ali.page.waitForTimeout(500);
     await shot(ali.page, 'private-photo-public-ar');
-    const got = await fetch(await photo(ali).first().evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.src ?? ''));
+    const got = await fetch(
+      await photo(ali)
+        .first()
+        .evaluate((el) => (el.querySelector('img') as HTMLImageElement | null)?.src ?? ''),
+    );
     expect(got.status).toBe(200);
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
   }, 120000);

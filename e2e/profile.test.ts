@@ -65,7 +65,15 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
     const avatarUrl = String(loginState(s.world).profileAssets.get(records[0].userId as string)?.avatarUrl ?? '');
     expect(avatarUrl).toMatch(/\/profile-uploads\/[0-9a-f]+\.png\?v=\d+$/);
     expect((await fetch(avatarUrl)).status).toBe(200);
-    expect(edits[0].body).toMatchObject({ imageName: 'me.png', userType: 'Royal', profileName: 'الملكي الأول', work: 'مهندس برمجيات', status2: 'مشرف', bannerUrl: 'builtin:r7', bannerId: 'r7' });
+    expect(edits[0].body).toMatchObject({
+      imageName: 'me.png',
+      userType: 'Royal',
+      profileName: 'الملكي الأول',
+      work: 'مهندس برمجيات',
+      status2: 'مشرف',
+      bannerUrl: 'builtin:r7',
+      bannerId: 'r7',
+    });
 
     // Another user opens the Royal user's profile from the users list.
     const viewer = await newAppPage(browser, s.url + '/', { language: 'ar' });

@@ -14,7 +14,10 @@ describe.skipIf(!haveBrowser)('REST client in the browser', () => {
 
   it('a lobby load answered three times with a 503 page is retried 700 and 1600 ms apart and toasts the invalid reply', async () => {
     const page503 = '<html><body><h1>503 Service Unavailable</h1></body></html>';
-    server.control.scriptReplies(INIT, [1, 2, 3].map(() => ({ status: 503, body: page503 })));
+    server.control.scriptReplies(
+      INIT,
+      [1, 2, 3].map(() => ({ status: 503, body: page503 })),
+    );
     const { context, page } = await newAppPage(browser, server.url + '/', { language: 'en' });
     try {
       const toast = page.getByTestId('toast').filter({ hasText: 'الخادم أعاد استجابة غير صالحة' });

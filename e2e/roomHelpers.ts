@@ -8,15 +8,10 @@ export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
 export const tid = (id: string) => `[data-testid="${id}"]`;
 export const visible = (page: Page, id: string) => page.locator(`${tid(id)} >> visible=true`).first();
-export const toastWith = (page: Page, text: string, timeout = 10000) =>
-  page.locator(tid('toast'), { hasText: text }).first().waitFor({ state: 'visible', timeout });
+export const toastWith = (page: Page, text: string, timeout = 10000) => page.locator(tid('toast'), { hasText: text }).first().waitFor({ state: 'visible', timeout });
 
 /** Polls `fn` every 100 ms until it gives a truthy value. */
-export async function waitFor<T>(
-  fn: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  ms = 15000,
-  what = 'condition',
-): Promise<T> {
+export async function waitFor<T>(fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, ms = 15000, what = 'condition'): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await fn();
@@ -44,8 +39,14 @@ export async function closeStandInAndBrowser(browser: Browser | undefined, s: St
 
 /** From the lobby, opens the login dialog of a room. */
 export async function openRoomDialog(page: Page, countryId = 1, roomId = 101) {
-  await page.locator(tid('country-' + countryId)).first().click();
-  await page.locator(tid('room-' + roomId)).first().click();
+  await page
+    .locator(tid('country-' + countryId))
+    .first()
+    .click();
+  await page
+    .locator(tid('room-' + roomId))
+    .first()
+    .click();
   await page.locator(tid('login-dialog')).waitFor({ state: 'visible' });
 }
 

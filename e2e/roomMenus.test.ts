@@ -37,7 +37,16 @@ describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => 
     await page.waitForTimeout(400);
     const labels = await menu.locator('[role="button"]').allInnerTexts();
     expect(labels.map((t) => t.trim())).toEqual([
-      'الحالة', 'الاعدادات', 'عن البرنامج', 'شراء خدمة', 'مسح النص', 'إشعار عام', 'ادارة الغرفة', 'تغيير كلمة لمرور', 'تبليغ عن الغرفة', 'خروج',
+      'الحالة',
+      'الاعدادات',
+      'عن البرنامج',
+      'شراء خدمة',
+      'مسح النص',
+      'إشعار عام',
+      'ادارة الغرفة',
+      'تغيير كلمة لمرور',
+      'تبليغ عن الغرفة',
+      'خروج',
     ]);
     const box = (await menu.boundingBox())!;
     expect(Math.round(420 - (box.x + box.width))).toBe(10);
@@ -50,7 +59,15 @@ describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => 
     await status.waitFor({ state: 'visible' });
     await page.waitForTimeout(1100);
     expect((await status.locator('[role="button"]').allInnerTexts()).map((t) => t.trim())).toEqual([
-      'متاح', 'قيادة', 'تناول الطعام', 'بالخارج', 'مشغول', 'هاتف', 'نوم', 'الصلاة', 'محادثة',
+      'متاح',
+      'قيادة',
+      'تناول الطعام',
+      'بالخارج',
+      'مشغول',
+      'هاتف',
+      'نوم',
+      'الصلاة',
+      'محادثة',
     ]);
     expect(await page.locator(tid('status-icon-Availble')).count()).toBe(0);
     await shot(page, 'status-menu-ar');

@@ -51,9 +51,7 @@ describe.skipIf(!haveBrowser)('room rules in the browser', () => {
       await enterRoom(page, 0, 'ضيف فضولي');
       await page.locator(tid('composer-input')).waitFor({ state: 'visible' });
       await page.locator(tid('header-users-icon')).click();
-      const row = page
-        .locator(`${tid('users-list')} [data-testid^="user-row-"]`)
-        .filter({ has: page.locator(tid('user-name'), { hasText: 'Admin101' }) });
+      const row = page.locator(`${tid('users-list')} [data-testid^="user-row-"]`).filter({ has: page.locator(tid('user-name'), { hasText: 'Admin101' }) });
       await row.waitFor({ timeout: 10000 });
       await row.click();
       await page.locator(tid('user-menu-startChat')).click();

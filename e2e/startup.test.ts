@@ -101,9 +101,7 @@ describe.skipIf(!haveBrowser)('start-up in the browser', () => {
     try {
       await page.getByTestId('terms-screen').waitFor({ state: 'visible', timeout: 15000 });
       // Serve the terms screen's code without its component (routing also turns the cache off).
-      await page.route(/\/assets\/TermsOfService-[^/]*\.js$/, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const Other = 1;' }),
-      );
+      await page.route(/\/assets\/TermsOfService-[^/]*\.js$/, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: 'export const Other = 1;' }));
       await page.reload();
       const view = page.getByTestId('screen-error');
       await view.waitFor({ state: 'visible', timeout: 15000 });

@@ -97,7 +97,10 @@ describe.skipIf(!haveBrowser)('room voice in the browser', () => {
     if (loopbackOnly()) for (const pair of heard.pairs) for (const addr of pair.split('|')) expect(['127.0.0.1', '::1']).toContain(addr);
     // the header's level bar rises above zero
     await until('level bar', async () => {
-      const w = await listener.page.locator(tid('header-level-bar')).evaluate((el) => el.getBoundingClientRect().width).catch(() => 0);
+      const w = await listener.page
+        .locator(tid('header-level-bar'))
+        .evaluate((el) => el.getBoundingClientRect().width)
+        .catch(() => 0);
       return w > 0;
     });
     await shot(listener.page, 'voice-listener-hears');

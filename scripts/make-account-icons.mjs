@@ -29,11 +29,23 @@ const glyphs = {
   tracks: `<circle cx="24" cy="24" r="13" fill="none" stroke="${W}" stroke-width="4"/>${stroke('M24 16v9l6 4', 3.5)}`,
 };
 const colours = {
-  block: '#e53935', fire: '#fb8c00', mic_round: '#8e24aa', clear_text: '#00897b', notify: '#1e88e5', unblock: '#43a047',
-  accounts: '#5e35b1', member: '#3949ab', admin: '#00838f', super: '#6d4c41', master: '#c2185b', settings: '#546e7a',
-  reports: '#f4511e', tracks: '#7cb342',
+  block: '#e53935',
+  fire: '#fb8c00',
+  mic_round: '#8e24aa',
+  clear_text: '#00897b',
+  notify: '#1e88e5',
+  unblock: '#43a047',
+  accounts: '#5e35b1',
+  member: '#3949ab',
+  admin: '#00838f',
+  super: '#6d4c41',
+  master: '#c2185b',
+  settings: '#546e7a',
+  reports: '#f4511e',
+  tracks: '#7cb342',
 };
-const tile = (fill, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><rect x="2" y="2" width="44" height="44" rx="9" fill="${fill}"/>${glyph}</svg>\n`;
+const tile = (fill, glyph) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><rect x="2" y="2" width="44" height="44" rx="9" fill="${fill}"/>${glyph}</svg>\n`;
 
 for (const dir of ['on', 'off']) mkdirSync(join(root, 'permissions', dir), { recursive: true });
 for (const [name, glyph] of Object.entries(glyphs)) {
@@ -43,7 +55,20 @@ for (const [name, glyph] of Object.entries(glyphs)) {
 
 mkdirSync(join(root, 'accounts'), { recursive: true });
 const pic = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${body}</svg>\n`;
-writeFileSync(join(root, 'accounts', 'membership.svg'), pic(`<circle cx="24" cy="24" r="21" fill="#86516b"/><circle cx="24" cy="19" r="7" fill="${W}"/><path d="M11 37a13 11 0 0 1 26 0z" fill="${W}"/>`));
-writeFileSync(join(root, 'accounts', 'lockim.svg'), pic(`<path d="M16 22v-6a8 8 0 0 1 16 0v6" fill="none" stroke="#c62828" stroke-width="4"/><rect x="11" y="21" width="26" height="20" rx="4" fill="#c62828"/><circle cx="24" cy="31" r="3" fill="${W}"/>`));
-writeFileSync(join(root, 'accounts', 'unlockim.svg'), pic(`<path d="M16 22v-6a8 8 0 0 1 15.5-3" fill="none" stroke="#2e7d32" stroke-width="4" stroke-linecap="round"/><rect x="11" y="21" width="26" height="20" rx="4" fill="#2e7d32"/><circle cx="24" cy="31" r="3" fill="${W}"/>`));
+writeFileSync(
+  join(root, 'accounts', 'membership.svg'),
+  pic(`<circle cx="24" cy="24" r="21" fill="#86516b"/><circle cx="24" cy="19" r="7" fill="${W}"/><path d="M11 37a13 11 0 0 1 26 0z" fill="${W}"/>`),
+);
+writeFileSync(
+  join(root, 'accounts', 'lockim.svg'),
+  pic(
+    `<path d="M16 22v-6a8 8 0 0 1 16 0v6" fill="none" stroke="#c62828" stroke-width="4"/><rect x="11" y="21" width="26" height="20" rx="4" fill="#c62828"/><circle cx="24" cy="31" r="3" fill="${W}"/>`,
+  ),
+);
+writeFileSync(
+  join(root, 'accounts', 'unlockim.svg'),
+  pic(
+    `<path d="M16 22v-6a8 8 0 0 1 15.5-3" fill="none" stroke="#2e7d32" stroke-width="4" stroke-linecap="round"/><rect x="11" y="21" width="26" height="20" rx="4" fill="#2e7d32"/><circle cx="24" cy="31" r="3" fill="${W}"/>`,
+  ),
+);
 console.log('wrote permission and account pictures');

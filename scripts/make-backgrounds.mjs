@@ -10,20 +10,24 @@ const S = 96; // tile size
 
 const patterns = {
   dots: (fg) => `<circle cx="24" cy="24" r="5" fill="${fg}"/><circle cx="72" cy="72" r="5" fill="${fg}"/>`,
-  bigDots: (fg) => `<circle cx="48" cy="48" r="14" fill="${fg}"/><circle cx="0" cy="0" r="14" fill="${fg}"/><circle cx="96" cy="0" r="14" fill="${fg}"/><circle cx="0" cy="96" r="14" fill="${fg}"/><circle cx="96" cy="96" r="14" fill="${fg}"/>`,
+  bigDots: (fg) =>
+    `<circle cx="48" cy="48" r="14" fill="${fg}"/><circle cx="0" cy="0" r="14" fill="${fg}"/><circle cx="96" cy="0" r="14" fill="${fg}"/><circle cx="0" cy="96" r="14" fill="${fg}"/><circle cx="96" cy="96" r="14" fill="${fg}"/>`,
   stripes: (fg) => `<path d="M-24 24 24 -24M0 96 96 0M72 120 120 72" stroke="${fg}" stroke-width="14"/>`,
   grid: (fg) => `<path d="M0 0H96M0 48H96M0 0V96M48 0V96" stroke="${fg}" stroke-width="3"/>`,
   diamonds: (fg) => `<path d="M48 8 88 48 48 88 8 48z" fill="none" stroke="${fg}" stroke-width="4"/>`,
   waves: (fg) => `<path d="M0 24q24-20 48 0t48 0M0 72q24-20 48 0t48 0" fill="none" stroke="${fg}" stroke-width="4"/>`,
   chevrons: (fg) => `<path d="M0 36 24 12 48 36 72 12 96 36M0 84 24 60 48 84 72 60 96 84" fill="none" stroke="${fg}" stroke-width="5"/>`,
-  rings: (fg) => `<circle cx="48" cy="48" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="0" cy="0" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="96" cy="0" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="0" cy="96" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="96" cy="96" r="22" fill="none" stroke="${fg}" stroke-width="5"/>`,
+  rings: (fg) =>
+    `<circle cx="48" cy="48" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="0" cy="0" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="96" cy="0" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="0" cy="96" r="22" fill="none" stroke="${fg}" stroke-width="5"/><circle cx="96" cy="96" r="22" fill="none" stroke="${fg}" stroke-width="5"/>`,
   triangles: (fg) => `<path d="M24 10 40 38H8zM72 58 88 86H56z" fill="${fg}"/>`,
   checks: (fg) => `<rect width="48" height="48" fill="${fg}"/><rect x="48" y="48" width="48" height="48" fill="${fg}"/>`,
   plus: (fg) => `<path d="M24 14V34M14 24H34M72 62V82M62 72H82" stroke="${fg}" stroke-width="5" stroke-linecap="round"/>`,
   hex: (fg) => `<path d="M24 4 44 16V40L24 52 4 40V16zM72 52 92 64V88L72 100 52 88V64z" fill="none" stroke="${fg}" stroke-width="3"/>`,
   stars: (fg) => `<path d="M24 8l5 11 12 1-9 8 3 12-11-6-11 6 3-12-9-8 12-1zM72 56l5 11 12 1-9 8 3 12-11-6-11 6 3-12-9-8 12-1z" fill="${fg}"/>`,
-  scales: (fg) => `<path d="M0 48a24 24 0 0 1 48 0a24 24 0 0 1 48 0M-24 96a24 24 0 0 1 48 0a24 24 0 0 1 48 0a24 24 0 0 1 48 0" fill="none" stroke="${fg}" stroke-width="4"/>`,
-  hearts: (fg) => `<path d="M24 40C8 28 10 14 18 14c4 0 6 3 6 5 0-2 2-5 6-5 8 0 10 14-6 26zM72 88C56 76 58 62 66 62c4 0 6 3 6 5 0-2 2-5 6-5 8 0 10 14-6 26z" fill="${fg}"/>`,
+  scales: (fg) =>
+    `<path d="M0 48a24 24 0 0 1 48 0a24 24 0 0 1 48 0M-24 96a24 24 0 0 1 48 0a24 24 0 0 1 48 0a24 24 0 0 1 48 0" fill="none" stroke="${fg}" stroke-width="4"/>`,
+  hearts: (fg) =>
+    `<path d="M24 40C8 28 10 14 18 14c4 0 6 3 6 5 0-2 2-5 6-5 8 0 10 14-6 26zM72 88C56 76 58 62 66 62c4 0 6 3 6 5 0-2 2-5 6-5 8 0 10 14-6 26z" fill="${fg}"/>`,
   bricks: (fg) => `<path d="M0 0H96M0 32H96M0 64H96M24 0V32M72 0V32M0 32V64M48 32V64M24 64V96M72 64V96" stroke="${fg}" stroke-width="3"/>`,
   leaves: (fg) => `<path d="M12 40Q12 12 40 12Q40 40 12 40zM60 88Q60 60 88 60Q88 88 60 88z" fill="${fg}"/>`,
   crosses: (fg) => `<path d="M16 16 32 32M32 16 16 32M64 64 80 80M80 64 64 80" stroke="${fg}" stroke-width="5" stroke-linecap="round"/>`,

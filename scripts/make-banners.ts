@@ -57,8 +57,8 @@ const PATTERNS: Pattern[] = [
   (x, y, n) => (Math.floor((x + y) / (18 + (n % 5) * 4)) % 2 === 0 ? 0.12 : 0),
   (x, y, n) => {
     const r = 14 + (n % 4) * 3;
-    const cx = ((x % (r * 3)) + r * 3) % (r * 3) - r * 1.5;
-    const cy = ((y % (r * 3)) + r * 3) % (r * 3) - r * 1.5;
+    const cx = (((x % (r * 3)) + r * 3) % (r * 3)) - r * 1.5;
+    const cy = (((y % (r * 3)) + r * 3) % (r * 3)) - r * 1.5;
     return cx * cx + cy * cy < r * r * 0.45 ? 0.14 : 0;
   },
   (x, y, n) => (Math.sin(x / (14 + (n % 6) * 2) + Math.sin(y / 20) * 2) > 0.6 ? -0.14 : 0),

@@ -14,7 +14,10 @@ function png(shape: Shape): Buffer {
   for (let y = 0; y < SIZE; y++) {
     const row = Buffer.alloc(1 + SIZE * 4);
     for (let x = 0; x < SIZE; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < SS; sy++)
         for (let sx = 0; sx < SS; sx++) {
           const px = shape((x + (sx + 0.5) / SS) / SIZE, (y + (sy + 0.5) / SS) / SIZE);
@@ -40,7 +43,8 @@ function png(shape: Shape): Buffer {
 const inRect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) => x >= x0 && x <= x1 && y >= y0 && y <= y1;
 const inDisc = (x: number, y: number, cx: number, cy: number, r: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const nearSegment = (x: number, y: number, ax: number, ay: number, bx: number, by: number, w: number) => {
-  const dx = bx - ax, dy = by - ay;
+  const dx = bx - ax,
+    dy = by - ay;
   const t = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy)));
   return Math.hypot(x - (ax + t * dx), y - (ay + t * dy)) <= w;
 };

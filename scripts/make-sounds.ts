@@ -23,8 +23,16 @@ function render(notes: Note[], total: number): Int16Array {
     const count = Math.floor(note.length * RATE);
     const gain = note.gain ?? 0.5;
     const partials = note.bell
-      ? [[1, 1], [2.76, 0.35], [5.4, 0.12]]
-      : [[1, 1], [2, 0.25], [3, 0.08]];
+      ? [
+          [1, 1],
+          [2.76, 0.35],
+          [5.4, 0.12],
+        ]
+      : [
+          [1, 1],
+          [2, 0.25],
+          [3, 0.08],
+        ];
     let phase = 0;
     for (let i = 0; i < count && from + i < n; i++) {
       const t = i / RATE;
@@ -66,23 +74,63 @@ function wav(samples: Int16Array): Buffer {
 }
 
 // Note frequencies (Hz).
-const C5 = 523.25, E5 = 659.25, G5 = 783.99, A5 = 880, B5 = 987.77, C6 = 1046.5, E6 = 1318.5, D5 = 587.33, F5 = 698.46;
+const C5 = 523.25,
+  E5 = 659.25,
+  G5 = 783.99,
+  A5 = 880,
+  B5 = 987.77,
+  C6 = 1046.5,
+  E6 = 1318.5,
+  D5 = 587.33,
+  F5 = 698.46;
 
 export const SOUNDS: Record<string, { notes: Note[]; total: number }> = {
   // two falling notes, lower and firmer
-  'warning.wav': { total: 0.5, notes: [{ freq: A5 / 2, start: 0, length: 0.22, gain: 0.6 }, { freq: F5 / 2, start: 0.2, length: 0.3, gain: 0.6 }] },
+  'warning.wav': {
+    total: 0.5,
+    notes: [
+      { freq: A5 / 2, start: 0, length: 0.22, gain: 0.6 },
+      { freq: F5 / 2, start: 0.2, length: 0.3, gain: 0.6 },
+    ],
+  },
   // bright rising chime
-  'name.wav': { total: 0.45, notes: [{ freq: C6, start: 0, length: 0.18, bell: true }, { freq: E6, start: 0.12, length: 0.33, bell: true }] },
+  'name.wav': {
+    total: 0.45,
+    notes: [
+      { freq: C6, start: 0, length: 0.18, bell: true },
+      { freq: E6, start: 0.12, length: 0.33, bell: true },
+    ],
+  },
   // rising arpeggio
-  'login.wav': { total: 0.5, notes: [{ freq: C5, start: 0, length: 0.16 }, { freq: E5, start: 0.1, length: 0.16 }, { freq: G5, start: 0.2, length: 0.3 }] },
+  'login.wav': {
+    total: 0.5,
+    notes: [
+      { freq: C5, start: 0, length: 0.16 },
+      { freq: E5, start: 0.1, length: 0.16 },
+      { freq: G5, start: 0.2, length: 0.3 },
+    ],
+  },
   // falling arpeggio
-  'logout.wav': { total: 0.5, notes: [{ freq: G5, start: 0, length: 0.16 }, { freq: E5, start: 0.1, length: 0.16 }, { freq: C5, start: 0.2, length: 0.3 }] },
+  'logout.wav': {
+    total: 0.5,
+    notes: [
+      { freq: G5, start: 0, length: 0.16 },
+      { freq: E5, start: 0.1, length: 0.16 },
+      { freq: C5, start: 0.2, length: 0.3 },
+    ],
+  },
   // three quick pips
   'micround.wav': { total: 0.42, notes: [0, 0.13, 0.26].map((start) => ({ freq: A5, start, length: 0.11, gain: 0.5 })) },
   // one clear bell
   'gotmic.wav': { total: 0.6, notes: [{ freq: C6, start: 0, length: 0.6, bell: true }] },
   // soft sliding bubble up a fifth
-  'privatem.wav': { total: 0.4, notes: [{ freq: D5, start: 0, length: 0.14, glide: E5 }, { freq: B5, start: 0.12, length: 0.28 }] },
+  'privatem.wav': {
+    total: 0.4,
+    notes: [
+      { freq: D5, start: 0, length: 0.14, glide: E5 },
+      { freq: B5, start: 0.12, length: 0.28 },
+    ],
+  },
 };
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -33,7 +33,10 @@ export type PushTarget = { connectionId: string } | { roomId: unknown };
 
 /** Lower-cased path without leading "/" and query: the key of scripted replies and routes. */
 export function pathKey(path: string): string {
-  return path.replace(/[?#].*$/, '').replace(/^\/+/, '').toLowerCase();
+  return path
+    .replace(/[?#].*$/, '')
+    .replace(/^\/+/, '')
+    .toLowerCase();
 }
 
 export class Control {

@@ -96,7 +96,10 @@ export function parseBody(raw: Buffer, contentType: string | undefined): ParsedB
   if (type.startsWith('application/x-www-form-urlencoded')) {
     return { body: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))), files: [] };
   }
-  const text = raw.toString('utf8').replace(/^\uFEFF/, '').trim();
+  const text = raw
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trim();
   if (type.includes('json') || text.startsWith('{') || text.startsWith('[')) {
     return { body: JSON.parse(text), files: [] };
   }

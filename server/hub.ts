@@ -32,7 +32,9 @@ export interface HubOptions {
 
 /** Strips braces, brackets, hyphens and white space and lower-cases, for id comparisons. */
 export function normalizeId(value: unknown): string {
-  return String(value ?? '').replace(/[{}()\-\s]/g, '').toLowerCase();
+  return String(value ?? '')
+    .replace(/[{}()\-\s]/g, '')
+    .toLowerCase();
 }
 
 function newId(): string {
@@ -59,7 +61,10 @@ export class Hub {
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
 
-  constructor(private readonly world: World, opts: HubOptions = {}) {
+  constructor(
+    private readonly world: World,
+    opts: HubOptions = {},
+  ) {
     this.keepAliveMs = opts.keepAliveMs ?? 15000;
   }
 
@@ -175,9 +180,7 @@ export class Hub {
 
   /** Sessions bound to a connection; the one of `roomId` when given. */
   sessionsOf(connId: string, roomId?: unknown): Session[] {
-    return [...this.world.sessions.values()].filter(
-      (s) => s.connectionId === connId && (roomId === undefined || String(s.roomId) === String(roomId)),
-    );
+    return [...this.world.sessions.values()].filter((s) => s.connectionId === connId && (roomId === undefined || String(s.roomId) === String(roomId)));
   }
 
   // ----- start control ---------------------------------------------------------
@@ -241,9 +244,10 @@ export class Hub {
     this.prune();
     this.tokens.set(token, { id, at: Date.now() });
     const transports = [{ transport: 'WebSockets', transferFormats: ['Text', 'Binary'] }];
-    const body = version === 1
-      ? { negotiateVersion: 1, connectionId: id, connectionToken: token, availableTransports: transports }
-      : { connectionId: id, availableTransports: transports };
+    const body =
+      version === 1
+        ? { negotiateVersion: 1, connectionId: id, connectionToken: token, availableTransports: transports }
+        : { connectionId: id, availableTransports: transports };
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   }
 

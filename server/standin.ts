@@ -95,9 +95,7 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
   const upgraded = new Set<Duplex>();
   const httpServer = http.createServer();
   // "<" escaped so the list cannot end the script element.
-  const pageHead = opts.iceServers
-    ? `<script type="application/json" id="ice-servers">${JSON.stringify(opts.iceServers).replace(/</g, '\\u003c')}</script>`
-    : '';
+  const pageHead = opts.iceServers ? `<script type="application/json" id="ice-servers">${JSON.stringify(opts.iceServers).replace(/</g, '\\u003c')}</script>` : '';
 
   function findRoute(method: string, key: string): { route?: Route; wrongMethod: boolean } {
     let wrongMethod = false;

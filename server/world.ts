@@ -233,10 +233,7 @@ export function findRoom(world: World, roomId: unknown): Room | undefined {
 }
 
 /** Creates and stores a room session with a fresh id and an unguessable token. */
-export function createSession(
-  world: World,
-  init: { roomId: number; user: SessionUser; rank: Rank; ip?: string; connectionId?: string | null },
-): Session {
+export function createSession(world: World, init: { roomId: number; user: SessionUser; rank: Rank; ip?: string; connectionId?: string | null }): Session {
   const session: Session = {
     id: randomUUID(),
     token: randomBytes(24).toString('base64url'),

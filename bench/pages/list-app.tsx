@@ -8,7 +8,21 @@ import { Messages, type MessagesHandle } from '../../src/room/messages/MessageLi
 import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';
 import { addNewMessage } from '../../src/room/chat/publicMessages';
 import { setDirection } from '../../src/platform/direction';
-import { CAP, ROOM_ID, commitsForBurst, counters, makePayloads, makeUsers, nextFrame, onRender, prefill, runSteps, seriesHolder, sleep, type ListDriver } from './listCommon';
+import {
+  CAP,
+  ROOM_ID,
+  commitsForBurst,
+  counters,
+  makePayloads,
+  makeUsers,
+  nextFrame,
+  onRender,
+  prefill,
+  runSteps,
+  seriesHolder,
+  sleep,
+  type ListDriver,
+} from './listCommon';
 
 const users = makeUsers();
 const own = { id: 'own-session', userId: 'own-session', displayName: 'المراقب', userName: 'المراقب', token: 't' };
@@ -161,7 +175,12 @@ async function settleUsers() {
     }
     const times = runs.map((r) => r.ms).sort((a, b) => a - b);
     const unchanged = runs.length
-      ? { runs: runs.length, rowRenders: runs.reduce((n, r) => n + r.rowRenders, 0), commits: runs.reduce((n, r) => n + r.commits, 0), ms: times[Math.floor(times.length / 2)] }
+      ? {
+          runs: runs.length,
+          rowRenders: runs.reduce((n, r) => n + r.rowRenders, 0),
+          commits: runs.reduce((n, r) => n + r.commits, 0),
+          ms: times[Math.floor(times.length / 2)],
+        }
       : null;
     // the same reply as the server sent at first, with one user's state changed
     const changed = users.map((u, i) => (i === 0 ? { ...u, state: u.state === 'busy' ? '' : 'busy' } : u));

@@ -19,7 +19,11 @@ const Row = memo(function Row({ item }: { item: any }) {
   const pic = item.userImage || item.symbolImage;
   return (
     <View style={{ height: ROW, borderBottomWidth: 1, borderBottomColor: '#d6d6d6', flexDirection: 'row-reverse', alignItems: 'center' }}>
-      {pic ? <Image source={{ uri: pic }} style={{ width: 58, height: 58, borderRadius: 8, margin: 2 }} /> : <View style={{ width: 58, height: 58, margin: 2, backgroundColor: '#eee' }} />}
+      {pic ? (
+        <Image source={{ uri: pic }} style={{ width: 58, height: 58, borderRadius: 8, margin: 2 }} />
+      ) : (
+        <View style={{ width: 58, height: 58, margin: 2, backgroundColor: '#eee' }} />
+      )}
       <Text numberOfLines={1} style={{ flex: 1, fontSize: 19, fontWeight: '700', color: item.userColor, marginHorizontal: 8 }}>
         {item.displayName}
       </Text>

@@ -94,11 +94,14 @@ export function crowdControl(s: StandIn) {
           sessions.map(
             (session, i) =>
               new Promise<void>((resolve) => {
-                const t = setTimeout(() => {
-                  timers.delete(t);
-                  presenceJoin(s, session);
-                  resolve();
-                }, Math.round(i * step));
+                const t = setTimeout(
+                  () => {
+                    timers.delete(t);
+                    presenceJoin(s, session);
+                    resolve();
+                  },
+                  Math.round(i * step),
+                );
                 timers.add(t);
               }),
           ),

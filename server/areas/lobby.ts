@@ -105,14 +105,17 @@ const FLAG_BODIES: Record<string, string> = {
   ae: '<rect width="64" height="22" fill="#00732f"/><rect y="21" width="64" height="22" fill="#fff"/><rect y="42" width="64" height="22" fill="#111"/><rect width="20" height="64" fill="#ff0000"/>',
   ma: '<rect width="64" height="64" fill="#c1272d"/><path d="M32 18l8.2 25.2-21.5-15.6h26.6L23.8 43.2z" fill="none" stroke="#006233" stroke-width="2.6" stroke-linejoin="round"/>',
   jo: '<rect width="64" height="22" fill="#111"/><rect y="21" width="64" height="22" fill="#fff"/><rect y="42" width="64" height="22" fill="#007a3d"/><path d="M0 0L34 32L0 64Z" fill="#ce1126"/><circle cx="11" cy="32" r="3.5" fill="#fff"/>',
-  special: '<rect width="64" height="64" fill="#1565c0"/><path d="M32 12l6 13.5 14.7 1.4-11.1 9.8 3.3 14.4L32 43.6l-12.9 7.5 3.3-14.4-11.1-9.8 14.7-1.4z" fill="#ffc107"/>',
+  special:
+    '<rect width="64" height="64" fill="#1565c0"/><path d="M32 12l6 13.5 14.7 1.4-11.1 9.8 3.3 14.4L32 43.6l-12.9 7.5 3.3-14.4-11.1-9.8 14.7-1.4z" fill="#ffc107"/>',
 };
 
 const SYMBOL_BODIES: Record<string, string> = {
-  crown: '<path d="M10 46l-4-26 14 10 12-18 12 18 14-10-4 26z" fill="#f9a825" stroke="#c17900" stroke-width="2" stroke-linejoin="round"/><rect x="10" y="48" width="44" height="6" rx="2" fill="#c17900"/>',
+  crown:
+    '<path d="M10 46l-4-26 14 10 12-18 12 18 14-10-4 26z" fill="#f9a825" stroke="#c17900" stroke-width="2" stroke-linejoin="round"/><rect x="10" y="48" width="44" height="6" rx="2" fill="#c17900"/>',
   star: '<path d="M32 6l7.6 17.1 18.6 1.8-14 12.4 4.1 18.3L32 46.2 15.7 55.6l4.1-18.3-14-12.4 18.6-1.8z" fill="#ffca28" stroke="#f57f17" stroke-width="2" stroke-linejoin="round"/>',
   heart: '<path d="M32 56S6 40 6 22a13 13 0 0 1 26-4 13 13 0 0 1 26 4c0 18-26 34-26 34z" fill="#e53935"/>',
-  diamond: '<path d="M14 10h36l10 14-28 32L4 24z" fill="#4fc3f7" stroke="#0277bd" stroke-width="2" stroke-linejoin="round"/><path d="M4 24h56M24 10l8 46 8-46" stroke="#0277bd" stroke-width="1.5" fill="none"/>',
+  diamond:
+    '<path d="M14 10h36l10 14-28 32L4 24z" fill="#4fc3f7" stroke="#0277bd" stroke-width="2" stroke-linejoin="round"/><path d="M4 24h56M24 10l8 46 8-46" stroke="#0277bd" stroke-width="1.5" fill="none"/>',
 };
 
 function svg(body: string): string {

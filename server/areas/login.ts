@@ -7,9 +7,7 @@ import * as manage from './manage';
 import { SMILE_BASE, roomSmiles } from './smiles';
 import * as rules from './rules';
 
-export {
-  LOGIN_FIXTURE, LOGIN_MESSAGES, PERMISSION_NAMES, POLICY_TYPE_OF_RANK, loginState, permissionsOf, type LoginState, type RegisteredName,
-} from './loginState';
+export { LOGIN_FIXTURE, LOGIN_MESSAGES, PERMISSION_NAMES, POLICY_TYPE_OF_RANK, loginState, permissionsOf, type LoginState, type RegisteredName } from './loginState';
 import { LOGIN_MESSAGES, POLICY_TYPE_OF_RANK, loginState, permissionsOf, sameName, type RegisteredName } from './loginState';
 
 /** Test controls of the login area. */
@@ -30,9 +28,7 @@ export function loginControl(s: StandIn) {
 
 type Action = 'LoginVisitor' | 'LoginMember' | 'LoginUser';
 
-export type LoginOutcome =
-  | { ok: true; session: Session; data: Record<string, unknown> }
-  | { ok: false; status: number; key: string; message: string };
+export type LoginOutcome = { ok: true; session: Session; data: Record<string, unknown> } | { ok: false; status: number; key: string; message: string };
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -90,9 +86,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   let account: Account | null = null;
   let registered: RegisteredName | null = null;
   if (action === 'LoginVisitor') {
-    const nameHeld =
-      state.registered.some((r) => sameName(r.userName, userName)) ||
-      world.accounts.some((a) => a.roomId === room.id && sameName(a.userName, userName));
+    const nameHeld = state.registered.some((r) => sameName(r.userName, userName)) || world.accounts.some((a) => a.roomId === room.id && sameName(a.userName, userName));
     if (nameHeld) return refuse(400, 'NameRegistered', LOGIN_MESSAGES.nameTaken);
     if (!roomPassOk) return refuse(400, 'WrongRoomPassword', LOGIN_MESSAGES.wrongRoomPass);
   } else if (action === 'LoginMember') {

@@ -25,8 +25,20 @@ const RANK_PERMISSIONS: Record<Rank, readonly string[]> = {
   admin: ['Stop', 'Kick', 'MicRound', 'CleanText'],
   super: ['Stop', 'Kick', 'MicRound', 'CleanText', 'Block', 'GlobalMessage', 'RemoveBlock', 'Tracks'],
   master: [
-    'Stop', 'Kick', 'MicRound', 'CleanText', 'Block', 'GlobalMessage', 'RemoveBlock', 'Tracks',
-    'ManageAccounts', 'ManageMembers', 'ManageAdmins', 'ManageSupers', 'RoomSettings', 'Reports',
+    'Stop',
+    'Kick',
+    'MicRound',
+    'CleanText',
+    'Block',
+    'GlobalMessage',
+    'RemoveBlock',
+    'Tracks',
+    'ManageAccounts',
+    'ManageMembers',
+    'ManageAdmins',
+    'ManageSupers',
+    'RoomSettings',
+    'Reports',
   ],
   owner: PERMISSION_NAMES,
   root: PERMISSION_NAMES,
@@ -109,7 +121,14 @@ function fixtureHash(password: string): string {
 }
 
 export function sameName(a: unknown, b: unknown): boolean {
-  return String(a ?? '').trim().toLowerCase() === String(b ?? '').trim().toLowerCase();
+  return (
+    String(a ?? '')
+      .trim()
+      .toLowerCase() ===
+    String(b ?? '')
+      .trim()
+      .toLowerCase()
+  );
 }
 
 export function loginState(world: World): LoginState {

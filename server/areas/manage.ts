@@ -128,17 +128,12 @@ export function isDeviceBanned(world: World, roomId: number, device: string): bo
 }
 
 /** Sets a ban of the type (adding to an existing ban of the same device or address). */
-export function addBan(
-  world: World,
-  init: Omit<BanRecord, 'id' | 'blockDate' | 'until' | 'blockedIp' | 'blockedDevice'> & { banType: 'Ip' | 'Device' },
-): BanRecord {
+export function addBan(world: World, init: Omit<BanRecord, 'id' | 'blockDate' | 'until' | 'blockedIp' | 'blockedDevice'> & { banType: 'Ip' | 'Device' }): BanRecord {
   const duration = init.blockDuration in BLOCK_DURATIONS_MS ? init.blockDuration : 'Forever';
   const span = BLOCK_DURATIONS_MS[duration];
   const until = span === null ? null : Date.now() + span;
   const { banType: type, ...rest } = init;
-  const same = liveBans(world, init.roomId).find((b) =>
-    type === 'Device' ? b.device !== '' && b.device === init.device : b.ip !== '' && b.ip === init.ip,
-  );
+  const same = liveBans(world, init.roomId).find((b) => (type === 'Device' ? b.device !== '' && b.device === init.device : b.ip !== '' && b.ip === init.ip));
   const ban: BanRecord = same ?? { ...rest, id: nextId(world.bans), blockDate: logDateTime(), until, blockedIp: false, blockedDevice: false, blockDuration: duration };
   if (same) {
     same.blockDate = logDateTime();

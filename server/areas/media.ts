@@ -37,7 +37,9 @@ export function cameraRefusal(s: StandIn, roomId: string, userId: string): strin
   if (!session || !room || String(session.roomId) !== String(room.id)) return NOT_IN_ROOM;
   if (stopNames((session.user as Record<string, unknown>).stoped).includes('Camera')) return CAMERA_STOPPED;
   const rec = userRecord(session);
-  const rank = String(rec.policyType || rec.userType || '').trim().toLowerCase();
+  const rank = String(rec.policyType || rec.userType || '')
+    .trim()
+    .toLowerCase();
   if (rec.isRoot === true || ALWAYS_RANKS.has(rank)) return null;
   const rule = cameraAudience(room as unknown as Record<string, unknown>);
   if (rule === 'noone' || rule === 'none') return CAMERA_NOT_ALLOWED;
@@ -283,7 +285,14 @@ export function mediaControl(s: StandIn) {
     room(roomId: unknown) {
       const r = state.rooms.get(text(roomId));
       return r
-        ? { publisher: r.publisher, publisherUserId: r.publisherUserId, listeners: [...r.listeners], camPublisher: r.camPublisher, camUserId: r.camUserId, viewers: [...r.viewers] }
+        ? {
+            publisher: r.publisher,
+            publisherUserId: r.publisherUserId,
+            listeners: [...r.listeners],
+            camPublisher: r.camPublisher,
+            camUserId: r.camUserId,
+            viewers: [...r.viewers],
+          }
         : null;
     },
     setHolderLookup(fn: ((roomId: string) => unknown) | null) {

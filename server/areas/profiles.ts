@@ -25,8 +25,17 @@ export const PROFILE_TEXT_LIMITS: Record<string, number> = {
   about: 1000,
 };
 export const BANNER_FIELDS = [
-  'bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl', 'coverImage', 'cover',
-  'bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId',
+  'bannerUrl',
+  'nameBannerUrl',
+  'banner',
+  'profileBanner',
+  'remoteBannerUrl',
+  'coverImage',
+  'cover',
+  'bannerId',
+  'profileBannerId',
+  'selectedBanner',
+  'builtInBannerId',
 ];
 const BANNER_MAX = 500;
 const DROPPED_RECORD_FIELDS = new Set(['secret', 'updatedAt', '__proto__', 'constructor', 'prototype']);
@@ -174,7 +183,10 @@ export function register(s: StandIn): void {
     if (!secretMatches(s.secret, body.secret)) return ctx.json(403, { ok: false, error: 'forbidden' });
     const userId = text(body.userId ?? body.id).trim();
     if (userId === '') return ctx.json(400, { ok: false, error: 'userId required' });
-    const stored = storePicture(s, ctx.files.find((f) => f.field === 'file'));
+    const stored = storePicture(
+      s,
+      ctx.files.find((f) => f.field === 'file'),
+    );
     if (!('url' in stored)) return ctx.json(stored.status, { ok: false, error: stored.error });
     return ctx.json(200, { ok: true, url: stored.url, avatarUrl: stored.url });
   });

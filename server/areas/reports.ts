@@ -110,14 +110,15 @@ export function register(s: StandIn): void {
     if (action === 'poll-notices') {
       st.polls.push(f);
       const ids = [f.userId, ...(f.userIds ?? '').split(','), f.onlineId, f.appUserId, f.memberId].map(norm).filter((x) => x !== '');
-      const notices = st.notices
-        .filter((n) => !n.acked && noticeFor(n, ids, f.userName))
-        .map((n) => ({ id: n.id, message: n.message, createdAt: n.createdAt }));
+      const notices = st.notices.filter((n) => !n.acked && noticeFor(n, ids, f.userName)).map((n) => ({ id: n.id, message: n.message, createdAt: n.createdAt }));
       return reply(ctx, 200, { ok: true, notices });
     }
 
     if (action === 'ack-notices') {
-      const ids = (f.ids ?? '').split(',').map(norm).filter((x) => x !== '');
+      const ids = (f.ids ?? '')
+        .split(',')
+        .map(norm)
+        .filter((x) => x !== '');
       st.acks.push({ userId: f.userId, userName: f.userName, ids });
       const who = [f.userId].filter((x) => x);
       for (const n of st.notices) if (ids.includes(n.id) && noticeFor(n, who, f.userName)) n.acked = true;

@@ -26,8 +26,24 @@ export const RANK_COLORS: Record<Rank, string> = {
 };
 
 export const USER_STATES = [
-  'Availble', 'Car', 'Eat', 'Away', 'Busy', 'Phone', 'Sleep', 'Salat', 'Chat', 'Mute',
-  'MuteCar', 'MuteEat', 'MuteChat', 'MuteSalat', 'MuteSleep', 'MutePhone', 'MuteBusy', 'MuteAway',
+  'Availble',
+  'Car',
+  'Eat',
+  'Away',
+  'Busy',
+  'Phone',
+  'Sleep',
+  'Salat',
+  'Chat',
+  'Mute',
+  'MuteCar',
+  'MuteEat',
+  'MuteChat',
+  'MuteSalat',
+  'MuteSleep',
+  'MutePhone',
+  'MuteBusy',
+  'MuteAway',
 ];
 const STOP_NAMES = ['Puplic', 'Private', 'Mic', 'Camera'];
 
@@ -66,9 +82,25 @@ export function stopNames(list: unknown): string[] {
 }
 
 const PROFILE_RECORD_FIELDS = [
-  'profileName', 'gender', 'dateOfBirth', 'nationality', 'residence', 'status', 'work', 'about',
-  'bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl', 'coverImage', 'cover',
-  'bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId',
+  'profileName',
+  'gender',
+  'dateOfBirth',
+  'nationality',
+  'residence',
+  'status',
+  'work',
+  'about',
+  'bannerUrl',
+  'nameBannerUrl',
+  'banner',
+  'profileBanner',
+  'remoteBannerUrl',
+  'coverImage',
+  'cover',
+  'bannerId',
+  'profileBannerId',
+  'selectedBanner',
+  'builtInBannerId',
 ];
 
 /** The RoomUser record others see for a session (no token). */

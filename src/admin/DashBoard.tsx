@@ -43,10 +43,7 @@ export function DashBoard(props: DashboardProps & { componentId: string }) {
   );
   ctl.setProps(props);
   const st = useStore(ctl.store);
-  const pageRefs = useMemo(
-    () => Array.from({ length: PAGE_COUNT }, (_, i) => (api: DashboardPageApi | null) => ctl.registerPage(i, api)),
-    [ctl],
-  );
+  const pageRefs = useMemo(() => Array.from({ length: PAGE_COUNT }, (_, i) => (api: DashboardPageApi | null) => ctl.registerPage(i, api)), [ctl]);
 
   useEffect(() => {
     listenSignalR('dashBoard', 'RoomSettingEdited', (payload: unknown) => ctl.roomSettingsEdit(payload));
@@ -90,9 +87,7 @@ export function DashBoard(props: DashboardProps & { componentId: string }) {
           />
         );
       case 2:
-        return (
-          <RoomSettings ref={anyRef(2)} current={current} room={room} canView={ctl.canViewIndex(2)} id={st.id} token={st.token} onSave={ctl.onSave} />
-        );
+        return <RoomSettings ref={anyRef(2)} current={current} room={room} canView={ctl.canViewIndex(2)} id={st.id} token={st.token} onSave={ctl.onSave} />;
       case 3:
         return <Blockeds ref={anyRef(3)} id={st.id} token={st.token} canView={ctl.canViewIndex(3)} />;
       case 4:

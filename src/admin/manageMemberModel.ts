@@ -24,10 +24,7 @@ export function policyManagePermission(policy: unknown): string | undefined {
 
 const ADMIN = ['Block', 'Kick', 'MicRound', 'CleanText', 'GlobalMessage'];
 const SUPER = ['Stop', 'Block', 'Kick', 'MicRound', 'CleanText', 'GlobalMessage', 'RemoveBlock', 'Tracks'];
-const MASTER = [
-  ...SUPER,
-  'ManageAccounts', 'ManageMembers', 'ManageAdmins', 'ManageSupers', 'ManageMasters', 'RoomSettings', 'Reports',
-];
+const MASTER = [...SUPER, 'ManageAccounts', 'ManageMembers', 'ManageAdmins', 'ManageSupers', 'ManageMasters', 'RoomSettings', 'Reports'];
 export const policyDefaultPermissions: Record<string, readonly string[]> = {
   Member: [],
   Admin: ADMIN,

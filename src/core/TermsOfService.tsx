@@ -66,9 +66,7 @@ export function TermsOfService({ language }: Props) {
           accessibilityState={{ checked: state.agreed }}
           testID="terms-checkbox"
         >
-          <View style={[styles.box, state.agreed ? styles.boxOn : null]}>
-            {state.agreed ? <Text style={styles.tick}>✓</Text> : null}
-          </View>
+          <View style={[styles.box, state.agreed ? styles.boxOn : null]}>{state.agreed ? <Text style={styles.tick}>✓</Text> : null}</View>
           <Text style={[styles.checkText, text]}>{content.checkbox}</Text>
         </Pressable>
         <Text style={[styles.hint, text]}>{content.hint}</Text>

@@ -1,7 +1,8 @@
 // The one SignalR connection to ChatHub: start after a short network wait,
 // live from "OnConnect", reconnects after every loss, a connection-lost notice
 // after a grace period, keyed listeners, invocations that wait for a connection,
-// and the session-refresh signal.
+// and the session-refresh signal. Kept in one file: the steps share one
+// connection state, its timers and its generation.
 import type { HubConnection, IHttpConnectionOptions } from '@microsoft/signalr';
 import { addAppStateListener, currentAppState } from '../platform/appState';
 import { addNetworkListener, fetchNetworkState, type NetworkReport } from '../platform/network';

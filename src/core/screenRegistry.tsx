@@ -37,7 +37,11 @@ export function createLazyScreen(screenName: string, loader: Loader, componentNa
     try {
       unit = await load();
     } catch (e) {
-      return { default: () => { throw e; } };
+      return {
+        default: () => {
+          throw e;
+        },
+      };
     }
     const C = unit?.[componentName] as ScreenComponent | undefined;
     if (!C) {

@@ -27,12 +27,18 @@ function pick(name: string, fallback: string): string {
 
 /** Trims a root address and makes it end in exactly one "/". */
 export function normalizeRoot(root: string): string {
-  return String(root ?? '').trim().replace(/\/+$/, '') + '/';
+  return (
+    String(root ?? '')
+      .trim()
+      .replace(/\/+$/, '') + '/'
+  );
 }
 
 /** Trims an origin and drops any trailing "/". */
 export function normalizeOrigin(origin: string): string {
-  return String(origin ?? '').trim().replace(/\/+$/, '');
+  return String(origin ?? '')
+    .trim()
+    .replace(/\/+$/, '');
 }
 
 export interface IceServerSetting {
@@ -76,10 +82,7 @@ function localOrigin(): string {
   return 'http://127.0.0.1:5180';
 }
 
-const derived = deriveServerSettings(
-  pick('VITE_API_BASE_URL', localOrigin() + '/'),
-  pick('VITE_VOICE_BASE_URL', localOrigin()),
-);
+const derived = deriveServerSettings(pick('VITE_API_BASE_URL', localOrigin() + '/'), pick('VITE_VOICE_BASE_URL', localOrigin()));
 
 export const API_BASE_URL = derived.API_BASE_URL;
 export const VOICE_BASE_URL = derived.VOICE_BASE_URL;

@@ -89,11 +89,7 @@ export function MainPage({ componentId }: { componentId: string }) {
             const opacity = t.page === state.currentIndex ? 1 : DIMMED;
             return (
               <Pressable key={t.id} onPress={t.press} style={s.tab} testID={'tab-' + t.id} accessibilityRole="button">
-                {t.icon ? (
-                  <Image source={{ uri: t.icon }} style={[s.tabIcon, { opacity }]} />
-                ) : (
-                  <Text style={[s.tabHeart, { opacity }]}>♥</Text>
-                )}
+                {t.icon ? <Image source={{ uri: t.icon }} style={[s.tabIcon, { opacity }]} /> : <Text style={[s.tabHeart, { opacity }]}>♥</Text>}
                 <Text style={s.tabLabel}>{t.label}</Text>
               </Pressable>
             );

@@ -37,7 +37,13 @@ export function Settings(_props: { componentId: string }) {
           <View key={field} style={f.row}>
             <Text style={styles.label}>{Translate(field)}</Text>
             <View style={styles.switchBox}>
-              <Switch value={st[field] === true} onValueChange={(v) => model.setValue(field, v)} testID={'settings-' + field} accessibilityLabel={Translate(field)} hitSlop={SWITCH_SLOP} />
+              <Switch
+                value={st[field] === true}
+                onValueChange={(v) => model.setValue(field, v)}
+                testID={'settings-' + field}
+                accessibilityLabel={Translate(field)}
+                hitSlop={SWITCH_SLOP}
+              />
             </View>
           </View>
         ))}
@@ -69,26 +75,41 @@ export function Settings(_props: { componentId: string }) {
           <Text style={styles.hint}>{Translate('tiny')}</Text>
         </View>
         <View style={styles.sizeRow}>
-          <Pressable onPress={() => model.stepFont(-1)} style={styles.sizeButton} testID="settings-font-minus" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.fontSmaller)}>
+          <Pressable
+            onPress={() => model.stepFont(-1)}
+            style={styles.sizeButton}
+            testID="settings-font-minus"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(LOBBY_LABELS.fontSmaller)}
+          >
             <Text style={styles.sizeSign}>−</Text>
           </Pressable>
           <Text style={styles.size} testID="settings-font">
             {String(font)}
           </Text>
-          <Pressable onPress={() => model.stepFont(1)} style={styles.sizeButton} testID="settings-font-plus" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.fontBigger)}>
+          <Pressable
+            onPress={() => model.stepFont(1)}
+            style={styles.sizeButton}
+            testID="settings-font-plus"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(LOBBY_LABELS.fontBigger)}
+          >
             <Text style={styles.sizeSign}>+</Text>
           </Pressable>
         </View>
         <View style={f.row}>
           <Text style={styles.label}>{Translate('bold')}</Text>
           <View style={styles.switchBox}>
-            <Switch value={st.bold === true} onValueChange={(v) => model.setValue('bold', v)} testID="settings-bold" accessibilityLabel={Translate('bold')} hitSlop={SWITCH_SLOP} />
+            <Switch
+              value={st.bold === true}
+              onValueChange={(v) => model.setValue('bold', v)}
+              testID="settings-bold"
+              accessibilityLabel={Translate('bold')}
+              hitSlop={SWITCH_SLOP}
+            />
           </View>
         </View>
-        <Text
-          style={[styles.sample, { fontSize: font, fontWeight: st.bold === true ? 'bold' : 'normal', color: String(st.color) }]}
-          testID="settings-sample"
-        >
+        <Text style={[styles.sample, { fontSize: font, fontWeight: st.bold === true ? 'bold' : 'normal', color: String(st.color) }]} testID="settings-sample">
           {Translate('testMessage')}
         </Text>
         {[0, 1].map((line) => (

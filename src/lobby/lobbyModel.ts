@@ -5,15 +5,7 @@ import { addBackHandler as platformAddBackHandler } from '../platform/backButton
 import { readDeviceIdOrUnknown } from '../platform/deviceId';
 import { CountriesModel, HeaderModel, RoomsModel } from './lists/listModels';
 import { MenuModel } from './menu/menuModel';
-import {
-  applyFavorite,
-  buildRoomLists,
-  lobbyTotals,
-  normalizeLobbyCountries,
-  type LobbyCountry,
-  type LobbyInitResult,
-  type LobbyRoom,
-} from './lobbyRules';
+import { applyFavorite, buildRoomLists, lobbyTotals, normalizeLobbyCountries, type LobbyCountry, type LobbyInitResult, type LobbyRoom } from './lobbyRules';
 import { Store } from './store';
 
 export const LOBBY_REFRESH_MS = 6000;
@@ -204,8 +196,7 @@ export class LobbyController extends Store<LobbyState> {
 
   private showLoadAlert(error: ApiError | null | undefined): void {
     const key = error?.key;
-    const message =
-      typeof error?.message === 'string' && error.message !== '' ? error.message : this.deps.translate('NoInternet');
+    const message = typeof error?.message === 'string' && error.message !== '' ? error.message : this.deps.translate('NoInternet');
     const closes = { text: 'حسنًا' };
     if (key === 'BlockedIp') {
       this.deps.showAlert('تعذر الدخول', message, [closes], { cancelable: false });

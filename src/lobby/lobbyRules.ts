@@ -36,7 +36,11 @@ const TATWEEL = /\u0640/g;
 
 export function normalizeLobbyName(value: unknown): string {
   const text = value === null || value === undefined ? '' : String(value);
-  return text.trim().toLowerCase().replace(TATWEEL, '').replace(/[\s_-]+/g, ' ');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(TATWEEL, '')
+    .replace(/[\s_-]+/g, ' ');
 }
 
 export function lobbyFlagEnabled(value: unknown): boolean {

@@ -32,20 +32,7 @@ export const SETTINGS_SWITCHES = [
   'disablePrivateNotifications',
 ] as const;
 
-export const MESSAGE_COLORS = [
-  '#10acf8',
-  '#0000ff',
-  '#ff0000',
-  '#008000',
-  '#a52a2a',
-  '#696969',
-  '#c955fb',
-  '#ffa500',
-  '#ff69b4',
-  '#ff00ff',
-  '#87ceeb',
-  '#000000',
-];
+export const MESSAGE_COLORS = ['#10acf8', '#0000ff', '#ff0000', '#008000', '#a52a2a', '#696969', '#c955fb', '#ffa500', '#ff69b4', '#ff00ff', '#87ceeb', '#000000'];
 
 export const LANGUAGES = [
   { code: 'en', label: 'English' },

@@ -35,7 +35,15 @@ export function AlertHost() {
   const top = alerts[alerts.length - 1];
   if (!top) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => { dismissTopAlert(); }} accessibilityLabel={top.title || top.message || ' '}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => {
+        dismissTopAlert();
+      }}
+      accessibilityLabel={top.title || top.message || ' '}
+    >
       <Pressable style={styles.backdrop} onPress={() => dismissTopAlert()}>
         <Pressable style={styles.dialog} onPress={() => undefined} testID="alert" accessibilityRole="alert">
           {top.title ? <Text style={[styles.title, { textAlign: 'left' }]}>{top.title}</Text> : null}

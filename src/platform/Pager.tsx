@@ -109,11 +109,7 @@ export const Pager = React.forwardRef<PagerHandle, PagerProps>(function Pager({ 
         const shown = moving || i === current;
         const translateX = width ? Animated.multiply(Animated.subtract(i, position), width * dir) : 0;
         return (
-          <Animated.View
-            key={i}
-            style={[styles.page, { transform: [{ translateX }] }, shown ? null : styles.hidden]}
-            pointerEvents={i === current ? 'auto' : 'none'}
-          >
+          <Animated.View key={i} style={[styles.page, { transform: [{ translateX }] }, shown ? null : styles.hidden]} pointerEvents={i === current ? 'auto' : 'none'}>
             {child}
           </Animated.View>
         );

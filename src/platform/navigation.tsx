@@ -74,10 +74,7 @@ export function useScreenEvents(componentId: string, listener: ScreenListener): 
   React.useLayoutEffect(() => {
     ref.current = listener;
   });
-  useEffect(
-    () => addScreenListener(componentId, { appear: () => ref.current.appear?.(), disappear: () => ref.current.disappear?.() }),
-    [componentId],
-  );
+  useEffect(() => addScreenListener(componentId, { appear: () => ref.current.appear?.(), disappear: () => ref.current.disappear?.() }), [componentId]);
 }
 
 // ---- web implementation on react-navigation ----

@@ -35,10 +35,7 @@ function emit() {
 }
 
 /** Opens a menu (replacing an open one); returns its id. */
-export function openPopupMenu(
-  options: PopupOption[],
-  extra: { title?: string; onClose?: () => void; styles?: PopupMenuStyles; testID?: string } = {},
-): number {
+export function openPopupMenu(options: PopupOption[], extra: { title?: string; onClose?: () => void; styles?: PopupMenuStyles; testID?: string } = {}): number {
   const prev = open;
   open = { id: ++seq, options: options.filter(Boolean), ...extra };
   if (prev) prev.onClose?.();
@@ -132,9 +129,7 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
               style={[{ minWidth: 220, maxWidth: '86%', backgroundColor: '#ffffff', borderRadius: 8, paddingVertical: 6, elevation: 6 }, menu.styles?.panel as object]}
             >
               {menu.title ? (
-                <Text style={{ fontSize: 15, fontWeight: '700', color: '#333', paddingHorizontal: 16, paddingVertical: 8, textAlign: 'center' }}>
-                  {menu.title}
-                </Text>
+                <Text style={{ fontSize: 15, fontWeight: '700', color: '#333', paddingHorizontal: 16, paddingVertical: 8, textAlign: 'center' }}>{menu.title}</Text>
               ) : null}
               {menu.options.map((o, i) => (
                 <Pressable
@@ -143,9 +138,15 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
                   role="button"
                   disabled={o.disabled}
                   onPress={() => selectPopupOption(i)}
-                  style={({ pressed }) => ({ paddingHorizontal: 16, paddingVertical: 11, backgroundColor: pressed ? menu.styles?.pressed ?? '#f0f0f0' : 'transparent' })}
+                  style={({ pressed }) => ({
+                    paddingHorizontal: 16,
+                    paddingVertical: 11,
+                    backgroundColor: pressed ? (menu.styles?.pressed ?? '#f0f0f0') : 'transparent',
+                  })}
                 >
-                  <Text style={[{ fontSize: 15, color: o.disabled ? '#aaa' : '#222', textAlign: 'center' }, o.disabled ? null : (menu.styles?.text as object)]}>{o.text}</Text>
+                  <Text style={[{ fontSize: 15, color: o.disabled ? '#aaa' : '#222', textAlign: 'center' }, o.disabled ? null : (menu.styles?.text as object)]}>
+                    {o.text}
+                  </Text>
                 </Pressable>
               ))}
             </View>

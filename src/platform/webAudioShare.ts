@@ -52,7 +52,10 @@ export class FrameCutter {
   private frame = new Float32Array(FRAME_SAMPLES);
   private filled = 0;
 
-  constructor(inputRate: number, private onFrame: (text: string) => void) {
+  constructor(
+    inputRate: number,
+    private onFrame: (text: string) => void,
+  ) {
     this.step = inputRate / MUSIC_RATE;
   }
 

@@ -54,7 +54,13 @@ export function EditProfile(props: Props) {
 
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         {bannerAllowed ? (
-          <Pressable onPress={() => model.toggleBannerPicker()} style={styles.bannerBox} testID="edit-profile-banner" accessibilityRole="button" accessibilityLabel="اختيار بنر جاهز">
+          <Pressable
+            onPress={() => model.toggleBannerPicker()}
+            style={styles.bannerBox}
+            testID="edit-profile-banner"
+            accessibilityRole="button"
+            accessibilityLabel="اختيار بنر جاهز"
+          >
             {bannerSource ? (
               <Image source={bannerSource as { uri: string }} style={styles.bannerImage} resizeMode="cover" testID="edit-profile-banner-image" />
             ) : (
@@ -95,7 +101,13 @@ export function EditProfile(props: Props) {
         ) : null}
 
         <View style={styles.avatarBlock}>
-          <Pressable onPress={() => void model.openImageLibrary()} style={styles.avatarCircle} testID="edit-profile-avatar" accessibilityRole="button" accessibilityLabel={labelText(PROFILE_LABELS.avatar)}>
+          <Pressable
+            onPress={() => void model.openImageLibrary()}
+            style={styles.avatarCircle}
+            testID="edit-profile-avatar"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(PROFILE_LABELS.avatar)}
+          >
             {avatarUri ? (
               <Image source={{ uri: avatarUri }} style={styles.avatarImage} resizeMode="cover" />
             ) : (
@@ -185,7 +197,17 @@ const styles = StyleSheet.create({
   bannerVeilText: { color: '#ffffff', fontSize: 15, fontWeight: 'bold' },
   strip: { marginTop: 8, flexGrow: 0 },
   stripContent: { paddingHorizontal: 8 },
-  thumb: { width: THUMB_W + 6, height: THUMB_H + 6, marginHorizontal: 3, borderWidth: 1, borderColor: '#bdbdbd', borderRadius: 6, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  thumb: {
+    width: THUMB_W + 6,
+    height: THUMB_H + 6,
+    marginHorizontal: 3,
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 6,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   thumbOn: { borderWidth: 3, borderColor: colors.primary },
   thumbImage: { width: THUMB_W, height: THUMB_H },
   avatarBlock: { alignItems: 'center', marginTop: 16, marginBottom: 8 },

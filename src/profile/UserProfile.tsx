@@ -57,27 +57,15 @@ export function UserProfile(props: Props) {
       <Pressable style={({ pressed }) => [styles.badge, { opacity: pressed ? 0.5 : 1 }]} accessibilityRole="button">
         <Text style={styles.badgeText}>!</Text>
       </Pressable>
-      <View
-        style={[
-          styles.card,
-          { top: sz.cardTop, left: sz.margin, width: sz.cardWidth, height: sz.cardHeight },
-        ]}
-      >
+      <View style={[styles.card, { top: sz.cardTop, left: sz.margin, width: sz.cardWidth, height: sz.cardHeight }]}>
         {heroSource ? <Image source={heroSource} blurRadius={13} style={styles.fill} resizeMode="cover" /> : null}
         <View style={[styles.fill, styles.greyVeil]} />
-        <Text
-          numberOfLines={1}
-          style={[styles.cardName, { fontSize: sz.nameFont, maxWidth: sz.nameMaxWidth, bottom: sz.nameBottom }]}
-          testID="user-profile-name"
-        >
+        <Text numberOfLines={1} style={[styles.cardName, { fontSize: sz.nameFont, maxWidth: sz.nameMaxWidth, bottom: sz.nameBottom }]} testID="user-profile-name">
           {name}
         </Text>
       </View>
       <View
-        style={[
-          styles.avatar,
-          { top: sz.avatarTop, width: sz.avatarSize, height: sz.avatarSize, borderRadius: sz.avatarSize / 2, marginLeft: -sz.avatarSize / 2 },
-        ]}
+        style={[styles.avatar, { top: sz.avatarTop, width: sz.avatarSize, height: sz.avatarSize, borderRadius: sz.avatarSize / 2, marginLeft: -sz.avatarSize / 2 }]}
         testID="user-profile-avatar"
       >
         {avatar ? (
@@ -120,7 +108,10 @@ export function UserProfile(props: Props) {
   const card = cards[shown];
   const infoTab = (
     <View testID="user-profile-tab-info" style={{ alignItems: 'center' }}>
-      <View style={[styles.infoCard, { width: sz.infoWidth, height: sz.infoHeight, marginTop: sz.infoTop, backgroundColor: card.color }]} testID={'user-profile-card-' + card.key}>
+      <View
+        style={[styles.infoCard, { width: sz.infoWidth, height: sz.infoHeight, marginTop: sz.infoTop, backgroundColor: card.color }]}
+        testID={'user-profile-card-' + card.key}
+      >
         <Image source={{ uri: PROFILE_ICONS[card.icon] }} style={{ width: sz.infoIcon, height: sz.infoIcon }} resizeMode="contain" />
         <Text numberOfLines={1} style={styles.infoLabel}>
           {card.label}
@@ -130,15 +121,35 @@ export function UserProfile(props: Props) {
             {card.value}
           </Text>
         ) : null}
-        <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, 1))} style={[styles.stepButton, { left: 10 }]} testID="user-profile-card-next" accessibilityRole="button" accessibilityLabel={labelText(PROFILE_LABELS.next)}>
+        <Pressable
+          onPress={() => setInfoIndex(stepInfoIndex(shown, 1))}
+          style={[styles.stepButton, { left: 10 }]}
+          testID="user-profile-card-next"
+          accessibilityRole="button"
+          accessibilityLabel={labelText(PROFILE_LABELS.next)}
+        >
           <Text style={[styles.stepText, LTR]}>{'\u200e>\u200e'}</Text>
         </Pressable>
-        <Pressable onPress={() => setInfoIndex(stepInfoIndex(shown, -1))} style={[styles.stepButton, { right: 10 }]} testID="user-profile-card-prev" accessibilityRole="button" accessibilityLabel={labelText(PROFILE_LABELS.previous)}>
+        <Pressable
+          onPress={() => setInfoIndex(stepInfoIndex(shown, -1))}
+          style={[styles.stepButton, { right: 10 }]}
+          testID="user-profile-card-prev"
+          accessibilityRole="button"
+          accessibilityLabel={labelText(PROFILE_LABELS.previous)}
+        >
           <Text style={[styles.stepText, LTR]}>{'\u200e<\u200e'}</Text>
         </Pressable>
         <View style={styles.iconStrip} accessibilityRole="tablist">
           {cards.map((c, i) => (
-            <Pressable key={c.key} onPress={() => setInfoIndex(i)} style={[styles.stripIcon, i === shown ? styles.stripIconOn : null]} testID={'user-profile-card-icon-' + i} accessibilityRole="tab" accessibilityState={{ selected: i === shown }} accessibilityLabel={`${labelText(PROFILE_LABELS.card)} ${i + 1}`}>
+            <Pressable
+              key={c.key}
+              onPress={() => setInfoIndex(i)}
+              style={[styles.stripIcon, i === shown ? styles.stripIconOn : null]}
+              testID={'user-profile-card-icon-' + i}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: i === shown }}
+              accessibilityLabel={`${labelText(PROFILE_LABELS.card)} ${i + 1}`}
+            >
               <Image source={{ uri: PROFILE_ICONS[c.icon] }} style={styles.stripIconImage} resizeMode="contain" />
             </Pressable>
           ))}

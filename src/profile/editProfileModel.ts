@@ -46,8 +46,23 @@ const SAVED_TEXT_FIELDS = ['profileName', 'gender', 'dateOfBirth', 'nationality'
 const BANNER_VALUE_FIELDS = ['bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl', 'coverImage', 'cover'];
 const AVATAR_TARGETS = ['userImage', 'image', 'profileImage', 'avatar'];
 const CURRENT_AVATAR_FIELDS = [
-  'userImage', 'image', 'profileImage', 'photo', 'avatar', 'userIcon', 'imageUrl', 'avatarUrl', 'profileImageUrl',
-  'userImageUrl', 'photoUrl', 'profilePhoto', 'picture', 'pic', 'file', 'url', 'attachment',
+  'userImage',
+  'image',
+  'profileImage',
+  'photo',
+  'avatar',
+  'userIcon',
+  'imageUrl',
+  'avatarUrl',
+  'profileImageUrl',
+  'userImageUrl',
+  'photoUrl',
+  'profilePhoto',
+  'picture',
+  'pic',
+  'file',
+  'url',
+  'attachment',
 ];
 const NESTED_AVATAR_FIELDS = CURRENT_AVATAR_FIELDS.slice(0, 11);
 const NESTED_RECORDS = ['profile', 'current', 'member', 'user'];
@@ -125,7 +140,10 @@ export function normalizeProfileUri(value: unknown): string {
   const text = v.trim().replace(/\\/g, '/');
   if (text === '' || text === 'null' || text === 'undefined') return '';
   if (/^(https?|file|content):\/\//i.test(text) || /^data:image\//i.test(text)) return encodeAddress(text);
-  const path = text.replace(/^~\//, '').replace(/^wwwroot\//i, '').replace(/^\/+/, '');
+  const path = text
+    .replace(/^~\//, '')
+    .replace(/^wwwroot\//i, '')
+    .replace(/^\/+/, '');
   const root = baseUrl.replace(/\/$/, '');
   return encodeAddress(root + '/' + path);
 }
@@ -251,10 +269,9 @@ export class EditProfileModel implements ProfileEditorHost {
       },
       isBannerChosen: () => this.bannerChosen || this.closed,
     };
-    return Promise.all([
-      loadProfileBanner(loadHost, this.current).catch(() => undefined),
-      loadSavedProfileAvatar(loadHost, this.current).catch(() => undefined),
-    ]).then(() => undefined);
+    return Promise.all([loadProfileBanner(loadHost, this.current).catch(() => undefined), loadSavedProfileAvatar(loadHost, this.current).catch(() => undefined)]).then(
+      () => undefined,
+    );
   }
 
   setField(name: string, value: string): void {
@@ -373,7 +390,12 @@ export class EditProfileModel implements ProfileEditorHost {
     }
 
     const reply = await new Promise<{ ok: boolean; data?: unknown }>((resolve) =>
-      postFormData('api/login/EditUserData', form, (data) => resolve({ ok: true, data }), () => resolve({ ok: false })),
+      postFormData(
+        'api/login/EditUserData',
+        form,
+        (data) => resolve({ ok: true, data }),
+        () => resolve({ ok: false }),
+      ),
     );
     if (!reply.ok) {
       this.setState({ isLoading: false });
@@ -383,11 +405,7 @@ export class EditProfileModel implements ProfileEditorHost {
     const raw: Rec = reply.data && typeof reply.data === 'object' ? (reply.data as Rec) : {};
     const replyRecord: Rec = { ...raw, ...(firstPresent(raw, ['current', 'user', 'member', 'profile']) ?? {}) };
     const replyAvatar = extractAvatarFromResponse(reply.data);
-    const avatar = uploaded
-      ? freshAvatarUrl(uploaded)
-      : replyAvatar
-        ? freshAvatarUrl(replyAvatar)
-        : this.state.currentImageUrl || resolveCurrentAvatar(this.current);
+    const avatar = uploaded ? freshAvatarUrl(uploaded) : replyAvatar ? freshAvatarUrl(replyAvatar) : this.state.currentImageUrl || resolveCurrentAvatar(this.current);
 
     const s = this.state;
     const record: Rec = { ...this.current, ...replyRecord };

@@ -19,12 +19,35 @@ export const NO_MESSAGE_TEXT = 'لا يوجد رسالة';
 export const NO_PHOTOS_TEXT = 'لا توجد صور';
 
 const AVATAR_FIELDS = [
-  '__customProfileAvatarV21', '__stableProfileAvatarV18', 'avatarUrl', 'profileImageUrl', 'userImageUrl', 'userImage',
-  'image', 'profileImage', 'photo', 'avatar', 'userIcon', 'profilePhoto', 'picture', 'pic',
+  '__customProfileAvatarV21',
+  '__stableProfileAvatarV18',
+  'avatarUrl',
+  'profileImageUrl',
+  'userImageUrl',
+  'userImage',
+  'image',
+  'profileImage',
+  'photo',
+  'avatar',
+  'userIcon',
+  'profilePhoto',
+  'picture',
+  'pic',
 ];
 const BANNER_FIELDS = [
-  'bannerUrl', 'nameBannerUrl', 'bannerImage', 'profileBanner', 'nameBanner', 'banner', 'remoteBannerUrl', 'coverImage',
-  'cover', 'bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId',
+  'bannerUrl',
+  'nameBannerUrl',
+  'bannerImage',
+  'profileBanner',
+  'nameBanner',
+  'banner',
+  'remoteBannerUrl',
+  'coverImage',
+  'cover',
+  'bannerId',
+  'profileBannerId',
+  'selectedBanner',
+  'builtInBannerId',
 ];
 const PHOTO_SOURCES = ['photos', 'userPhotos', 'images', 'gallery', 'albums'];
 const PHOTO_FIELDS = ['url', 'uri', 'image', 'photo', 'path'];
@@ -60,7 +83,10 @@ export function initialOf(name: unknown): string {
 
 /** This screen's default-picture rule; an address that is empty after the cut is shown. */
 export function isProfileDefaultImage(address: unknown): boolean {
-  let text = String(address ?? '').trim().toLowerCase().replace(/\\/g, '/');
+  let text = String(address ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/\\/g, '/');
   const q = text.indexOf('?');
   if (q >= 0) text = text.slice(0, q);
   if (text === '') return false;
@@ -98,7 +124,7 @@ export interface ProfilePictures {
 /** The pictures the screen draws; every address from the record passes the peer picture rule. */
 export function profilePictures(props: Rec, cached: (user: Rec) => string | null = getProfileAvatarGlobal): ProfilePictures {
   const found = avatarAddressOf(props, cached);
-  const avatar = found ? peerImageAddress(found) ?? '' : '';
+  const avatar = found ? (peerImageAddress(found) ?? '') : '';
   const bannerValue = bannerValueOf(props, found);
   let hero = getProfileBannerSource(bannerValue) as ProfilePictures['hero'];
   if (hero && !getProfileBannerByValue(bannerValue)) {

@@ -43,7 +43,19 @@ registerRoomFeatures(roomExtensions, roomPageActions);
 setupRoomLiveCam(RoomScreen, roomPageActions);
 registerComposerExtras();
 
-function SwipeArea({ config, onSwipe, style, children, testID }: { config: SwipeConfig; onSwipe: (d: SwipeDirection) => void; style?: StyleProp<ViewStyle>; children?: React.ReactNode; testID?: string }) {
+function SwipeArea({
+  config,
+  onSwipe,
+  style,
+  children,
+  testID,
+}: {
+  config: SwipeConfig;
+  onSwipe: (d: SwipeDirection) => void;
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+  testID?: string;
+}) {
   // The room's callbacks are memoised, so the handlers are made once per area.
   const handlers = useMemo(() => createSwipeHandlers(config, onSwipe), [config, onSwipe]);
   return (
@@ -71,7 +83,16 @@ export function RoomPage(props: RoomPageProps) {
     [screen],
   );
 
-  const { header: attachHeader, users: attachUsers, messages: attachMessages, private: attachPrivate, footer: attachFooter, roomMenu: attachRoomMenu, statusMenu: attachStatusMenu, pager: attachPager } = attach;
+  const {
+    header: attachHeader,
+    users: attachUsers,
+    messages: attachMessages,
+    private: attachPrivate,
+    footer: attachFooter,
+    roomMenu: attachRoomMenu,
+    statusMenu: attachStatusMenu,
+    pager: attachPager,
+  } = attach;
 
   const calls = useMemo(
     () => ({
@@ -158,15 +179,8 @@ export function RoomPage(props: RoomPageProps) {
             </SwipeArea>
             <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
           </CodePager>
-          <View
-            testID="users-drawer"
-            style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: st.usersOpened ? 0 : st.closedDrawerOffset }}
-          >
-            <SwipeArea
-              config={DRAWER_SWIPE}
-              onSwipe={calls.onDrawerSwipe}
-              style={{ flex: 1, direction: 'ltr', flexDirection: rtl ? 'row-reverse' : 'row' }}
-            >
+          <View testID="users-drawer" style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: st.usersOpened ? 0 : st.closedDrawerOffset }}>
+            <SwipeArea config={DRAWER_SWIPE} onSwipe={calls.onDrawerSwipe} style={{ flex: 1, direction: 'ltr', flexDirection: rtl ? 'row-reverse' : 'row' }}>
               <View style={{ flex: 6, backgroundColor: '#ffffff' }}>
                 <UsersList
                   ref={attachUsers}

@@ -24,17 +24,7 @@ export const ROOM_PERMISSIONS = [
 ] as const;
 export type RoomPermission = (typeof ROOM_PERMISSIONS)[number];
 
-export type PolicyType =
-  | 'Root'
-  | 'Owner'
-  | 'Master'
-  | 'MasterGirl'
-  | 'Super'
-  | 'Admin'
-  | 'Member'
-  | 'Royal'
-  | 'Protected'
-  | 'Visitor';
+export type PolicyType = 'Root' | 'Owner' | 'Master' | 'MasterGirl' | 'Super' | 'Admin' | 'Member' | 'Royal' | 'Protected' | 'Visitor';
 
 const LEVELS: Record<string, number> = {
   root: 100,

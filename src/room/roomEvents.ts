@@ -2,9 +2,7 @@
 import { listenSignalR } from '../core/hub';
 import type { ChatHost } from './chat/host';
 import { addNewMessage, sendPublicMessage } from './chat/publicMessages';
-import {
-  addClear, addGlobal, addLogOut, addLogin, infoUserEdited, micChange, micInfo, newVisit, roomEdit, roomSettingsEdit,
-} from './chat/roomEventLines';
+import { addClear, addGlobal, addLogOut, addLogin, infoUserEdited, micChange, micInfo, newVisit, roomEdit, roomSettingsEdit } from './chat/roomEventLines';
 import { accountRemoved, addBlock, addFire, addServerBlock, infoEdited, sessionReplaced } from './chat/staffActions';
 import type { RoomScreen } from './roomScreen';
 import type { ServerRecord } from '../core/serverRecord';

@@ -5,12 +5,7 @@
 // (session.ts, chat/*, roomUpdates.ts, users/*), so what is left here is the
 // screen's own state and lifecycle.
 import { postDataSilent } from '../core/rest';
-import {
-  closeConnection,
-  ensureSignalRConnected,
-  listenSessionRefreshGlobal,
-  suspendDisconnectSignalR,
-} from '../core/hub';
+import { closeConnection, ensureSignalRConnected, listenSessionRefreshGlobal, suspendDisconnectSignalR } from '../core/hub';
 import { getJson } from '../core/storage';
 import { setTalking } from '../core/sounds';
 import { Translate } from '../core/i18n';
@@ -234,11 +229,14 @@ export class RoomScreen {
   /** A one-shot timer that is cleared at destruction and never fires after it. */
   addTimer(fn: () => void, ms: number): void {
     if (this.destroyed) return;
-    const t = setTimeout(() => {
-      this.refreshTimers.delete(t);
-      if (this.destroyed) return;
-      fn();
-    }, Math.max(0, ms || 0));
+    const t = setTimeout(
+      () => {
+        this.refreshTimers.delete(t);
+        if (this.destroyed) return;
+        fn();
+      },
+      Math.max(0, ms || 0),
+    );
     this.refreshTimers.add(t);
   }
 
@@ -721,10 +719,7 @@ export class RoomScreen {
     const footer = this.views.footer;
     footer?.setStoped?.(S.normalizeStopTypes(own.stoped));
     footer?.setSession?.(own.id, own.token);
-    footer?.setSmiles?.(
-      result.Smiles ?? result.smiles ?? this.props.Smiles ?? [],
-      result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '',
-    );
+    footer?.setSmiles?.(result.Smiles ?? result.smiles ?? this.props.Smiles ?? [], result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '');
     this.views.users?.setSession?.(own);
     const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;
     if (list && list.length) this.views.users?.setUsers?.(list.map((u: RoomUser) => S.enrichPublicAvatar(u)));

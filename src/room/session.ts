@@ -90,8 +90,22 @@ export function getUserName(record: unknown): string {
 // ---- digging a user out of a payload ----
 
 const WRAPPER_KEYS = [
-  'user', 'current', 'member', 'newUser', 'changed', 'userData', 'login', 'visitor', 'guest',
-  'data', 'item', 'value', 'result', 'payload', 'list', 'users',
+  'user',
+  'current',
+  'member',
+  'newUser',
+  'changed',
+  'userData',
+  'login',
+  'visitor',
+  'guest',
+  'data',
+  'item',
+  'value',
+  'result',
+  'payload',
+  'list',
+  'users',
 ];
 
 function decode(value: unknown): unknown {
@@ -205,10 +219,7 @@ export function sameStopSet(a: StopType[], b: StopType[]): boolean {
 
 // ---- event targets ----
 
-const EVENT_ID_FIELDS = [
-  'forId', 'targetId', 'targetUserId', 'blockedUserId', 'blockedId', 'memberId', 'onlineId',
-  'forUser', 'foruser', 'itemId', 'userId', 'id',
-];
+const EVENT_ID_FIELDS = ['forId', 'targetId', 'targetUserId', 'blockedUserId', 'blockedId', 'memberId', 'onlineId', 'forUser', 'foruser', 'itemId', 'userId', 'id'];
 
 export function eventCandidateIds(event: unknown): string[] {
   if (!isObject(event)) return [];
@@ -342,9 +353,28 @@ export function normalizePublicIcon(value: unknown): string | null {
 }
 
 export const PUBLIC_AVATAR_FIELDS = [
-  '__loginSelectedAvatar', 'loginAvatarUrl', 'selectedSymbolUrl', 'loginSymbolImage', '__publicSelectedAvatar',
-  'symbolImage', 'symbolIcon', '__stableProfileAvatarV18', 'userImage', 'image', 'userIcon', 'profileImage',
-  'photo', 'avatar', 'icon', 'userThumb', 'thumb', 'profilePhoto', 'picture', 'pic', 'file', 'url',
+  '__loginSelectedAvatar',
+  'loginAvatarUrl',
+  'selectedSymbolUrl',
+  'loginSymbolImage',
+  '__publicSelectedAvatar',
+  'symbolImage',
+  'symbolIcon',
+  '__stableProfileAvatarV18',
+  'userImage',
+  'image',
+  'userIcon',
+  'profileImage',
+  'photo',
+  'avatar',
+  'icon',
+  'userThumb',
+  'thumb',
+  'profilePhoto',
+  'picture',
+  'pic',
+  'file',
+  'url',
 ];
 
 export function getPublicUserIcon(user: unknown): string | null {

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangePasswordModel, passwordFormFor, passwordProblem } from '../../src/admin/changePasswordModel';
-import {
-  allowedPolicyOptions,
-  ManageMemberModel,
-  normalizePermissions,
-  permissionsForPolicy,
-} from '../../src/admin/manageMemberModel';
+import { allowedPolicyOptions, ManageMemberModel, normalizePermissions, permissionsForPolicy } from '../../src/admin/manageMemberModel';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fail, installFakeRest, ok, type FakeRest } from '../fakes/rest';
 
@@ -92,7 +87,11 @@ describe('account editor', () => {
   it.each([
     ['owner', owner, ['Member', 'Admin', 'Super', 'Master', 'MasterGirl']],
     ['super with ManageAdmins only', { policyType: 'Super', permissions: ['ManageAdmins'] }, ['Admin']],
-    ['master with all', { policyType: 'Master', permissions: { ManageMembers: true, ManageAdmins: true, ManageSupers: true, ManageMasters: true } }, ['Member', 'Admin', 'Super']],
+    [
+      'master with all',
+      { policyType: 'Master', permissions: { ManageMembers: true, ManageAdmins: true, ManageSupers: true, ManageMasters: true } },
+      ['Member', 'Admin', 'Super'],
+    ],
     ['admin with nothing', { policyType: 'Admin', permissions: [] }, ['Member']],
   ])('%s may give %j', (_n, viewer, want) => {
     expect(allowedPolicyOptions(viewer).map((o) => o.value)).toEqual(want);
@@ -152,8 +151,16 @@ describe('account editor', () => {
     rest.on('POST', /^api\/Manage\/EditMember\//, () => ok());
     const viewer = { policyType: 'Master', permissions: ['ManageAccounts', 'ManageAdmins'] };
     const m = new ManageMemberModel({
-      id: 's', token: 't', current: viewer, canEditCredentials: false,
-      itemId: 42, policyType: 'Admin', userName: 'Admin42', permissions: ['Block', 'Stop', 'Reports'], deviceLock: true, password: '',
+      id: 's',
+      token: 't',
+      current: viewer,
+      canEditCredentials: false,
+      itemId: 42,
+      policyType: 'Admin',
+      userName: 'Admin42',
+      permissions: ['Block', 'Stop', 'Reports'],
+      deviceLock: true,
+      password: '',
     });
     expect(m.editMode).toBe(true);
     expect(m.canEditCredentials).toBe(false);
@@ -162,7 +169,14 @@ describe('account editor', () => {
     await settle();
     expect(rest.calls[0].path).toBe('api/Manage/EditMember/42');
     expect(rest.calls[0].body).toEqual({
-      userName: 'Admin42', password: '', deviceLock: true, permissions: ['Block'], policyType: 'Admin', passwordEdited: false, id: 's', token: 't',
+      userName: 'Admin42',
+      password: '',
+      deviceLock: true,
+      permissions: ['Block'],
+      policyType: 'Admin',
+      passwordEdited: false,
+      id: 's',
+      token: 't',
     });
     const byOwner = new ManageMemberModel({ id: 's', token: 't', current: owner, itemId: 42, policyType: 'Admin', userName: 'A' });
     expect(byOwner.canEditCredentials).toBe(true);

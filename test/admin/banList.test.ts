@@ -9,8 +9,29 @@ import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';
 let rest: FakeRest;
 let clipboard: MemoryClipboard;
 
-const both = { id: 1, userId: 'u1', blockedBy: 'Owner101', userName: 'أ', ip: '10.0.0.1', country: 'مصر', blockedIp: true, blockedDevice: true, policyType: 'Visitor', blockDuration: 'Forever' };
-const ipOnly = { id: 2, forUser: 'u2', blockedBy: 'Master101', userName: 'ب', ip: '10.0.0.2', country: 'مصر', blockedIp: true, blockedDevice: false, policyType: 'Member' };
+const both = {
+  id: 1,
+  userId: 'u1',
+  blockedBy: 'Owner101',
+  userName: 'أ',
+  ip: '10.0.0.1',
+  country: 'مصر',
+  blockedIp: true,
+  blockedDevice: true,
+  policyType: 'Visitor',
+  blockDuration: 'Forever',
+};
+const ipOnly = {
+  id: 2,
+  forUser: 'u2',
+  blockedBy: 'Master101',
+  userName: 'ب',
+  ip: '10.0.0.2',
+  country: 'مصر',
+  blockedIp: true,
+  blockedDevice: false,
+  policyType: 'Member',
+};
 const devOnly = { id: 3, blockedBy: 'Master101', userName: 'ج', ip: '10.0.0.3', country: 'مصر', blockedIp: false, blockedDevice: true, policyType: 'Root' };
 
 function model(list: unknown[] = [both, ipOnly], viewer: Record<string, unknown> = { policyType: 'Owner' }) {
@@ -101,7 +122,10 @@ describe('lifting a ban', () => {
     const m = model([both, ipOnly, { ...devOnly, policyType: 'Member' }]);
     m.loadData(true, shown);
     await flush();
-    m.unblock(type, m.state.list.find((e) => e.id === id)!);
+    m.unblock(
+      type,
+      m.state.list.find((e) => e.id === id)!,
+    );
     expect(m.state.loading).toBe(true);
     await flush();
     expect(m.state.loading).toBe(false);

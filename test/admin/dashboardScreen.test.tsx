@@ -43,7 +43,19 @@ describe('dashboard screen', () => {
 
   it('the owner sees the room details, opens the ban list from its icon and lifts a ban', async () => {
     rest.on('POST', 'api/Manage/Blocked', () =>
-      ok([{ id: 1, userId: 'u1', blockedBy: 'Owner101', userName: 'زائر مزعج', ip: '10.0.0.1', country: 'مصر', blockedIp: true, blockedDevice: true, blockDuration: 'Forever' }]),
+      ok([
+        {
+          id: 1,
+          userId: 'u1',
+          blockedBy: 'Owner101',
+          userName: 'زائر مزعج',
+          ip: '10.0.0.1',
+          country: 'مصر',
+          blockedIp: true,
+          blockedDevice: true,
+          blockDuration: 'Forever',
+        },
+      ]),
     );
     rest.on('POST', 'api/Manage/UnBlockUser', () => ok(true));
     render(<DashBoard componentId="dash-2" current={{ id: 's', token: 't', isOwner: true, roomData: room }} room={room} />);

@@ -9,7 +9,18 @@ import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';
 let rest: FakeRest;
 let clipboard: MemoryClipboard;
 
-const visit = { id: 7, userName: 'سارة', color: '#000000', ip: '10.0.0.9', country: 'مصر', start: '2026-12-28 10:00', duration: 3, blockedIp: false, blockedDevice: false, policyType: 'Visitor' };
+const visit = {
+  id: 7,
+  userName: 'سارة',
+  color: '#000000',
+  ip: '10.0.0.9',
+  country: 'مصر',
+  start: '2026-12-28 10:00',
+  duration: 3,
+  blockedIp: false,
+  blockedDevice: false,
+  policyType: 'Visitor',
+};
 const ownerVisit = { ...visit, id: 8, userName: 'Owner101', policyType: 'Owner' };
 
 function model(setTracksCount = vi.fn()) {

@@ -58,7 +58,16 @@ describe('accounts', () => {
   it('adds accounts within the giver’s rank, hashing the password and keeping only the rank’s permissions', async () => {
     const master = as('Master101');
     const add = (by: { id: string; token: string }, body: object) =>
-      post('api/Manage/AddMember', { userName: 'جديد', password: 'pw 1', deviceLock: false, permissions: [], policyType: 'Member', passwordEdited: true, ...auth(by), ...body });
+      post('api/Manage/AddMember', {
+        userName: 'جديد',
+        password: 'pw 1',
+        deviceLock: false,
+        permissions: [],
+        policyType: 'Member',
+        passwordEdited: true,
+        ...auth(by),
+        ...body,
+      });
     expect((await add(master, { policyType: 'Master' })).body.key).toBe('CantManage');
     expect((await add(as('Admin101'), {})).http).toBe(403);
     expect((await add(master, { password: '' })).body.key).toBe('FillAllData');
@@ -82,7 +91,16 @@ describe('accounts', () => {
     const master = as('Master101');
     const admin = as('Admin101');
     const edit = (by: { id: string; token: string }, name: string, body: object) =>
-      post('api/Manage/EditMember/' + accountId(name), { userName: name, password: '', deviceLock: false, permissions: [], policyType: 'Admin', passwordEdited: false, ...auth(by), ...body });
+      post('api/Manage/EditMember/' + accountId(name), {
+        userName: name,
+        password: '',
+        deviceLock: false,
+        permissions: [],
+        policyType: 'Admin',
+        passwordEdited: false,
+        ...auth(by),
+        ...body,
+      });
     expect((await edit(master, 'Admin101', { userName: 'Renamed' })).body.key).toBe('CantEditCredentials');
     expect((await edit(master, 'Admin101', { password: 'x', passwordEdited: true })).body.key).toBe('CantEditCredentials');
     expect((await edit(master, 'Owner101', { policyType: 'Member' })).body.key).toBe('CantManage');
@@ -116,21 +134,40 @@ describe('accounts', () => {
 
 describe('room settings', () => {
   const body = {
-    cameraAvailble: 'None', chatAvailble: 'Admins', title: 'عنوان جديد', micAvailble: 'MembersAndAdmins', welcomeMessage: 'مرحبا',
-    micDurationForVisitors: '60', micDurationForMembers: '120', roomColor: '#2563eb', roomBackground: 'bgs4', roomId: 101, roomLock: 'Open',
-    lockReason: '', colorHexDraft: undefined,
+    cameraAvailble: 'None',
+    chatAvailble: 'Admins',
+    title: 'عنوان جديد',
+    micAvailble: 'MembersAndAdmins',
+    welcomeMessage: 'مرحبا',
+    micDurationForVisitors: '60',
+    micDurationForMembers: '120',
+    roomColor: '#2563eb',
+    roomBackground: 'bgs4',
+    roomId: 101,
+    roomLock: 'Open',
+    lockReason: '',
+    colorHexDraft: undefined,
   };
   it('saves for RoomSettings holders and tells the room', async () => {
     expect((await post('api/Manage/RoomSettings', { ...body, ...auth(as('Admin101')) })).http).toBe(403);
     expect((await post('api/Manage/RoomSettings', { ...body, roomId: 201, ...auth(as('Owner101')) })).http).toBe(403);
-    expect((await post('api/Manage/RoomSettings', { ...body, micAvailble: 'NoOne', ...auth(as('Owner101')) })).body).toMatchObject({ key: 'InvalidSettings', field: 'micAvailble' });
+    expect((await post('api/Manage/RoomSettings', { ...body, micAvailble: 'NoOne', ...auth(as('Owner101')) })).body).toMatchObject({
+      key: 'InvalidSettings',
+      field: 'micAvailble',
+    });
     const r = await post('api/Manage/RoomSettings', { ...body, ...auth(as('Master101')) });
     expect(r.body.status).toBe(200);
     const room = findRoom(s.world, 101)!;
     expect(room).toMatchObject({ title: 'عنوان جديد', welcomeMessage: 'مرحبا', roomColor: '#2563EB', roomBackground: 'bgs4', cameraAvailble: false });
     const ev = pushed.find((p) => p.event === 'RoomSettingEdited')!;
     expect(ev.to).toBe(101);
-    expect((ev.args[0] as any).roomData).toMatchObject({ id: 101, cameraAvailble: 'None', micAvailble: 'MembersAndAdmins', micDurationForMembers: '120', roomLock: 'Open' });
+    expect((ev.args[0] as any).roomData).toMatchObject({
+      id: 101,
+      cameraAvailble: 'None',
+      micAvailble: 'MembersAndAdmins',
+      micDurationForMembers: '120',
+      roomLock: 'Open',
+    });
     expect(s.world.staffLog.at(-1)).toMatchObject({ activityType: 'RoomSettings', whoDid: 'Master101' });
   });
 });
@@ -154,7 +191,11 @@ describe('password changes', () => {
     expect(checkPassword('owner-new', s.world.accounts.find((a) => a.userName === 'Owner101')!.passwordHash)).toBe(true);
 
     const royal = loginState(s.world).registered.find((r) => r.userName === LOGIN_FIXTURE.registered[1].userName)!;
-    const session = createSession(s.world, { roomId: 101, rank: 'member', user: { userName: royal.userName, displayName: royal.userName, userType: 'Royal', accountId: royal.id } });
+    const session = createSession(s.world, {
+      roomId: 101,
+      rank: 'member',
+      user: { userName: royal.userName, displayName: royal.userName, userType: 'Royal', accountId: royal.id },
+    });
     expect((await post('api/login/ChangeUserPass', { passCode: RECOVERY_FIXTURE.users.Royal1, newPass: 'royal-new', ...auth(session) })).body.status).toBe(200);
     expect(checkPassword('royal-new', royal.passwordHash)).toBe(true);
     expect((await post('api/login/ChangeUserPass', { passCode: RECOVERY_FIXTURE.users.Royal1, newPass: 'x', ...auth(as('Admin101')) })).http).toBe(403);

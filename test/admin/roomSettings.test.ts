@@ -64,15 +64,34 @@ describe('taking in room data', () => {
       policyType: 'Owner',
     });
     expect(Object.keys(r).slice(0, 22)).toEqual([
-      'id', 'token', 'cameraAvailble', 'chatAvailble', 'title', 'micAvailble', 'welcomeMessage', 'micDurationForVisitors',
-      'micDurationForSupers', 'micDurationForMembers', 'micDurationForMasters', 'micDurationForAmins', 'lockReason', 'roomColor',
-      'colorHexDraft', 'roomBackground', 'roomId', 'roomLock', 'backgroundPickerOpen', 'colors', 'canView', 'loading',
+      'id',
+      'token',
+      'cameraAvailble',
+      'chatAvailble',
+      'title',
+      'micAvailble',
+      'welcomeMessage',
+      'micDurationForVisitors',
+      'micDurationForSupers',
+      'micDurationForMembers',
+      'micDurationForMasters',
+      'micDurationForAmins',
+      'lockReason',
+      'roomColor',
+      'colorHexDraft',
+      'roomBackground',
+      'roomId',
+      'roomLock',
+      'backgroundPickerOpen',
+      'colors',
+      'canView',
+      'loading',
     ]);
     expect(Object.keys(r).slice(-4)).toEqual(['isRoot', 'isOwner', 'policyType', 'userType']);
   });
 
   it.each([
-    [{ roomColor: '' , color: '#abc' }, '#AABBCC'],
+    [{ roomColor: '', color: '#abc' }, '#AABBCC'],
     [{ roomColor: 'nonsense' }, '#ccccff'],
     [{ roomColor: '#2563eb' }, '#2563EB'],
   ])('takes the colour of %o as %s', (colors, want) => {

@@ -12,17 +12,23 @@ import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fail, installFakeRest, ok, type FakeRest } from '../fakes/rest';
 
 const acc = (id: number, policyType: string, extra: Record<string, unknown> = {}) => ({ id, userName: 'u' + id, policyType, ...extra });
-const LIST = [
-  acc(1, 'Owner', { isOwner: true }),
-  acc(2, 'Master'),
-  acc(3, 'MasterGirl'),
-  acc(4, 'Super'),
-  acc(5, 'Admin'),
-  acc(6, 'Member'),
-];
+const LIST = [acc(1, 'Owner', { isOwner: true }), acc(2, 'Master'), acc(3, 'MasterGirl'), acc(4, 'Super'), acc(5, 'Admin'), acc(6, 'Member')];
 const ALL15 = [
-  'Stop', 'Block', 'Kick', 'MicRound', 'CleanText', 'GlobalMessage', 'RemoveBlock', 'ManageAccounts', 'ManageMembers',
-  'ManageAdmins', 'ManageSupers', 'ManageMasters', 'RoomSettings', 'Reports', 'Tracks',
+  'Stop',
+  'Block',
+  'Kick',
+  'MicRound',
+  'CleanText',
+  'GlobalMessage',
+  'RemoveBlock',
+  'ManageAccounts',
+  'ManageMembers',
+  'ManageAdmins',
+  'ManageSupers',
+  'ManageMasters',
+  'RoomSettings',
+  'Reports',
+  'Tracks',
 ];
 const manageable = (viewer: Record<string, unknown>) => LIST.filter((a) => canManageItem(viewer, {}, a)).map((a) => a.policyType);
 
@@ -88,7 +94,10 @@ describe('the accounts page', () => {
     const edits: unknown[] = [];
     const m = new ManageAccountsModel({ id: 's', token: 't', canView: true, editMember: (a) => edits.push(a) });
     let doneCalled = false;
-    m.setData({ id: 's', token: 't', canView: true, current: { isOwner: true, policyType: 'Owner' }, permissions: {}, canEditCredentials: true, background: '#123456' }, () => (doneCalled = true));
+    m.setData(
+      { id: 's', token: 't', canView: true, current: { isOwner: true, policyType: 'Owner' }, permissions: {}, canEditCredentials: true, background: '#123456' },
+      () => (doneCalled = true),
+    );
     expect(doneCalled).toBe(true);
     return { m, edits };
   }
@@ -100,8 +109,25 @@ describe('the accounts page', () => {
     await settle();
     expect(rest.callsTo('api/Manage/Admins')).toHaveLength(1);
     expect(Object.keys(rest.calls[0].body)).toEqual([
-      'list', 'filteredList', 'loaded', 'loading', 'membersOnly', 'canView', 'adminsOnly', 'mastersOnly', 'supersOnly',
-      'adminCount', 'memberCount', 'superCount', 'masterCount', 'id', 'token', 'current', 'permissions', 'canEditCredentials', 'background',
+      'list',
+      'filteredList',
+      'loaded',
+      'loading',
+      'membersOnly',
+      'canView',
+      'adminsOnly',
+      'mastersOnly',
+      'supersOnly',
+      'adminCount',
+      'memberCount',
+      'superCount',
+      'masterCount',
+      'id',
+      'token',
+      'current',
+      'permissions',
+      'canEditCredentials',
+      'background',
     ]);
     expect(m.state).toMatchObject({ loaded: true, loading: false, masterCount: 2, extraField: 'x' });
     m.toggleFilter('mastersOnly');

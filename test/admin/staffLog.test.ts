@@ -122,7 +122,7 @@ describe('loading the staff action log', () => {
     expect(rest.callsTo('api/Manage/Reports')).toHaveLength(1);
   });
 
-  it('a failed load keeps the list, marks it not loaded; the toast is the REST client\'s', async () => {
+  it("a failed load keeps the list, marks it not loaded; the toast is the REST client's", async () => {
     rest.on('POST', 'api/Manage/Reports', () => ok({ list: [entry(1)], total: 1 }));
     const { m } = model();
     m.loadData(true);

@@ -9,7 +9,16 @@ function host() {
   const listeners = new Set<() => void>();
   const closed: string[] = [];
   const h: any = {
-    state: { liveCamUsers: {}, liveCamViewUrl: '', liveCamViewLocal: false, liveCamViewTitle: '', liveCamViewUserId: '', liveCamFront: true, users: [], currentUser: { id: 'ME' } },
+    state: {
+      liveCamUsers: {},
+      liveCamViewUrl: '',
+      liveCamViewLocal: false,
+      liveCamViewTitle: '',
+      liveCamViewUserId: '',
+      liveCamFront: true,
+      users: [],
+      currentUser: { id: 'ME' },
+    },
     setState(patch: any) {
       h.state = { ...h.state, ...patch };
       listeners.forEach((l) => l());

@@ -245,7 +245,7 @@ describe('closing from the floating view', () => {
 });
 
 describe('watching', () => {
-  it('asks the engine with the own id, not the broadcaster\'s; a user without id does nothing', () => {
+  it("asks the engine with the own id, not the broadcaster's; a user without id does nothing", () => {
     const r = rig();
     r.cam.watchLiveCamFor({ userId: 'X' });
     r.cam.watchLiveCamFor(null);
@@ -310,7 +310,11 @@ describe('engine callbacks', () => {
     expect(r.m.liveCamWatching).toBe(false);
     expect(r.streams.at(-1)).toEqual(['', { stopped: true }]);
 
-    const bad = rig({ onLiveCamStream: () => { throw new Error('x'); } });
+    const bad = rig({
+      onLiveCamStream: () => {
+        throw new Error('x');
+      },
+    });
     expect(() => engine.stream!(stream('z'), { local: true })).not.toThrow();
     expect(bad.m.liveCamOn).toBe(true);
   });

@@ -280,7 +280,12 @@ describe('whom a viewer answers, and when watching ends', () => {
     await flush(20);
     expect(r.rtc.peers).toHaveLength(1);
     expect(r.rtc.peers[0].remoteDescription.sdp).toBe('from-P');
-    expect(r.socket().events('cam-answer').map((x) => x.payload.to)).toEqual(['P']);
+    expect(
+      r
+        .socket()
+        .events('cam-answer')
+        .map((x) => x.payload.to),
+    ).toEqual(['P']);
   });
 
   it.each([
@@ -292,7 +297,12 @@ describe('whom a viewer answers, and when watching ends', () => {
     await flush(20);
     end();
     expect(r.rtc.peers[0].closed).toBe(true);
-    expect(r.socket().events('stop-cam').map((x) => x.payload)).toEqual([{ roomId: '5', userId: '2', secret: SECRET }]);
+    expect(
+      r
+        .socket()
+        .events('stop-cam')
+        .map((x) => x.payload),
+    ).toEqual([{ roomId: '5', userId: '2', secret: SECRET }]);
     expect(r.streams.at(-1)).toEqual([null, { viewerClosed: true }]);
     expect(r.states.at(-1)).toEqual(['viewer-closed', {}]);
     vi.advanceTimersByTime(20000);
@@ -385,7 +395,12 @@ describe('camera events and stops', () => {
     expect(r.streams.at(-1)).toEqual([null, { closed: true }]);
     expect(r.states.at(-1)).toEqual(['stopped', {}]);
     vi.advanceTimersByTime(650);
-    expect(r.socket().events('stop-cam').map((x) => x.payload)).toEqual(Array(3).fill({ roomId: '5', userId: '1', secret: SECRET }));
+    expect(
+      r
+        .socket()
+        .events('stop-cam')
+        .map((x) => x.payload),
+    ).toEqual(Array(3).fill({ roomId: '5', userId: '1', secret: SECRET }));
     expect(r.engine.isLiveCamActive()).toBe(false);
   });
 

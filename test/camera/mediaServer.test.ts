@@ -31,8 +31,7 @@ async function connect(): Promise<Socket> {
   return k;
 }
 
-const ask = (k: Socket, event: string, payload: Record<string, unknown>) =>
-  new Promise<any>((resolve) => k.emit(event, { secret: s.secret, ...payload }, resolve));
+const ask = (k: Socket, event: string, payload: Record<string, unknown>) => new Promise<any>((resolve) => k.emit(event, { secret: s.secret, ...payload }, resolve));
 const next = (k: Socket, event: string) => new Promise<any>((resolve) => k.once(event, resolve));
 
 function setAudience(roomId: number, value: string) {
@@ -112,7 +111,7 @@ describe('one live camera per room', () => {
     expect(mediaControl(s).room(101)?.camPublisher).toBe(pub.id);
   });
 
-  it('a viewer\'s stop ends its own watching only: it leaves the viewer list and the camera stays live', async () => {
+  it("a viewer's stop ends its own watching only: it leaves the viewer list and the camera stays live", async () => {
     const a = session('visitor');
     const b = session('visitor');
     const pub = await connect();

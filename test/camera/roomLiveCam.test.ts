@@ -81,7 +81,13 @@ describe('the floating view', () => {
   it('the own stream is titled "أنت تبث الآن" and mirrored (front); a watched one keeps the watched id', () => {
     const h = host();
     handleLiveCamStream(h, 'mediastream:own', { local: true, status: 'publisher' });
-    expect(h.state).toMatchObject({ liveCamViewUrl: 'mediastream:own', liveCamViewLocal: true, liveCamViewUserId: 'ME', liveCamViewTitle: 'أنت تبث الآن', liveCamFront: true });
+    expect(h.state).toMatchObject({
+      liveCamViewUrl: 'mediastream:own',
+      liveCamViewLocal: true,
+      liveCamViewUserId: 'ME',
+      liveCamViewTitle: 'أنت تبث الآن',
+      liveCamFront: true,
+    });
 
     const w = host();
     watchLiveCamForUser(w, { userId: 'A' });

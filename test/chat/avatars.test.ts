@@ -105,7 +105,10 @@ describe('resolveUserIcon', () => {
   it('root-like users put the uploaded avatar first, others the login symbol', () => {
     const a = new SenderAvatars();
     const both = { __customProfileAvatarV21: 'https://a.test/custom.png', __loginSelectedAvatar: 'https://a.test/login.png' };
-    a.setListUsers([{ id: 'r', userType: 'Royal', ...both }, { id: 'm', userType: 'Member', ...both }]);
+    a.setListUsers([
+      { id: 'r', userType: 'Royal', ...both },
+      { id: 'm', userType: 'Member', ...both },
+    ]);
     expect(a.resolveUserIcon({ userId: 'r' })).toBe('https://a.test/custom.png');
     expect(a.resolveUserIcon({ userId: 'm' })).toBe('https://a.test/login.png');
   });

@@ -18,11 +18,28 @@ interface Client {
   events: Array<[string, any]>;
 }
 
-const EVENTS = ['NewMessage', 'MicChange', 'OnFire', 'UserFired', 'UserBlocked', 'OnServerBlock', 'LogOut', 'AccountRemoved', 'OnSessionReplaced', 'GlobalNotify', 'ClearText', 'MicInfoChanged'];
+const EVENTS = [
+  'NewMessage',
+  'MicChange',
+  'OnFire',
+  'UserFired',
+  'UserBlocked',
+  'OnServerBlock',
+  'LogOut',
+  'AccountRemoved',
+  'OnSessionReplaced',
+  'GlobalNotify',
+  'ClearText',
+  'MicInfoChanged',
+];
 
 async function join(name: string, rank: Rank = 'visitor', roomId = 101, extra: Record<string, unknown> = {}): Promise<Client> {
   const { c, id: connId, events } = await connectHub(s, clients, EVENTS);
-  const session = createSession(s.world, { roomId, rank, user: { userName: name, displayName: name, userType: rank, accountId: rank === 'visitor' ? null : 500 + clients.length, ...extra } });
+  const session = createSession(s.world, {
+    roomId,
+    rank,
+    user: { userName: name, displayName: name, userType: rank, accountId: rank === 'visitor' ? null : 500 + clients.length, ...extra },
+  });
   s.bindConnection(session, connId);
   presenceJoin(s, session);
   return { c, session, events };
@@ -44,7 +61,9 @@ describe('public messages', () => {
     await wait();
     const got = (cl: Client) => cl.events.filter(([e]) => e === 'NewMessage').map(([, p]) => p);
     expect(got(a)).toHaveLength(1);
-    expect(got(b)).toEqual([expect.objectContaining({ message: 'مرحبا', id: a.session.id, userId: a.session.id, userName: 'سارة', displayName: 'سارة', time: '3:04 م' })]);
+    expect(got(b)).toEqual([
+      expect.objectContaining({ message: 'مرحبا', id: a.session.id, userId: a.session.id, userName: 'سارة', displayName: 'سارة', time: '3:04 م' }),
+    ]);
     expect(got(other)).toHaveLength(0);
   });
   it('refuses a sender stopped from public chat, a wrong room and an empty message', async () => {

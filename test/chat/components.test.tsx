@@ -12,11 +12,12 @@ import { PopupMenuProvider, isPopupMenuOpen, resetPopupMenus } from '../../src/p
 import { installFakeRest, type FakeRest } from '../fakes/rest';
 
 let frames: Array<() => void> = [];
-const runFrames = () => act(() => {
-  const due = frames;
-  frames = [];
-  due.forEach((f) => f());
-});
+const runFrames = () =>
+  act(() => {
+    const due = frames;
+    frames = [];
+    due.forEach((f) => f());
+  });
 let clip: MemoryClipboard;
 let rest: FakeRest;
 

@@ -22,7 +22,16 @@ const texts = () => toastLog.map((t) => t.text);
 
 function composer(extra: Record<string, unknown> = {}) {
   const sent: any[] = [];
-  const input = { text: '', focused: 0, setText(t: string) { this.text = t; }, focus() { this.focused++; } };
+  const input = {
+    text: '',
+    focused: 0,
+    setText(t: string) {
+      this.text = t;
+    },
+    focus() {
+      this.focused++;
+    },
+  };
   const m = new ComposerModel({ id: 'me', token: 'tok', roomId: 101, sendMessage: (p) => sent.push(p), ...extra });
   m.setInput(input);
   return { m, sent, input };

@@ -18,9 +18,11 @@ export interface FakeHost extends ChatHost {
 
 export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; index?: number; settings?: any } = {}): FakeHost {
   const calls: FakeHost['calls'] = [];
-  const rec = (name: string) => (...args: any[]) => {
-    calls.push([name, ...args]);
-  };
+  const rec =
+    (name: string) =>
+    (...args: any[]) => {
+      calls.push([name, ...args]);
+    };
   const state = {
     currentUser: init.currentUser ?? { id: 'me', userId: 'u-me', token: 't', displayName: 'سارة', userColor: '#123456', userType: 'Member' },
     room: init.room ?? { id: 101, name: 'غرفة' },
@@ -94,7 +96,13 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
       return state.settings;
     },
     gone: false,
-    ledgers: { joins: S.newPresenceLedger(), leaves: S.newPresenceLedger(), roomBlocks: S.newPresenceLedger(), fires: S.newPresenceLedger(), serverBlocks: S.newPresenceLedger() },
+    ledgers: {
+      joins: S.newPresenceLedger(),
+      leaves: S.newPresenceLedger(),
+      roomBlocks: S.newPresenceLedger(),
+      fires: S.newPresenceLedger(),
+      serverBlocks: S.newPresenceLedger(),
+    },
     session: { id: 'me', token: 't' },
     pager: { setPageWithoutAnimation: rec('pager.setPage') },
     setCurrentUser(u) {

@@ -13,9 +13,29 @@ beforeEach(() => {
 afterEach(() => hub.uninstall());
 
 const EVENTS = [
-  'NewLogin', 'UserJoined', 'NewUser', 'UserLogin', 'GlobalNotify', 'LogOut', 'OnFire', 'OnSessionReplaced', 'OnServerBlock', 'UserFired',
-  'UserBlocked', 'NewMessage', 'ClearText', 'RoomEdited', 'MicInfoChanged', 'RoomSettingEdited', 'YourAccountedEdited', 'MicChange',
-  'AccountRemoved', 'UserStoped', 'UserEdited', 'UserUnStoped', 'NewVisit',
+  'NewLogin',
+  'UserJoined',
+  'NewUser',
+  'UserLogin',
+  'GlobalNotify',
+  'LogOut',
+  'OnFire',
+  'OnSessionReplaced',
+  'OnServerBlock',
+  'UserFired',
+  'UserBlocked',
+  'NewMessage',
+  'ClearText',
+  'RoomEdited',
+  'MicInfoChanged',
+  'RoomSettingEdited',
+  'YourAccountedEdited',
+  'MicChange',
+  'AccountRemoved',
+  'UserStoped',
+  'UserEdited',
+  'UserUnStoped',
+  'NewVisit',
 ];
 
 describe('listenFCM', () => {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { MessageListModel } from '../../src/room/messages/messageListModel';
-import {
-  backgroundName, formatMessageTime, getMessageType, isImageMessage, isSmileMessage, rowKind, rowsWithoutUser, senderInitial,
-} from '../../src/room/messages/rows';
+import { backgroundName, formatMessageTime, getMessageType, isImageMessage, isSmileMessage, rowKind, rowsWithoutUser, senderInitial } from '../../src/room/messages/rows';
 
 // Frames run when the test says so.
 let frames: Array<() => void> = [];

@@ -38,10 +38,32 @@ describe('sending', () => {
     });
     const msg = stampPublicMessage(host, { message: 'https://a.test/s.png', type: 'smile' }, new Date(2026, 0, 1, 15, 4, 5));
     expect(Object.keys(msg)).toEqual([
-      'message', 'type', 'userName', 'displayName', 'id', 'userId', 'userIcon', 'userImage', 'symbolId', 'symbolImage', 'symbolIcon',
-      'userType', 'messageColor', 'userColor', 'time',
+      'message',
+      'type',
+      'userName',
+      'displayName',
+      'id',
+      'userId',
+      'userIcon',
+      'userImage',
+      'symbolId',
+      'symbolImage',
+      'symbolIcon',
+      'userType',
+      'messageColor',
+      'userColor',
+      'time',
     ]);
-    expect(msg).toMatchObject({ type: 'smile', userName: 'سارة', id: 's-me', userId: 'u-me', userIcon: 'https://a.test/me.png', symbolId: 9, messageColor: '#aa0000', userColor: '#123' });
+    expect(msg).toMatchObject({
+      type: 'smile',
+      userName: 'سارة',
+      id: 's-me',
+      userId: 'u-me',
+      userIcon: 'https://a.test/me.png',
+      symbolId: 9,
+      messageColor: '#aa0000',
+      userColor: '#123',
+    });
     expect(msg.time).toMatch(/\d|[٠-٩]/);
   });
   it('leaves out absent fields, sends a missing avatar as null and falls back to the own id', () => {
@@ -115,13 +137,50 @@ describe('receiving', () => {
   });
   it('builds the row with the fields in order and without type', () => {
     const host = fakeHost({ currentUser: own });
-    addNewMessage(host, JSON.stringify({ id: 's2', memberId: 'm2', userName: 'علي', message: 'https://a.test/p.jpg', type: 'image', imageName: 'p.jpg', symbolIcon: 'https://a.test/a.png', userColor: '#1', userType: 'Member', messageColor: '#2', time: '3:04:05 م' }));
+    addNewMessage(
+      host,
+      JSON.stringify({
+        id: 's2',
+        memberId: 'm2',
+        userName: 'علي',
+        message: 'https://a.test/p.jpg',
+        type: 'image',
+        imageName: 'p.jpg',
+        symbolIcon: 'https://a.test/a.png',
+        userColor: '#1',
+        userType: 'Member',
+        messageColor: '#2',
+        time: '3:04:05 م',
+      }),
+    );
     const row = host.rows[0];
     expect(Object.keys(row)).toEqual([
-      'info', 'id', 'userId', 'memberId', 'forUser', 'displayName', 'userIcon', 'userImage', 'symbolId', 'symbolImage', 'symbolIcon',
-      'message', 'userColor', 'userType', 'messageColor', 'userName', 'time',
+      'info',
+      'id',
+      'userId',
+      'memberId',
+      'forUser',
+      'displayName',
+      'userIcon',
+      'userImage',
+      'symbolId',
+      'symbolImage',
+      'symbolIcon',
+      'message',
+      'userColor',
+      'userType',
+      'messageColor',
+      'userName',
+      'time',
     ]);
-    expect(row).toMatchObject({ info: false, userId: 'm2', displayName: 'علي', userIcon: 'https://a.test/a.png', symbolImage: 'https://a.test/a.png', time: '3:04:05 م' });
+    expect(row).toMatchObject({
+      info: false,
+      userId: 'm2',
+      displayName: 'علي',
+      userIcon: 'https://a.test/a.png',
+      symbolImage: 'https://a.test/a.png',
+      time: '3:04:05 م',
+    });
     expect('type' in row).toBe(false);
     expect(named(host.calls, 'users.updateAvatar')).toHaveLength(1);
   });

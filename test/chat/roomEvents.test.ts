@@ -6,9 +6,7 @@ vi.mock('../../src/core/sounds', async (orig) => ({
   PlaySound: (name: string) => m.sounds.push(name),
 }));
 
-import {
-  addClear, addGlobal, addLogOut, addLogin, infoUserEdited, micChange, micInfo, newVisit, roomEdit, roomSettingsEdit,
-} from '../../src/room/chat/roomEventLines';
+import { addClear, addGlobal, addLogOut, addLogin, infoUserEdited, micChange, micInfo, newVisit, roomEdit, roomSettingsEdit } from '../../src/room/chat/roomEventLines';
 import { ICONS, presenceMessageName, presenceRankLabel } from '../../src/room/chat/infoLines';
 import { addFire } from '../../src/room/chat/staffActions';
 import { resetToasts, toastLog } from '../../src/platform/toast';

@@ -79,7 +79,11 @@ afterEach(() => {
 describe('GET retries', () => {
   it('three 503 HTML pages: attempts 700 and 1600 ms apart, then InvalidApiResponse with status, type, page and preview', async () => {
     const page = '<!DOCTYPE html>\r\n<html>\n  <head><title>503 Service Unavailable</title></head>\n\t<body>' + ' busy '.repeat(60) + '</body>\n</html>\n';
-    s.control.scriptReplies(INIT, [{ status: 503, body: page }, { status: 503, body: page }, { status: 503, body: page }]);
+    s.control.scriptReplies(INIT, [
+      { status: 503, body: page },
+      { status: 503, body: page },
+      { status: 503, body: page },
+    ]);
     const r = await run((ok, fail) => getData(INIT + '?os=web&imei=x', ok, fail));
     const at = s.control.requestsTo(INIT).map((q) => q.at);
     expect(at).toHaveLength(3);
@@ -89,7 +93,13 @@ describe('GET retries', () => {
     expect(at[2] - at[1]).toBeLessThan(1900);
     expect(r.ok).toBe(false);
     const e = (r as Extract<Result, { ok: false }>).error;
-    expect(e).toMatchObject({ key: 'InvalidApiResponse', message: 'الخادم أعاد استجابة غير صالحة', status: 503, contentType: 'text/html; charset=utf-8', response: page });
+    expect(e).toMatchObject({
+      key: 'InvalidApiResponse',
+      message: 'الخادم أعاد استجابة غير صالحة',
+      status: 503,
+      contentType: 'text/html; charset=utf-8',
+      response: page,
+    });
     const preview = e.preview as string;
     expect(preview.length).toBe(180);
     expect(preview).not.toMatch(/\s\s|[\r\n\t]/);
@@ -173,7 +183,11 @@ describe('replies', () => {
 
   it.each([
     ['HTTP 500 with envelope status 200', { status: 500, json: { status: 200, data: 1, note: 'x' } }, { status: 200, data: 1, note: 'x' }],
-    ['HTTP 200 with envelope status 401', { json: { status: 401, key: 'InvalidSession', message: 'انتهت الجلسة' } }, { status: 401, key: 'InvalidSession', message: 'انتهت الجلسة' }],
+    [
+      'HTTP 200 with envelope status 401',
+      { json: { status: 401, key: 'InvalidSession', message: 'انتهت الجلسة' } },
+      { status: 401, key: 'InvalidSession', message: 'انتهت الجلسة' },
+    ],
   ])('failure with %s: the error callback gets the body', async (_name, script, body) => {
     s.control.scriptReplies('api/test/echo', [script]);
     const r = await run((ok, fail) => postData('api/test/echo', {}, ok, fail));

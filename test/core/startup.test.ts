@@ -4,13 +4,7 @@ import { Text, TextInput } from 'react-native';
 import { alertLog, dismissTopAlert, openAlerts, pressAlertButton, resetAlerts } from '../../src/platform/alert';
 import { installAppControl, resetAppControl } from '../../src/platform/appControl';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
-import {
-  emitAppLaunched,
-  FakeNavigator,
-  installNavigator,
-  registeredScreenNames,
-  resetNavigator,
-} from '../../src/platform/navigation';
+import { emitAppLaunched, FakeNavigator, installNavigator, registeredScreenNames, resetNavigator } from '../../src/platform/navigation';
 import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
 import { getLoacale, resetI18n } from '../../src/core/i18n';
 import { launchFlow, startApp } from '../../src/core/startup';
@@ -168,8 +162,18 @@ describe('startApp', () => {
       expect(C.defaultProps).toMatchObject({ allowFontScaling: false, maxFontSizeMultiplier: 1 });
     }
     expect(registeredScreenNames()).toEqual([
-      'Home', 'About', 'Settings', 'RoomPage', 'Social', 'DashBoard', 'ChangePassword',
-      'ManageMember', 'EditProfile', 'UserProfile', 'Users', 'TermsOfService',
+      'Home',
+      'About',
+      'Settings',
+      'RoomPage',
+      'Social',
+      'DashBoard',
+      'ChangePassword',
+      'ManageMember',
+      'EditProfile',
+      'UserProfile',
+      'Users',
+      'TermsOfService',
     ]);
     store.data.set('Language', 'ar');
     store.data.set(TERMS_ACCEPTANCE_KEY, TERMS_VERSION);

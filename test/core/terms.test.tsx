@@ -48,7 +48,10 @@ describe('terms content', () => {
     expect(TERMS_VERSION).toBe('2026.07.24.1');
     expect(TERMS_ACCEPTANCE_KEY).toBe('QurvelTermsAcceptedVersion');
     for (const [code, c] of Object.entries(TermsContent)) {
-      expect(c.sections.map((s) => s.items.length), code).toEqual([5, 3, 5, 5, 3]);
+      expect(
+        c.sections.map((s) => s.items.length),
+        code,
+      ).toEqual([5, 3, 5, 5, 3]);
       expect(c.direction).toBe(code === 'ar' ? 'rtl' : 'ltr');
       for (const s of c.sections) for (const item of s.items) expect(item.trim()).not.toBe('');
     }

@@ -145,7 +145,7 @@ export class FakeHub {
   /** Starts the hub (when nothing is connected) and reports "OnConnect" with the id. */
   async connect(id = `conn-${++this.idSeq}`): Promise<FakeHubConnection> {
     if (!this.current()) startSignalR();
-    for (let i = 0; i < 100 && !(this.current()?.started); i++) await Promise.resolve();
+    for (let i = 0; i < 100 && !this.current()?.started; i++) await Promise.resolve();
     const c = this.current();
     if (!c) throw new Error('fake hub: no connection was built (is a reconnect timer pending?)');
     c.emit('OnConnect', id);

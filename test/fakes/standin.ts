@@ -14,7 +14,10 @@ export async function postJson(s: StandIn, path: string, body: unknown): Promise
  * events, and waits for the server's connection id.
  */
 export async function connectHub(s: StandIn, clients: HubConnection[], eventNames: readonly string[] = []) {
-  const c = new HubConnectionBuilder().withUrl(s.apiRoot + 'ChatHub').configureLogging(LogLevel.None).build();
+  const c = new HubConnectionBuilder()
+    .withUrl(s.apiRoot + 'ChatHub')
+    .configureLogging(LogLevel.None)
+    .build();
   clients.push(c);
   const events: Array<[string, any]> = [];
   for (const e of eventNames) c.on(e, (p: any) => events.push([e, p]));

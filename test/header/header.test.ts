@@ -11,9 +11,11 @@ interface Post {
 
 function rig(props: { id?: any; token?: string; roomId?: any; background?: string } = {}) {
   const calls: { name: string; args: any[] }[] = [];
-  const rec = (name: string) => (...args: any[]) => {
-    calls.push({ name, args });
-  };
+  const rec =
+    (name: string) =>
+    (...args: any[]) => {
+      calls.push({ name, args });
+    };
   let level = 0;
   let levelFails = false;
   const posts: Post[] = [];
@@ -125,7 +127,7 @@ describe('signature and voice calls', () => {
     expect(h.model.currentHasMic).toBe(true);
   });
 
-  it('quick successive changes leave only the last change\'s deferred calls', () => {
+  it("quick successive changes leave only the last change's deferred calls", () => {
     const h = rig();
     h.model.changeMic(holder(7));
     h.model.changeMic(holder(8));
@@ -169,7 +171,16 @@ describe('signature and voice calls', () => {
     h.model.onLogin(3, { id: 7, token: 'tok' });
     expect(h.engineCalls('initForRoom')).toEqual([{ name: 'initForRoom', args: [3, 7] }]);
     expect(h.posts[0]).toMatchObject({ path: 'api/chat/GetRoomMic', body: { id: 7, token: 'tok' } });
-    expect(() => h.posts[0].ok!({ hasMic: { id: 7, get displayName(): string { throw new Error('bad'); } } })).not.toThrow();
+    expect(() =>
+      h.posts[0].ok!({
+        hasMic: {
+          id: 7,
+          get displayName(): string {
+            throw new Error('bad');
+          },
+        },
+      }),
+    ).not.toThrow();
     await flush();
     expect(h.alerts).toEqual(['no permission api']);
     h.model.logOut();
@@ -211,7 +222,7 @@ describe('countdown', () => {
     expect([h.model.state.micMin, h.model.state.micSec]).toEqual(['2', '5']);
   });
 
-  it('another user\'s countdown reaching zero sends nothing; an unlimited holder never ticks', () => {
+  it("another user's countdown reaching zero sends nothing; an unlimited holder never ticks", () => {
     const h = rig();
     h.model.mount();
     h.model.changeMic(holder(8, { duration: 1 }));
@@ -332,7 +343,16 @@ describe('speaker and level', () => {
 
   it('metrics: 359 is compact, 360 is not; bar and card widths', () => {
     expect(headerMetrics(359)).toMatchObject({ headerHeight: 46, cardHeight: 42, speakerSize: 34, nameFont: 14, timeFont: 13 });
-    expect(headerMetrics(360)).toMatchObject({ headerHeight: 50, cardHeight: 46, speakerSize: 38, nameFont: 16, timeFont: 15, cardMinWidth: 108, iconSlot: 52, iconSize: 34 });
+    expect(headerMetrics(360)).toMatchObject({
+      headerHeight: 50,
+      cardHeight: 46,
+      speakerSize: 38,
+      nameFont: 16,
+      timeFont: 15,
+      cardMinWidth: 108,
+      iconSlot: 52,
+      iconSize: 34,
+    });
     expect(levelBarWidth(150, 38, 1)).toBe(102);
     expect(levelBarWidth(150, 38, 0.1)).toBeCloseTo(28.56);
     expect(cardWidth(400, 'ab')).toBe(120);

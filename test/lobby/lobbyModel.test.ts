@@ -15,7 +15,14 @@ function world(extra: Partial<LobbyInitResult> = {}): LobbyInitResult {
   return {
     list: [
       { id: 9, name: 'الغرف المميزة', roomList: [{ id: 1, name: 'الدعم الفني', users: 1 }] },
-      { id: 2, name: 'مصر', roomList: [{ id: 5, name: 'Sales Team', users: 2 }, { id: 6, name: 'سهــرة', users: 3 }] },
+      {
+        id: 2,
+        name: 'مصر',
+        roomList: [
+          { id: 5, name: 'Sales Team', users: 2 },
+          { id: 6, name: 'سهــرة', users: 3 },
+        ],
+      },
       { id: 3, name: 'العراق', roomList: [{ id: 7, name: 'سهرة بغداد', users: 4, isFavorite: true }] },
     ],
     symbols: [{ id: 1, image: 'a.png' }],
@@ -399,7 +406,10 @@ describe('rooms, stars and search', () => {
     expect(search.shown().map((r) => r.id)).toEqual([6, 7]);
     t.lobby._onFavorite({ id: 6, isFavorite: true });
     expect(search.getState().search).toBe('سهرة');
-    expect(search.shown().map((r) => [r.id, r.isFavorite])).toEqual([[6, true], [7, true]]);
+    expect(search.shown().map((r) => [r.id, r.isFavorite])).toEqual([
+      [6, true],
+      [7, true],
+    ]);
     await vi.advanceTimersByTimeAsync(6000);
     const next = world();
     (next.list as { roomList: unknown[] }[])[2].roomList = [{ id: 8, name: 'سهرة جديدة' }];

@@ -82,16 +82,54 @@ describe('name and flag tests', () => {
 describe('normalizeLobbyCountries', () => {
   it('starts with an empty group when nothing is featured', () => {
     const list = normalizeLobbyCountries([{ id: 1, name: 'مصر', roomList: [{ id: 5, name: 'a', users: 3 }] }]);
-    expect(list[0]).toMatchObject({ id: '__featured__', name: 'الغرف المميزة', nameAr: 'الغرف المميزة', nameEn: 'Special Rooms', isSpecial: true, rooms: 0, users: 0, roomList: [] });
+    expect(list[0]).toMatchObject({
+      id: '__featured__',
+      name: 'الغرف المميزة',
+      nameAr: 'الغرف المميزة',
+      nameEn: 'Special Rooms',
+      isSpecial: true,
+      rooms: 0,
+      users: 0,
+      roomList: [],
+    });
     expect(list[1]).toMatchObject({ id: 1, isSpecial: false, rooms: 1, users: 3 });
   });
 
   it('merges featured countries and featured rooms into one group without duplicates', () => {
     const input = [
-      { id: 10, name: 'Egypt', roomList: [{ id: 7, name: 'Sales Team', users: 4 }, { id: 8, name: 'plain', users: 1, isFavorite: 1 }] },
-      { id: 20, nameAr: 'الغرف المميزة', image: 'x.png', roomList: [{ id: 5, name: 'one', users: 2 }, { id: 6, name: 'two' }] },
-      { id: 30, name: 'special rooms', roomList: [{ id: '5', name: 'one again', users: 9 }, { id: 9, name: 'three', users: 1 }] },
-      { id: 40, name: 'Iraq', roomList: [{ id: 11, name: 'x', isSpecial: true, users: 'n/a' }, { id: 6, name: 'dup of two', isSpecial: 1 }] },
+      {
+        id: 10,
+        name: 'Egypt',
+        roomList: [
+          { id: 7, name: 'Sales Team', users: 4 },
+          { id: 8, name: 'plain', users: 1, isFavorite: 1 },
+        ],
+      },
+      {
+        id: 20,
+        nameAr: 'الغرف المميزة',
+        image: 'x.png',
+        roomList: [
+          { id: 5, name: 'one', users: 2 },
+          { id: 6, name: 'two' },
+        ],
+      },
+      {
+        id: 30,
+        name: 'special rooms',
+        roomList: [
+          { id: '5', name: 'one again', users: 9 },
+          { id: 9, name: 'three', users: 1 },
+        ],
+      },
+      {
+        id: 40,
+        name: 'Iraq',
+        roomList: [
+          { id: 11, name: 'x', isSpecial: true, users: 'n/a' },
+          { id: 6, name: 'dup of two', isSpecial: 1 },
+        ],
+      },
       { id: 50, name: 'no rooms', roomList: 'none' },
     ];
     const list = normalizeLobbyCountries(input);
@@ -103,16 +141,17 @@ describe('normalizeLobbyCountries', () => {
     expect(group).toMatchObject({ name: 'الغرف المميزة', nameEn: 'Special Rooms', image: 'x.png', rooms: 5, users: 2 + 0 + 1 + 4 + 0 });
     // the always-featured room also stays in its own country
     const egypt = list[1];
-    expect(egypt.roomList!.map((r) => [r.id, r.isSpecial])).toEqual([[7, true], [8, false]]);
+    expect(egypt.roomList!.map((r) => [r.id, r.isSpecial])).toEqual([
+      [7, true],
+      [8, false],
+    ]);
     expect(list[3]).toMatchObject({ rooms: 0, users: 0, roomList: [] });
     // the sent records are not changed
     expect(input[0].roomList[0]).not.toHaveProperty('isSpecial');
   });
 
   it('skips rooms with an empty key and keys an id-less room by its name', () => {
-    const list = normalizeLobbyCountries([
-      { id: 1, name: 'special', roomList: [{ name: 'a' }, { name: 'a' }, {}, { id: null, name: '' }, { id: 0, name: 'zero' }] },
-    ]);
+    const list = normalizeLobbyCountries([{ id: 1, name: 'special', roomList: [{ name: 'a' }, { name: 'a' }, {}, { id: null, name: '' }, { id: 0, name: 'zero' }] }]);
     expect(list).toHaveLength(1);
     expect(list[0].roomList!.map((r) => r.name)).toEqual(['a', 'zero']);
     expect(list[0].id).toBe(1);
@@ -127,7 +166,15 @@ describe('normalizeLobbyCountries', () => {
 describe('favourites and search lists', () => {
   const list = normalizeLobbyCountries([
     { id: 1, name: 'special', roomList: [{ id: 1, name: 'support only here', isFavorite: true }] },
-    { id: 2, name: 'A', roomList: [{ id: 2, name: 'fav', isFavorite: 1 }, { id: 3, name: 'Sales Team' }, { id: 4, name: 'plain', isFavorite: 'true' }] },
+    {
+      id: 2,
+      name: 'A',
+      roomList: [
+        { id: 2, name: 'fav', isFavorite: 1 },
+        { id: 3, name: 'Sales Team' },
+        { id: 4, name: 'plain', isFavorite: 'true' },
+      ],
+    },
     { id: 3, name: 'B', roomList: [{ id: 5, name: 'fav2', isFavorite: true }] },
   ]);
   it('holds ordinary rooms only; favourites are starred (true or 1) or always featured', () => {
@@ -140,11 +187,24 @@ describe('favourites and search lists', () => {
 
   it('keeps an un-starred always-featured room among the favourites', () => {
     const after = applyFavorite(list, { id: '3', isFavorite: false });
-    expect(buildRoomLists(after).favorites.map((r) => [r.id, r.isFavorite])).toEqual([[2, 1], [3, false], [5, true]]);
+    expect(buildRoomLists(after).favorites.map((r) => [r.id, r.isFavorite])).toEqual([
+      [2, 1],
+      [3, false],
+      [5, true],
+    ]);
   });
 
   it('applies a star to the same id in the group and in its country', () => {
-    const l = normalizeLobbyCountries([{ id: 2, name: 'A', roomList: [{ id: 3, name: 'Sales Team' }, { id: 4, name: 'x' }] }]);
+    const l = normalizeLobbyCountries([
+      {
+        id: 2,
+        name: 'A',
+        roomList: [
+          { id: 3, name: 'Sales Team' },
+          { id: 4, name: 'x' },
+        ],
+      },
+    ]);
     const after = applyFavorite(l, { id: '3', isFavorite: true });
     expect(after[0].roomList![0].isFavorite).toBe(true);
     expect(after[1].roomList![0].isFavorite).toBe(true);
@@ -187,7 +247,14 @@ describe('totals', () => {
 
   it('falls back to sums over the whole list, the group included', () => {
     const list = normalizeLobbyCountries([
-      { id: 1, name: 'A', roomList: [{ id: 1, name: 'Sales', users: 4 }, { id: 2, name: 'b', users: 3 }] },
+      {
+        id: 1,
+        name: 'A',
+        roomList: [
+          { id: 1, name: 'Sales', users: 4 },
+          { id: 2, name: 'b', users: 3 },
+        ],
+      },
       { id: 2, name: 'B', roomList: [{ id: 3, name: 'c', users: 'x' }] },
     ]);
     expect(lobbyTotals({}, list)).toEqual({ allUsers: 4 + 4 + 3, allRooms: 1 + 2 + 1 });

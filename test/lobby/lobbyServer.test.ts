@@ -47,7 +47,11 @@ describe('stand-in lobby', () => {
     expect((await post('api/global/SetFavorite', { roomId: 301, iMEI: 'd2', oS: 'Android' })).body.status).toBe(200);
     await post('api/global/SetFavorite', { roomId: '501', iMEI: 'd2', oS: 'Android' });
     const fav = (d: { list: { roomList: { id: number; isFavorite: boolean }[] }[] }) =>
-      d.list.flatMap((c) => c.roomList).filter((r) => r.isFavorite).map((r) => r.id).sort();
+      d.list
+        .flatMap((c) => c.roomList)
+        .filter((r) => r.isFavorite)
+        .map((r) => r.id)
+        .sort();
     expect(fav(await lobby('d2'))).toEqual([301, 501]);
     expect(fav(await lobby('d3'))).toEqual([]);
     await post('api/global/RemoveFavorite', { roomId: 301, iMEI: 'd2', oS: 'Android' });

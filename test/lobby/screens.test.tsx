@@ -72,7 +72,12 @@ describe('search page', () => {
     fireEvent.change(screen.getByTestId('lobby-search'), { target: { value: 'سهرة' } });
     expect(screen.getByTestId('room-1')).toBeTruthy();
     expect(screen.queryByTestId('room-2')).toBeNull();
-    act(() => model.setRooms([{ id: 1, name: 'سهــرة المغرب' }, { id: 3, name: 'سهرة جديدة' }]));
+    act(() =>
+      model.setRooms([
+        { id: 1, name: 'سهــرة المغرب' },
+        { id: 3, name: 'سهرة جديدة' },
+      ]),
+    );
     expect((screen.getByTestId('lobby-search') as HTMLInputElement).value).toBe('سهرة');
     expect(screen.getByTestId('room-3')).toBeTruthy();
     fireEvent.click(screen.getByTestId('lobby-search-clear'));

@@ -131,7 +131,12 @@ describe('the settings screen model', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('disk full'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('disk full');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('disk full'))],
   ])('a save that %s shows the failure, not the success toast, and keeps the screen', async (_name, save) => {
     const { model, toasts } = make('ar');

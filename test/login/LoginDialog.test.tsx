@@ -17,7 +17,10 @@ beforeEach(async () => {
   ref = createRef<LoginDialogHandle>();
   render(<LoginDialog ref={ref} componentId="home" deps={fake.deps} />);
   await act(async () => {
-    ref.current!.setSymbols([{ id: 1, image: 'https://img.example/1.png' }, { id: 2, image: 'https://img.example/2.png' }]);
+    ref.current!.setSymbols([
+      { id: 1, image: 'https://img.example/1.png' },
+      { id: 2, image: 'https://img.example/2.png' },
+    ]);
     ref.current!.open(101);
     await flush();
   });

@@ -11,7 +11,10 @@ const clients: HubConnection[] = [];
 standInForEachTest((x) => (s = x), clients);
 
 async function connect(): Promise<{ c: HubConnection; id: string; events: { name: string; arg: any }[] }> {
-  const c = new HubConnectionBuilder().withUrl(s.apiRoot + 'ChatHub').configureLogging(LogLevel.None).build();
+  const c = new HubConnectionBuilder()
+    .withUrl(s.apiRoot + 'ChatHub')
+    .configureLogging(LogLevel.None)
+    .build();
   clients.push(c);
   const events: { name: string; arg: any }[] = [];
   for (const name of ['UserJoined', 'LogOut']) c.on(name, (arg) => events.push({ name, arg }));
@@ -52,7 +55,11 @@ describe('room login routes', () => {
     // a later room request with the session passes; one without it is refused
     expect((await post('api/chat/usersList', { id: current.id, token: current.token })).json.status).toBe(200);
     expect((await post('api/chat/usersList', { id: current.id, token: 'nope' })).http).toBe(401);
-    expect(loginControl(s).logins().map((x) => (x.body as any).connectionId)).toEqual([me.id]);
+    expect(
+      loginControl(s)
+        .logins()
+        .map((x) => (x.body as any).connectionId),
+    ).toEqual([me.id]);
     await expect.poll(() => other.events.length).toBe(0); // the other one is not in room 101
   });
 
@@ -87,7 +94,8 @@ describe('room login routes', () => {
     expect(owner).toMatchObject({ policyType: 'Owner', isOwner: true, isVisitor: false, userId: expect.any(Number) });
     expect(Object.values(owner.permissions).every(Boolean)).toBe(true);
     const me2 = await connect();
-    const admin = (await post('api/login/LoginMember', visitor(me2.id, { action: 'LoginMember', userName: 'Admin101', roomPass: 'admin-101', iMEI: 'd2' }))).json.data.current;
+    const admin = (await post('api/login/LoginMember', visitor(me2.id, { action: 'LoginMember', userName: 'Admin101', roomPass: 'admin-101', iMEI: 'd2' }))).json.data
+      .current;
     expect(admin.permissions).toMatchObject({ Kick: true, Block: false, RoomSettings: false });
     const me3 = await connect();
     const royal = (await post('api/login/LoginUser', visitor(me3.id, { action: 'LoginUser', userName: 'الملكي', userPass: 'royal-pass', iMEI: 'd3' }))).json.data.current;

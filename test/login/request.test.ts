@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
-import {
-  addClientInfo,
-  applySelectedSymbolToLoginData,
-  buildLoginRequest,
-  buildResumeRequest,
-  getClientNetworkInfo,
-} from '../../src/lobby/login/request';
+import { addClientInfo, applySelectedSymbolToLoginData, buildLoginRequest, buildResumeRequest, getClientNetworkInfo } from '../../src/lobby/login/request';
 import { VISITOR_AVATAR_CACHE_KEY } from '../../src/lobby/login/symbols';
 
 const symbol = { id: 7, url: 'https://img.example/s7.png' };
@@ -24,9 +18,7 @@ describe('login request builder', () => {
     expect(req.userName).toBe(' Sami '); // as typed, not trimmed
     expect(req.roomPass).toBe('rp'); // every tab, also the visitor's
     expect('userPass' in JSON.parse(JSON.stringify(req))).toBe(hasUserPass);
-    expect(Object.keys(req)).toEqual(
-      ['action', 'userName', 'roomId', 'roomPass', ...(hasUserPass ? ['userPass'] : []), 'oS', 'iMEI'],
-    );
+    expect(Object.keys(req)).toEqual(['action', 'userName', 'roomId', 'roomPass', ...(hasUserPass ? ['userPass'] : []), 'oS', 'iMEI']);
     expect(req.oS).toBe('Android');
     expect(req.iMEI).toBe('dev-1');
   });
@@ -126,7 +118,10 @@ describe('symbol stamp on the login result', () => {
   it('stamps a visitor, its entries in users and list, and remembers the avatar', async () => {
     const data = {
       current: { id: 's-1', displayName: 'Sami', isOwner: true, permissions: { a: true } },
-      users: [{ id: 's-1', displayName: 'Sami' }, { id: 's-2', displayName: 'Other' }],
+      users: [
+        { id: 's-1', displayName: 'Sami' },
+        { id: 's-2', displayName: 'Other' },
+      ],
       list: [{ userId: 's-1' }],
       room: { id: 999 },
     };
@@ -161,11 +156,7 @@ describe('symbol stamp on the login result', () => {
   });
 
   it('without an own id matches entries by trimmed name', () => {
-    const out = applySelectedSymbolToLoginData(
-      { current: { displayName: ' Sami ' }, users: [{ userName: 'Sami ' }, { displayName: 'Sam' }] },
-      visitorReq,
-      symbol,
-    )!;
+    const out = applySelectedSymbolToLoginData({ current: { displayName: ' Sami ' }, users: [{ userName: 'Sami ' }, { displayName: 'Sam' }] }, visitorReq, symbol)!;
     expect(out.users[0].isVisitor).toBe(true);
     expect(out.users[1].isVisitor).toBeUndefined();
   });

@@ -196,8 +196,21 @@ describe('first login', () => {
     fake.connect('c1');
     fake.lastPost().ok(loginReply({ current: { id: 'm-1', displayName: 'Sami' } }));
     expect(fake.avatarPosts).toHaveLength(1);
-    expect(Object.keys(fake.avatarPosts[0].body)).toEqual(['secret', 'userId', 'id', 'userName', 'loginAvatarUrl', 'selectedSymbolUrl', 'loginSymbolImage', 'loginSymbolId', 'symbolId']);
-    expect(fake.avatarPosts[0]).toMatchObject({ url: expect.stringMatching(/\/profile-assets$/), body: { userId: 'm-1', userName: 'Sami', loginAvatarUrl: sym.image, symbolId: '3' } });
+    expect(Object.keys(fake.avatarPosts[0].body)).toEqual([
+      'secret',
+      'userId',
+      'id',
+      'userName',
+      'loginAvatarUrl',
+      'selectedSymbolUrl',
+      'loginSymbolImage',
+      'loginSymbolId',
+      'symbolId',
+    ]);
+    expect(fake.avatarPosts[0]).toMatchObject({
+      url: expect.stringMatching(/\/profile-assets$/),
+      body: { userId: 'm-1', userName: 'Sami', loginAvatarUrl: sym.image, symbolId: '3' },
+    });
 
     c.dispose();
     setup();
@@ -354,8 +367,7 @@ describe('re-login chain', () => {
 
 describe('visitor resume', () => {
   const HOUR = 3600000;
-  const record = (extra: Record<string, unknown> = {}) =>
-    JSON.stringify({ action: 'LoginVisitor', roomId: 201, userName: 'زائر', savedAt: Date.now() - HOUR, ...extra });
+  const record = (extra: Record<string, unknown> = {}) => JSON.stringify({ action: 'LoginVisitor', roomId: 201, userName: 'زائر', savedAt: Date.now() - HOUR, ...extra });
 
   it('re-enters the room with the short request and writes a fresh record', async () => {
     setup();

@@ -201,7 +201,14 @@ describe('publishing', () => {
     await flush(10);
     expect(peer.remoteDescription).toMatchObject({ type: 'answer', sdp: 'x' });
     expect(peer.candidates).toHaveLength(1);
-    peer.onicecandidate?.({ candidate: { candidate: 'candidate:2 1 udp 1 192.0.2.7 5000 typ host', toJSON() { return { candidate: this.candidate }; } } });
+    peer.onicecandidate?.({
+      candidate: {
+        candidate: 'candidate:2 1 udp 1 192.0.2.7 5000 typ host',
+        toJSON() {
+          return { candidate: this.candidate };
+        },
+      },
+    });
     peer.onicecandidate?.({ candidate: { candidate: 'candidate:3 1 udp 1 ::1 5001 typ host' } });
     peer.onicecandidate?.({ candidate: null });
     const sent = r.socket().events('rtc-ice');
@@ -464,7 +471,12 @@ describe('disconnect and resume', () => {
     r.socket().drop();
     r.engine.ensureSocket(() => r.socket().emit('marker'));
     r.socket().open();
-    expect(r.socket().sent.slice(-2).map((s) => s.event)).toEqual(['marker', 'join-room']);
+    expect(
+      r
+        .socket()
+        .sent.slice(-2)
+        .map((s) => s.event),
+    ).toEqual(['marker', 'join-room']);
   });
 });
 
@@ -490,7 +502,7 @@ describe('keyed listeners', () => {
     expect(r.sockets).toHaveLength(0);
   });
 
-  it('profile assets reach every listener for any room; a failing one does not stop the others; other rooms\' backgrounds are dropped', () => {
+  it("profile assets reach every listener for any room; a failing one does not stop the others; other rooms' backgrounds are dropped", () => {
     const bad = vi.fn(() => {
       throw new Error('x');
     });
@@ -627,7 +639,12 @@ describe('speaker route and capture watch', () => {
     expect(firstStream.tracks[0].stopped).toBe(true);
     expect(r.rtc.peers[0].closed).toBe(true);
     expect(r.rtc.peers[1].senders[0].track).toBe(r.rtc.opened[1].tracks[0]);
-    expect(r.socket().events('rtc-offer').filter((o) => o.payload.to === 'L1')).toHaveLength(2);
+    expect(
+      r
+        .socket()
+        .events('rtc-offer')
+        .filter((o) => o.payload.to === 'L1'),
+    ).toHaveLength(2);
     for (let i = 0; i < 4; i++) {
       vi.advanceTimersByTime(3500);
       await flush(30);

@@ -16,7 +16,10 @@ export class FakeSocket implements MediaSocket {
   connectCalls = 0;
   handlers = new Map<string, ((...a: any[]) => void)[]>();
   sent: Sent[] = [];
-  constructor(public url: string, public opts: Record<string, unknown>) {}
+  constructor(
+    public url: string,
+    public opts: Record<string, unknown>,
+  ) {}
   on(event: string, fn: (...a: any[]) => void) {
     const list = this.handlers.get(event) ?? [];
     list.push(fn);
@@ -65,7 +68,10 @@ export class FakeTrack {
   enabled = true;
   stopped = false;
   readyState = 'live';
-  constructor(public kind: 'audio' | 'video' = 'audio', public id = 'track' + Math.random().toString(36).slice(2)) {}
+  constructor(
+    public kind: 'audio' | 'video' = 'audio',
+    public id = 'track' + Math.random().toString(36).slice(2),
+  ) {}
   stop() {
     this.stopped = true;
     this.readyState = 'ended';
@@ -124,7 +130,19 @@ export class FakePeer {
     return this.senders;
   }
   createDataChannel(label: string, opts: any) {
-    const ch = { label, opts, readyState: 'open', bufferedAmount: 0, sent: [] as string[], send(d: string) { this.sent.push(d); }, close() { this.readyState = 'closed'; } };
+    const ch = {
+      label,
+      opts,
+      readyState: 'open',
+      bufferedAmount: 0,
+      sent: [] as string[],
+      send(d: string) {
+        this.sent.push(d);
+      },
+      close() {
+        this.readyState = 'closed';
+      },
+    };
     this.channels.push(ch);
     return ch;
   }

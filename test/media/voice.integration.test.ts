@@ -114,7 +114,7 @@ describe('room voice over the stand-in', () => {
     }
   });
 
-  it('the chat server\'s microphone holder decides who may publish', async () => {
+  it("the chat server's microphone holder decides who may publish", async () => {
     mediaControl(s).setHolderLookup(null);
     const roomId = s.world.rooms[0].id;
     const user = (name: string) => ({ userName: name, displayName: name, userType: 'Visitor', accountId: null });

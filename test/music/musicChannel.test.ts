@@ -180,7 +180,10 @@ describe('sending music', () => {
     off();
     r.engine.stopMusicBroadcast();
     expect(seen).toEqual([false]);
-    expect(r.told).toEqual([[false, ''], [false, '']]);
+    expect(r.told).toEqual([
+      [false, ''],
+      [false, ''],
+    ]);
   });
 });
 

@@ -28,7 +28,15 @@ function model(props: { privateoff?: boolean; current?: Record<string, any> } = 
   m.setPageShown(true);
   return { m, p };
 }
-const msg = (id: unknown, message: string, extra: Record<string, any> = {}) => ({ id, userName: 'سارة', userColor: '#f00', userIcon: 'i.png', userType: 'Member', message, ...extra });
+const msg = (id: unknown, message: string, extra: Record<string, any> = {}) => ({
+  id,
+  userName: 'سارة',
+  userColor: '#f00',
+  userIcon: 'i.png',
+  userType: 'Member',
+  message,
+  ...extra,
+});
 const sends = () => hub.invocations.filter((i) => i.method === 'SendPrivate');
 
 describe('conversation keys', () => {

@@ -181,7 +181,14 @@ describe('saving', () => {
 
   it('without a new avatar: sends the filled parts in order, re-reads the own entry and hands on the record', async () => {
     rest.on('POST', 'api/login/EditUserData', () => ok({ current: { displayName: 'Royal1', userImage: 'http://chat/new.png?v=3' } }));
-    rest.on('POST', 'api/chat/usersList', () => ok({ list: [{ id: 'other', work: 'x' }, { id: 'sess-1', work: 'مهندس', visits: 4 }] }));
+    rest.on('POST', 'api/chat/usersList', () =>
+      ok({
+        list: [
+          { id: 'other', work: 'x' },
+          { id: 'sess-1', work: 'مهندس', visits: 4 },
+        ],
+      }),
+    );
     const current = royal({ days: 0, status2: 'old mod' });
     const { model, nav, onUpdated } = editor(current);
     await model.open();
@@ -191,7 +198,19 @@ describe('saving', () => {
     await expect(model.saveData()).resolves.toBe(true);
 
     const form = formOf(rest.callsTo('api/login/EditUserData')[0]);
-    expect(form.map(([k]) => k)).toEqual(['userType', 'profileName', 'imageType', 'bannerType', 'bannerPickerOpen', 'dateOfBirth', 'status2', 'work', 'currentDate', 'id', 'token']);
+    expect(form.map(([k]) => k)).toEqual([
+      'userType',
+      'profileName',
+      'imageType',
+      'bannerType',
+      'bannerPickerOpen',
+      'dateOfBirth',
+      'status2',
+      'work',
+      'currentDate',
+      'id',
+      'token',
+    ]);
     expect(Object.fromEntries(form)).toMatchObject({ bannerPickerOpen: 'true', status2: 'old mod', id: 'sess-1', token: 'tok-1' });
     expect(rest.callsTo('profile-assets/upload-avatar')).toHaveLength(0);
     expect(rest.callsTo('api/chat/usersList')[0].body).toEqual({ id: 'sess-1', token: 'tok-1' });
@@ -219,7 +238,10 @@ describe('saving', () => {
     await model.openImageLibrary();
     await model.saveData();
     expect(rest.calls.map((c) => c.path.split('?')[0]).filter((p) => !p.startsWith('profile-assets/sess'))).toEqual([
-      'profile-assets/upload-avatar', 'api/login/EditUserData', 'api/chat/usersList', 'profile-assets',
+      'profile-assets/upload-avatar',
+      'api/login/EditUserData',
+      'api/chat/usersList',
+      'profile-assets',
     ]);
     const form = formOf(rest.callsTo('api/login/EditUserData')[0]);
     expect(form.find(([k]) => k === 'imageName')).toEqual(['imageName', 'me.png']);

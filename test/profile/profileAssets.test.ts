@@ -145,8 +145,22 @@ describe('saving a banner', () => {
     const sent = rest.calls[0];
     expect(sent.headers['content-type']).toBe('application/json');
     expect(Object.keys(sent.body)).toEqual([
-      'secret', 'userId', 'id', 'userName', 'bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl',
-      'coverImage', 'cover', 'bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId', 'deleteBanner',
+      'secret',
+      'userId',
+      'id',
+      'userName',
+      'bannerUrl',
+      'nameBannerUrl',
+      'banner',
+      'profileBanner',
+      'remoteBannerUrl',
+      'coverImage',
+      'cover',
+      'bannerId',
+      'profileBannerId',
+      'selectedBanner',
+      'builtInBannerId',
+      'deleteBanner',
     ]);
     expect(sent.body).toMatchObject({ secret: LEGACY_VOICE_SECRET, userId: '7', userName: 'Sami', cover: 'builtin:r9', bannerId: 'r9', deleteBanner: false });
     expect(h.state.remoteBannerUrl).toBe('builtin:r9');
@@ -202,7 +216,13 @@ describe('uploading and recording an avatar', () => {
     ['ok true without an address', () => json(200, { ok: true }), 'avatar upload failed 200'],
     ['an HTTP error without a text', () => json(502, {}), 'avatar upload failed 502'],
     ['a message only', () => json(400, { message: 'bad type' }), 'bad type'],
-    ['no answer', () => { throw new Error('down'); }, 'avatar network upload failed'],
+    [
+      'no answer',
+      () => {
+        throw new Error('down');
+      },
+      'avatar network upload failed',
+    ],
   ])('fails on %s', async (_name, answer, text) => {
     rest.on('POST', 'profile-assets/upload-avatar', answer as () => unknown);
     await expect(uploadAvatarMultipart(host({ id: '7' }, { imageUri: PNG }))).rejects.toThrow(text);

@@ -66,7 +66,10 @@ describe('api/login/EditUserData', () => {
 
   it('keeps status2 of Protected users unchanged and stores a picture sent with the form', async () => {
     const own = session('Protected');
-    const r = await postForm('api/login/EditUserData', form({ id: own.id, token: own.token, status2: 'mine', work: 'w' }, { type: 'image/png', data: PNG, name: 'a.png' }));
+    const r = await postForm(
+      'api/login/EditUserData',
+      form({ id: own.id, token: own.token, status2: 'mine', work: 'w' }, { type: 'image/png', data: PNG, name: 'a.png' }),
+    );
     expect(r.http).toBe(200);
     expect(r.json.data.status2).toBeUndefined();
     expect(r.json.data.userImage).toMatch(new RegExp('^' + s.url + '/profile-uploads/[0-9a-f]{24}\\.png$'));
@@ -77,7 +80,10 @@ describe('profile-asset service', () => {
   const secret = () => s.secret;
 
   it('uploads an avatar picture and serves it back', async () => {
-    const r = await postForm('profile-assets/upload-avatar', form({ secret: secret(), userId: '7', id: '7', userName: 'x' }, { type: 'image/png', data: PNG, name: '../../evil.png' }));
+    const r = await postForm(
+      'profile-assets/upload-avatar',
+      form({ secret: secret(), userId: '7', id: '7', userName: 'x' }, { type: 'image/png', data: PNG, name: '../../evil.png' }),
+    );
     expect(r).toMatchObject({ http: 200, json: { ok: true } });
     expect(r.json.url).toBe(r.json.avatarUrl);
     expect(r.json.url).not.toContain('evil');

@@ -90,7 +90,10 @@ describe('stats', () => {
     expect(countText(0)).toBe('0');
     const blocks = statBlocks({ blocks: 2, speekTime: '1\n2', onlineTime: 45.67, visits: 9 });
     expect(blocks.map((b) => [b.key, b.value])).toEqual([
-      ['blocks', '2'], ['speekTime', '1 2'], ['onlineTime', '45.7%'], ['visits', '9'],
+      ['blocks', '2'],
+      ['speekTime', '1 2'],
+      ['onlineTime', '45.7%'],
+      ['visits', '9'],
     ]);
     expect(blocks[0].labelKey).toBe('blocks');
   });
@@ -135,9 +138,25 @@ describe('sizes', () => {
   it('derives the parts from the window, with the clamps', () => {
     const s = computeProfileSizes(360, 740);
     expect(s).toMatchObject({
-      margin: 29, heroHeight: 286, cardWidth: 302, cardHeight: 158, cardTop: 118, nameFont: 28, avatarSize: 140, avatarTop: 51,
-      tabFont: 20, statHeight: 104, statIcon: 36, statSpacing: 3, statSideInset: 34, statTopInset: 24, infoHeight: 400, infoTop: 52,
-      infoIcon: 90, photoSide: 94, titleMaxWidth: 230,
+      margin: 29,
+      heroHeight: 286,
+      cardWidth: 302,
+      cardHeight: 158,
+      cardTop: 118,
+      nameFont: 28,
+      avatarSize: 140,
+      avatarTop: 51,
+      tabFont: 20,
+      statHeight: 104,
+      statIcon: 36,
+      statSpacing: 3,
+      statSideInset: 34,
+      statTopInset: 24,
+      infoHeight: 400,
+      infoTop: 52,
+      infoIcon: 90,
+      photoSide: 94,
+      titleMaxWidth: 230,
     });
     const big = computeProfileSizes(1000, 1400);
     expect(big).toMatchObject({ heroHeight: 318, cardHeight: 172, cardTop: 127, nameFont: 30, avatarSize: 150, infoHeight: 432, infoIcon: 104 });

@@ -50,8 +50,7 @@ function controlledAnimator() {
   const runs: { kind: string; ms: number; end: () => void; fail: () => void }[] = [];
   const animator: MenuAnimator = {
     bounceIn: (ms) => void runs.push({ kind: 'in', ms, end: () => {}, fail: () => {} }),
-    bounceOut: (ms) =>
-      new Promise((resolve, reject) => runs.push({ kind: 'out', ms, end: () => resolve(undefined), fail: () => reject(new Error('x')) })),
+    bounceOut: (ms) => new Promise((resolve, reject) => runs.push({ kind: 'out', ms, end: () => resolve(undefined), fail: () => reject(new Error('x')) })),
   };
   return { animator, runs };
 }

@@ -16,8 +16,19 @@ import {
 
 describe('rank levels', () => {
   it.each([
-    ['Root', 100], ['Owner', 90], ['Master', 50], ['MasterGirl', 50], ['Super', 40], ['Admin', 30],
-    ['Member', 20], ['Royal', 20], ['Protected', 20], ['Visitor', 10], ['', 10], [undefined, 10], ['Chief', 10],
+    ['Root', 100],
+    ['Owner', 90],
+    ['Master', 50],
+    ['MasterGirl', 50],
+    ['Super', 40],
+    ['Admin', 30],
+    ['Member', 20],
+    ['Royal', 20],
+    ['Protected', 20],
+    ['Visitor', 10],
+    ['', 10],
+    [undefined, 10],
+    ['Chief', 10],
   ])('%s is level %i', (name, level) => expect(policyLevel(name)).toBe(level));
 
   it('outranks only on a strictly higher level', () => {
@@ -29,12 +40,8 @@ describe('rank levels', () => {
 });
 
 describe('keys and flags', () => {
-  it.each(['MicRound', 'micRound', 'mic_round', 'Mic-Round', ' MIC ROUND '])('%s has the key micround', (n) =>
-    expect(permissionKey(n)).toBe('micround'),
-  );
-  it.each([true, 1, '1', 'true', 'YES', ' on ', 'enabled', 'allow', 'allowed', 'granted'])('%s is granted', (v) =>
-    expect(permissionValue(v)).toBe(true),
-  );
+  it.each(['MicRound', 'micRound', 'mic_round', 'Mic-Round', ' MIC ROUND '])('%s has the key micround', (n) => expect(permissionKey(n)).toBe('micround'));
+  it.each([true, 1, '1', 'true', 'YES', ' on ', 'enabled', 'allow', 'allowed', 'granted'])('%s is granted', (v) => expect(permissionValue(v)).toBe(true));
   it.each([false, 0, 2, 'no', '', null, undefined, {}])('%s is not granted', (v) => expect(permissionValue(v)).toBe(false));
   it('reads rank fields in order, policy only as text', () => {
     expect(roleValues({ policyType: ' Admin ', policy: { permissions: [] }, rank: 'X', userType: 'Royal' })).toEqual(['admin', 'x', 'royal']);

@@ -182,7 +182,13 @@ describe('users refresh', () => {
     const { screen, views } = mount();
     screen.markServerBannedUser({ blockedUserName: 'Bad' });
     screen.refreshUsersFromServer();
-    postsTo('api/chat/usersList')[0].ok({ list: [{ id: 'a', displayName: 'Bad' }, { id: 'b', displayName: 'Good' }], mic: { hasMic: null } });
+    postsTo('api/chat/usersList')[0].ok({
+      list: [
+        { id: 'a', displayName: 'Bad' },
+        { id: 'b', displayName: 'Good' },
+      ],
+      mic: { hasMic: null },
+    });
     expect(views.users.setUsers.mock.calls.at(-1)[0].map((u: any) => u.displayName)).toEqual(['Good']);
     expect(views.users.changeMic).toHaveBeenCalledWith({ hasMic: null });
     expect(views.header.changeMic).toHaveBeenCalledWith({ hasMic: null });
@@ -222,7 +228,9 @@ describe('users refresh', () => {
     // a list handed in directly (a login result) is newer than any reply still on its way
     users._refreshRoomState(0, false);
     users.setUsers([{ id: 'login' }]);
-    replies().at(-1)!.ok({ list: [{ id: 'stale' }] });
+    replies()
+      .at(-1)!
+      .ok({ list: [{ id: 'stale' }] });
     expect(ids()).toEqual(['login']);
   });
 

@@ -4,15 +4,7 @@ import { resetToasts, toastLog } from '../../src/platform/toast';
 import { openAlerts, pressAlertButton, resetAlerts } from '../../src/platform/alert';
 import { installDeviceId, resetDeviceId } from '../../src/platform/deviceId';
 import { ROOM_REPORTS_APP_KEY } from '../../src/core/settings';
-import {
-  buildMemberReport,
-  buildNoticePollForm,
-  buildRoomReport,
-  encodeForm,
-  ownUserIds,
-  postForm,
-  reportMember,
-} from '../../src/room/support/reportsClient';
+import { buildMemberReport, buildNoticePollForm, buildRoomReport, encodeForm, ownUserIds, postForm, reportMember } from '../../src/room/support/reportsClient';
 import { pollAdminNotices, reportRoom, type SupportHost } from '../../src/room/support/supportNotices';
 import { createStandIn, type StandIn } from '../../server/standin';
 import { createSession } from '../../server/world';
@@ -51,15 +43,16 @@ afterEach(() => {
 
 describe('room-reports forms', () => {
   it('encodes like encodeURIComponent: space as %20, the unreserved marks kept, UTF-8 bytes', () => {
-    expect(encodeForm([['a b', "x-_.!~*'()+&="], ['n', 'ع']])).toBe("a%20b=x-_.!~*'()%2B%26%3D&n=%D8%B9");
+    expect(
+      encodeForm([
+        ['a b', "x-_.!~*'()+&="],
+        ['n', 'ع'],
+      ]),
+    ).toBe("a%20b=x-_.!~*'()%2B%26%3D&n=%D8%B9");
   });
 
   it('collects the own ids in field order without blanks, "null", "undefined" and repeats', () => {
-    expect(ownUserIds({ userId: ' 5 ', appUserId: 'null', memberId: 5, onlineId: 'o1', id: 'o1', accountId: 'undefined', profileId: 'p' })).toEqual([
-      '5',
-      'o1',
-      'p',
-    ]);
+    expect(ownUserIds({ userId: ' 5 ', appUserId: 'null', memberId: 5, onlineId: 'o1', id: 'o1', accountId: 'undefined', profileId: 'p' })).toEqual(['5', 'o1', 'p']);
   });
 
   it('builds the poll form in order, with empty values for missing fields', () => {
@@ -81,8 +74,20 @@ describe('room-reports forms', () => {
     expect(Object.fromEntries(room)).toMatchObject({ roomId: '9', roomName: '', reporterName: 'User', reporterUserId: '0', reporterType: 'Unknown', details: 'R' });
     const member = buildMemberReport({ roomId: 9, room: {}, own, reported: {}, reason: 'R' });
     expect(member.map(([k]) => k)).toEqual([
-      'appKey', 'reportKind', 'roomId', 'roomName', 'reportedUserId', 'reportedUserName', 'reportedUserType',
-      'reporterUserId', 'reporterName', 'reporterType', 'reason', 'details', 'deviceId', 'appVersion',
+      'appKey',
+      'reportKind',
+      'roomId',
+      'roomName',
+      'reportedUserId',
+      'reportedUserName',
+      'reportedUserType',
+      'reporterUserId',
+      'reporterName',
+      'reporterType',
+      'reason',
+      'details',
+      'deviceId',
+      'appVersion',
     ]);
     expect(Object.fromEntries(member)).toMatchObject({ reporterName: 'Pro', reportedUserName: 'غير معروف', reportedUserType: 'Unknown', reportKind: 'member' });
   });
@@ -91,7 +96,14 @@ describe('room-reports forms', () => {
 describe('support notice poll', () => {
   it('shows each new notice once (7 and "7" are one), acknowledges shown and empty ones, and skips known ids', async () => {
     const replies = [
-      { ok: true, notices: [{ id: 7, message: ' أهلاً ', createdAt: 't1' }, { id: 8, message: '   ' }, { id: '' , message: 'x' }] },
+      {
+        ok: true,
+        notices: [
+          { id: 7, message: ' أهلاً ', createdAt: 't1' },
+          { id: 8, message: '   ' },
+          { id: '', message: 'x' },
+        ],
+      },
       { ok: true, notices: [{ id: '7', message: 'أهلاً' }] },
     ];
     rest.on('POST', 'room-reports.asp', (req) => (req.path.includes('poll-notices') ? replies.shift() : { ok: true }));
@@ -112,13 +124,26 @@ describe('support notice poll', () => {
     expect(toastLog.map((t) => [t.text, t.duration])).toEqual([['وصل رد جديد من الدعم الفني', 'long']]);
     expect(log.privates).toEqual([
       {
-        id: 'admin-notice-7', userName: 'الدعم الفني', displayName: 'الدعم الفني', userType: 'Admin', userColor: '#b71c1c',
-        messageColor: '#b71c1c', userIcon: '', message: 'أهلاً', createdAt: 't1', systemNotice: true,
+        id: 'admin-notice-7',
+        userName: 'الدعم الفني',
+        displayName: 'الدعم الفني',
+        userType: 'Admin',
+        userColor: '#b71c1c',
+        messageColor: '#b71c1c',
+        userIcon: '',
+        message: 'أهلاً',
+        createdAt: 't1',
+        systemNotice: true,
       },
     ]);
     const acks = rest.callsTo('room-reports.asp').filter((c) => c.path.includes('ack-notices'));
     expect(acks).toHaveLength(1);
-    expect(pairsOf(acks[0].text)).toEqual([['appKey', ROOM_REPORTS_APP_KEY], ['userId', '77'], ['userName', 'علي'], ['ids', '7,8']]);
+    expect(pairsOf(acks[0].text)).toEqual([
+      ['appKey', ROOM_REPORTS_APP_KEY],
+      ['userId', '77'],
+      ['userName', 'علي'],
+      ['ids', '7,8'],
+    ]);
   });
 
   it.each([
@@ -166,8 +191,16 @@ describe('room report', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].path).toContain('action=create');
     expect(pairsOf(sent[0].text)).toEqual([
-      ['appKey', ROOM_REPORTS_APP_KEY], ['roomId', '55'], ['roomName', ''], ['reporterUserId', '3'], ['reporterName', 'Ali'],
-      ['reporterType', 'Member'], ['reason', 'اسم أو وصف مخالف'], ['details', 'اسم أو وصف مخالف'], ['deviceId', 'dev-42'], ['appVersion', '1.0.0'],
+      ['appKey', ROOM_REPORTS_APP_KEY],
+      ['roomId', '55'],
+      ['roomName', ''],
+      ['reporterUserId', '3'],
+      ['reporterName', 'Ali'],
+      ['reporterType', 'Member'],
+      ['reason', 'اسم أو وصف مخالف'],
+      ['details', 'اسم أو وصف مخالف'],
+      ['deviceId', 'dev-42'],
+      ['appVersion', '1.0.0'],
     ]);
     expect(toastLog.map((t) => [t.text, t.duration])).toEqual([
       ['جاري إرسال البلاغ...', 'short'],
@@ -201,7 +234,10 @@ describe('room-reports script of the stand-in', () => {
   const ctl = () => (s.control as any).reports;
 
   it('refuses a wrong key, queues notices for a user until acknowledged, and records reports', async () => {
-    const wrong = await postForm(url('poll-notices'), [['appKey', 'f'.repeat(48)], ['userId', 'u1']]);
+    const wrong = await postForm(url('poll-notices'), [
+      ['appKey', 'f'.repeat(48)],
+      ['userId', 'u1'],
+    ]);
     expect(wrong.status).toBe(403);
     expect(JSON.parse(wrong.text).ok).toBe(false);
 
@@ -210,7 +246,12 @@ describe('room-reports script of the stand-in', () => {
     const poll = () => postForm(url('poll-notices'), buildNoticePollForm({ onlineId: 'u1', displayName: 'Ali' }));
     const first = JSON.parse((await poll()).text);
     expect(first).toMatchObject({ ok: true, notices: [{ id, message: 'رد الدعم' }] });
-    await postForm(url('ack-notices'), [['appKey', ROOM_REPORTS_APP_KEY], ['userId', 'u1'], ['userName', 'Ali'], ['ids', id]]);
+    await postForm(url('ack-notices'), [
+      ['appKey', ROOM_REPORTS_APP_KEY],
+      ['userId', 'u1'],
+      ['userName', 'Ali'],
+      ['ids', id],
+    ]);
     expect(JSON.parse((await poll()).text).notices).toEqual([]);
 
     const created = await postForm(url('create'), buildRoomReport({ roomId: 101, room: { name: 'R' }, own: { displayName: 'Ali' }, reason: 'سبب' }));
@@ -218,7 +259,10 @@ describe('room-reports script of the stand-in', () => {
     expect(JSON.parse(created.text).ok).toBe(true);
     expect(ctl().reports()[0]).toMatchObject({ roomId: '101', roomName: 'R', reason: 'سبب', reporterName: 'Ali' });
     expect(ctl().reports()[0].appKey).toBeUndefined();
-    const empty = await postForm(url('create'), [['appKey', ROOM_REPORTS_APP_KEY], ['roomId', '1']]);
+    const empty = await postForm(url('create'), [
+      ['appKey', ROOM_REPORTS_APP_KEY],
+      ['roomId', '1'],
+    ]);
     expect(JSON.parse(empty.text).ok).toBe(false);
   });
 

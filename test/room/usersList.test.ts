@@ -40,7 +40,12 @@ afterEach(() => vi.useRealTimers());
 describe('display order and merge', () => {
   it('puts microphone holders first, then raised hands, keeping ties stable', () => {
     const list = [
-      { id: 'a' }, { id: 'b', requestMic: true }, { id: 'c', hasMic: '1' }, { id: 'd' }, { id: 'e', requestMic: 1 }, { id: 'f', hasMic: true, requestMic: true },
+      { id: 'a' },
+      { id: 'b', requestMic: true },
+      { id: 'c', hasMic: '1' },
+      { id: 'd' },
+      { id: 'e', requestMic: 1 },
+      { id: 'f', hasMic: true, requestMic: true },
     ];
     expect(displayOrder(list).map((u) => u.id)).toEqual(['f', 'c', 'b', 'e', 'a', 'd']);
   });
@@ -56,12 +61,21 @@ describe('display order and merge', () => {
 describe('setUsers and the render signature', () => {
   it('notifies only when identity, state, mic flags, stops or avatar change', () => {
     const { m, changes } = make();
-    m.setUsers([{ id: 1, displayName: 'A', userColor: '#111' }, { id: 2, displayName: 'B' }]);
+    m.setUsers([
+      { id: 1, displayName: 'A', userColor: '#111' },
+      { id: 2, displayName: 'B' },
+    ]);
     expect(changes).toHaveLength(1);
-    m.setUsers([{ id: 1, displayName: 'A renamed', userColor: '#f00', permissions: { kick: true } }, { id: 2, displayName: 'B' }]);
+    m.setUsers([
+      { id: 1, displayName: 'A renamed', userColor: '#f00', permissions: { kick: true } },
+      { id: 2, displayName: 'B' },
+    ]);
     expect(changes).toHaveLength(1);
     expect(m.users[0].displayName).toBe('A');
-    m.setUsers([{ id: 1, displayName: 'A', state: 'Busy' }, { id: 2, displayName: 'B' }]);
+    m.setUsers([
+      { id: 1, displayName: 'A', state: 'Busy' },
+      { id: 2, displayName: 'B' },
+    ]);
     expect(changes).toHaveLength(2);
     m.setUsers([{ id: 1, state: 'Busy', stoped: [2] }, { id: 2 }]);
     expect(changes).toHaveLength(3);
@@ -117,7 +131,12 @@ describe('a poll of a big room', () => {
     const { m } = make();
     m.setUsers(room(20));
     emitHub('users', 'ChangeState', { targetId: 's5', state: 'Eat' });
-    m.setUsers(room(20, (u) => { const { state: _s, ...rest } = u; return rest; }));
+    m.setUsers(
+      room(20, (u) => {
+        const { state: _s, ...rest } = u;
+        return rest;
+      }),
+    );
     expect(m.users[5].state).toBe('Eat');
     m.setUsers(room(20, (u, i) => (i === 5 ? { ...u, state: 'Away' } : u)));
     expect(m.users[5].state).toBe('Away');
@@ -127,7 +146,10 @@ describe('a poll of a big room', () => {
 describe('hub events', () => {
   it('ChangeState without state leaves matching entries without one and notifies', () => {
     const { m, changes } = make();
-    m.setUsers([{ id: 1, displayName: 'A', state: 'Busy' }, { displayName: 'Bee', state: 'Car' }]);
+    m.setUsers([
+      { id: 1, displayName: 'A', state: 'Busy' },
+      { displayName: 'Bee', state: 'Car' },
+    ]);
     emitHub('users', 'ChangeState', { id: 1 });
     expect('state' in m.users[0]).toBe(false);
     emitHub('users', 'ChangeState', { displayName: 'BEE', state: 'Eat' });
@@ -169,7 +191,10 @@ describe('hub events', () => {
 
   it('UserEdited matches by target id, member id or name, and appends an unknown account with id and name', () => {
     const { m } = make();
-    m.setUsers([{ id: 1, memberId: 50, displayName: 'A' }, { id: 2, displayName: 'Bee' }]);
+    m.setUsers([
+      { id: 1, memberId: 50, displayName: 'A' },
+      { id: 2, displayName: 'Bee' },
+    ]);
     emitHub('users', 'UserEdited', { account: { id: 50 }, userColor: '#f00' });
     expect(m.users[0].userColor).toBe('#f00');
     emitHub('users', 'UserEdited', { user: { displayName: 'bee', userType: 'Royal' }, type: 'edit', targetId: 'zz' });
@@ -188,7 +213,10 @@ describe('changeMic', () => {
 
   it('matches numeric and text ids and toasts only on the transition to the own user', () => {
     const { m, changes } = make({ id: 5 });
-    m.setUsers([{ id: '7', displayName: 'Seven' }, { id: '5', displayName: 'Me' }]);
+    m.setUsers([
+      { id: '7', displayName: 'Seven' },
+      { id: '5', displayName: 'Me' },
+    ]);
     m.changeMic(holderMic(5, 5));
     expect(m.users.map((u) => [u.id, u.hasMic, u.requestMic])).toEqual([
       ['5', true, false],
@@ -262,7 +290,13 @@ describe('poll', () => {
     const got: any[] = [];
     const { m } = make({ isServerBannedUser: (u) => u.displayName === 'Banned', onGotList: (mic) => got.push(mic) });
     m._refreshRoomState(0, false);
-    postsTo('api/chat/usersList')[0].ok({ users: [{ id: 'a', displayName: 'A' }, { id: 'b', displayName: 'Banned' }], mic: { usersWithMic: ['a'] } });
+    postsTo('api/chat/usersList')[0].ok({
+      users: [
+        { id: 'a', displayName: 'A' },
+        { id: 'b', displayName: 'Banned' },
+      ],
+      mic: { usersWithMic: ['a'] },
+    });
     expect(m.users.map((u) => [u.id, u.hasMic])).toEqual([['a', true]]);
     expect(got).toHaveLength(1);
   });

@@ -17,7 +17,10 @@ afterEach(async () => {
 });
 
 function build(): HubConnection {
-  const c = new HubConnectionBuilder().withUrl(s.apiRoot + 'ChatHub').configureLogging(LogLevel.None).build();
+  const c = new HubConnectionBuilder()
+    .withUrl(s.apiRoot + 'ChatHub')
+    .configureLogging(LogLevel.None)
+    .build();
   clients.push(c);
   return c;
 }

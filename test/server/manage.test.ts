@@ -58,7 +58,17 @@ describe('ban list', () => {
 
   it('a rank below the owner may not lift a Root ban', async () => {
     const ban = manageControl(s).addBan({
-      roomId: 101, userId: 'r', userName: 'روت', policyType: 'Root', blockedBy: 'x', ip: '1.1.1.1', device: 'd-root', country: '', blockDuration: 'Day1', trackId: null, banType: 'Device',
+      roomId: 101,
+      userId: 'r',
+      userName: 'روت',
+      policyType: 'Root',
+      blockedBy: 'x',
+      ip: '1.1.1.1',
+      device: 'd-root',
+      country: '',
+      blockDuration: 'Day1',
+      trackId: null,
+      banType: 'Device',
     });
     const master = session('master');
     const r = await post('api/Manage/UnBlockUser', { ...pair(master), itemId: ban.id, foruser: 'r', banType: 'Device', forever: true });
@@ -95,7 +105,11 @@ describe('entry log', () => {
 
     expect((await post('api/Manage/UnBlockUser', { ...pair(owner), itemId: sara.id, banType: 'Device', forever: true })).body.status).toBe(200);
     expect((await post('api/Manage/Tracks', { ...pair(owner), skipcount: 0 })).body.data.list[0].blockedDevice).toBe(false);
-    expect(manageControl(s).staffLog(101).map((e) => e.activityType)).toEqual(['BlockDevice', 'UnBlockDevice']);
+    expect(
+      manageControl(s)
+        .staffLog(101)
+        .map((e) => e.activityType),
+    ).toEqual(['BlockDevice', 'UnBlockDevice']);
 
     // the owner's own visit cannot be banned
     const own = log.body.data.list[1];

@@ -29,7 +29,15 @@ const LOGINS: Record<Kind, { action: string; userName: string; roomPass?: string
 async function login(kind: Kind, opts: { roomId?: number; iMEI?: string } = {}) {
   const { c, id } = await connectHub(s, clients);
   const l = LOGINS[kind];
-  const body: Record<string, unknown> = { action: l.action, userName: l.userName, roomId: opts.roomId ?? 101, roomPass: l.roomPass ?? '', oS: 'Android', iMEI: opts.iMEI ?? 'dev-' + kind, connectionId: id };
+  const body: Record<string, unknown> = {
+    action: l.action,
+    userName: l.userName,
+    roomId: opts.roomId ?? 101,
+    roomPass: l.roomPass ?? '',
+    oS: 'Android',
+    iMEI: opts.iMEI ?? 'dev-' + kind,
+    connectionId: id,
+  };
   if (l.userPass) body.userPass = l.userPass;
   const r = await post('api/login/' + l.action, body);
   return { c, r: r.json, http: r.http, current: r.json.data?.current as { id: string; token: string } | undefined };
@@ -96,7 +104,13 @@ describe('account device lock', () => {
     const list = (await post('api/Manage/Admins', auth(owner))).json.data.list as { id: number; userName: string }[];
     const account = list.find((a) => a.userName === 'Member101')!;
     const r = await post('api/Manage/EditMember/' + account.id, {
-      userName: 'Member101', password: '', deviceLock: on, permissions: [], policyType: 'Member', passwordEdited: false, ...auth(owner),
+      userName: 'Member101',
+      password: '',
+      deviceLock: on,
+      permissions: [],
+      policyType: 'Member',
+      passwordEdited: false,
+      ...auth(owner),
     });
     expect(r.json.status).toBe(200);
     return (await post('api/Manage/Admins', auth(owner))).json.data.list.find((a: any) => a.id === account.id);
@@ -176,7 +190,10 @@ describe('private chat audience and the Private stop', () => {
     const outcome: Record<string, string> = {};
     for (const kind of senders) {
       const me = kind === 'owner' ? owner : await loggedIn(kind, { iMEI: 'sender-' + kind });
-      outcome[kind] = await me.c.invoke('SendPrivate', peer.id, { message: 'من ' + kind }).then(() => 'sent', (e: Error) => e.message);
+      outcome[kind] = await me.c.invoke('SendPrivate', peer.id, { message: 'من ' + kind }).then(
+        () => 'sent',
+        (e: Error) => e.message,
+      );
     }
     const want = Object.fromEntries(senders.map((k) => [k, refused.includes(k) ? RULE_MESSAGES.privateNotAllowed : 'sent']));
     expect(outcome).toEqual(want);

@@ -77,10 +77,7 @@ describe('server smiles', () => {
   it('candidate addresses: own address, the base folder, then Files/Smiles; no repeats', () => {
     const base = smileBaseAddress('~/wwwroot/Images/Smiles/');
     expect(base).toBe(ROOT + '/Images/Smiles');
-    expect(normalizeServerSmile({ Id: 12, extention: '.gif' }, base).uriCandidates).toEqual([
-      ROOT + '/Images/Smiles/12.gif',
-      ROOT + '/Files/Smiles/12.gif',
-    ]);
+    expect(normalizeServerSmile({ Id: 12, extention: '.gif' }, base).uriCandidates).toEqual([ROOT + '/Images/Smiles/12.gif', ROOT + '/Files/Smiles/12.gif']);
     const own = normalizeServerSmile({ Id: 12, extention: '.gif', url: 'Files/Smiles/12.gif' }, smileBaseAddress(''));
     expect(own.uriCandidates).toEqual([ROOT + '/Files/Smiles/12.gif']);
     expect(own.uri).toBe(ROOT + '/Files/Smiles/12.gif');

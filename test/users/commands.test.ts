@@ -5,9 +5,7 @@ vi.mock('../../src/core/rest', async () => (await import('./helpers')).restMock(
 vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () => () => undefined, stopLocal: () => undefined }));
 
 import { UsersListModel } from '../../src/room/users/usersList';
-import {
-  BAN_REFUSED_TEXT, DONE_TEXT, INFO_REFUSED_TEXT, KICK_FAILED_TEXT, KICK_REFUSED_TEXT, SESSION_WAIT_TEXT,
-} from '../../src/room/users/commands';
+import { BAN_REFUSED_TEXT, DONE_TEXT, INFO_REFUSED_TEXT, KICK_FAILED_TEXT, KICK_REFUSED_TEXT, SESSION_WAIT_TEXT } from '../../src/room/users/commands';
 import { geoIpAddress, resetCountryMemo } from '../../src/room/users/geoip';
 import { notifySessionRefreshGlobal, setSessionRefreshPendingGlobal } from '../../src/core/hub';
 import { normalizeRoomPermissions } from '../../src/room/permissions';
@@ -80,7 +78,11 @@ describe('command requests', () => {
     const noBlock = list('Super', { permissions: { kick: true } }).c;
     await noBlock._blockUser(target, 'Day1');
     expect(posts).toHaveLength(0);
-    expect(toasts()).toEqual([[KICK_REFUSED_TEXT, 'long'], [BAN_REFUSED_TEXT, 'long'], [BAN_REFUSED_TEXT, 'long']]);
+    expect(toasts()).toEqual([
+      [KICK_REFUSED_TEXT, 'long'],
+      [BAN_REFUSED_TEXT, 'long'],
+      [BAN_REFUSED_TEXT, 'long'],
+    ]);
   });
 
   it('shows the server refusal of a kick or ban as a long toast', async () => {
@@ -94,7 +96,10 @@ describe('command requests', () => {
     await c._blockUser(target, 'Day1');
     posts[3].fail({});
     expect(toasts()).toEqual([
-      ['ليس لديك الصلاحية للتعامل مع هذا المستخدم', 'long'], ['Oops', 'long'], [KICK_FAILED_TEXT, 'long'], ['تعذر تنفيذ الحظر', 'long'],
+      ['ليس لديك الصلاحية للتعامل مع هذا المستخدم', 'long'],
+      ['Oops', 'long'],
+      [KICK_FAILED_TEXT, 'long'],
+      ['تعذر تنفيذ الحظر', 'long'],
     ]);
   });
 });

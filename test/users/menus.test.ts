@@ -111,14 +111,21 @@ describe('main menu', () => {
     expect(texts(m, { id: 'o', displayName: 'O', policyType: 'Owner' })).not.toContain('user-menu-mangeOptions');
     expect(texts(m, { ...me })).toEqual(['user-menu-mention', 'user-menu-userInfo', 'user-menu-userProfile']);
     expect(m.commands._renderMangeOptions(member).map((o) => o.testID)).toEqual([
-      'user-staff-clear', 'user-staff-Kick', 'user-staff-Block', 'user-staff-Stop', 'user-staff-UnStop',
+      'user-staff-clear',
+      'user-staff-Kick',
+      'user-staff-Block',
+      'user-staff-Stop',
+      'user-staff-UnStop',
     ]);
     expect(m.commands._renderBlockOptions(member).map((o) => o.text)).toEqual(['15 دقيقة', '6 ساعات', 'يوم', 'أسبوع', 'شهر', 'سنة', 'وقت مفتوح']);
   });
 
   it('offers microphone items by the target mic state and the viewer rights', () => {
     const owner = listFor(viewerOf('Owner', {}, { isOwner: true }));
-    owner.users = [{ id: 'h1', hasMic: true }, { id: 'h2', hasMic: true }];
+    owner.users = [
+      { id: 'h1', hasMic: true },
+      { id: 'h2', hasMic: true },
+    ];
     const asking = { ...member, requestMic: true };
     const mic = (m: UsersListModel, u: any) => m.commands._getMicList(u);
     expect(mic(owner, asking)).toEqual(['Pull', 'PullExceptMe', 'PullExeptthis', 'GiveMic', 'Multible']);

@@ -19,7 +19,11 @@ const EVENTS = ['OnFire', 'UserFired', 'ClearText', 'UserStoped', 'UserUnStoped'
 
 async function join(name: string, rank: Rank, roomId = 101): Promise<Client> {
   const { id: connId, events } = await connectHub(s, clients, EVENTS);
-  const session = createSession(s.world, { roomId, rank, user: { userName: name, displayName: name, userType: rank, accountId: rank === 'visitor' ? null : 900 + clients.length } });
+  const session = createSession(s.world, {
+    roomId,
+    rank,
+    user: { userName: name, displayName: name, userType: rank, accountId: rank === 'visitor' ? null : 900 + clients.length },
+  });
   s.bindConnection(session, connId);
   presenceJoin(s, session);
   return { session, events };

@@ -117,7 +117,10 @@ describe('the picture a row shows', () => {
 
   it('takes the picture of a public message only for the entry of the sender id', () => {
     const { m, changes } = model();
-    m.setUsers([{ id: 'a', displayName: 'A', policyType: 'Member' }, { id: 'b', displayName: 'A', policyType: 'Member' }]);
+    m.setUsers([
+      { id: 'a', displayName: 'A', policyType: 'Member' },
+      { id: 'b', displayName: 'A', policyType: 'Member' },
+    ]);
     changes.length = 0;
     m.updateAvatarFromPublicMessage({ userId: 'b', displayName: 'A', symbolIcon: 'https://x.test/i.png' }, 'https://x.test/m.png');
     expect(m.users.find((u) => u.id === 'b')).toMatchObject({ __publicSelectedAvatar: 'https://x.test/m.png', symbolImage: 'https://x.test/i.png' });

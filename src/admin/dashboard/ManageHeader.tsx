@@ -37,23 +37,29 @@ export function ManageHeader({ index, background, goBack, onIconClick }: ManageH
   const direction = isRTL() ? 'row-reverse' : 'row';
   return (
     <View style={[headerStyles.header, { backgroundColor: background, flexDirection: direction }]} testID={`dash-header-${index}`}>
-      <Pressable style={[headerStyles.headerIconView, styles.cell, styles.backCell]} onPress={() => goBack?.()} testID={`dash-back-${index}`} accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.back)}>
+      <Pressable
+        style={[headerStyles.headerIconView, styles.cell, styles.backCell]}
+        onPress={() => goBack?.()}
+        testID={`dash-back-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={labelText(COMMON_LABELS.back)}
+      >
         <Image source={{ uri: backIcon }} style={headerStyles.headerIcon} />
       </Pressable>
       <View style={[styles.tabs, { flexDirection: direction }]} accessibilityRole="tablist">
-      {PAGE_ICONS.map((icon, i) => (
-        <Pressable
-          key={i}
-          style={[headerStyles.headerIconView, styles.cell]}
-          onPress={() => onIconClick?.(i)}
-          testID={`dash-icon-${index}-${i}`}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: index === i }}
-          accessibilityLabel={Translate('dashBoardTitle' + i).trim()}
-        >
-          <Image source={{ uri: icon }} style={[headerStyles.headerIcon, styles.icon, { opacity: iconOpacity(index, i) }]} />
-        </Pressable>
-      ))}
+        {PAGE_ICONS.map((icon, i) => (
+          <Pressable
+            key={i}
+            style={[headerStyles.headerIconView, styles.cell]}
+            onPress={() => onIconClick?.(i)}
+            testID={`dash-icon-${index}-${i}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: index === i }}
+            accessibilityLabel={Translate('dashBoardTitle' + i).trim()}
+          >
+            <Image source={{ uri: icon }} style={[headerStyles.headerIcon, styles.icon, { opacity: iconOpacity(index, i) }]} />
+          </Pressable>
+        ))}
       </View>
     </View>
   );

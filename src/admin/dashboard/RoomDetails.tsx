@@ -23,11 +23,15 @@ const LIMIT_LINES: [key: string, field: string, colour: string][] = [
 /** Page 0: the room's facts and account limits, read only. */
 export function RoomDetails({ ref }: { ref?: React.Ref<DashboardPageApi> }) {
   const [state, setState] = useState<{ room: PageRecord; colors: PageRecord }>({ room: {}, colors: {} });
-  useImperativeHandle(ref, () => ({
-    setData(record: PageRecord) {
-      setState((prev) => ({ ...prev, ...record }));
-    },
-  }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      setData(record: PageRecord) {
+        setState((prev) => ({ ...prev, ...record }));
+      },
+    }),
+    [],
+  );
   const room = state.room ?? {};
   const colors = state.colors ?? {};
   return (

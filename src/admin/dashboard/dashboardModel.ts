@@ -101,7 +101,6 @@ export class DashboardController {
     this.props = props;
   }
 
-
   get state(): DashboardState {
     return this.store.state;
   }

@@ -54,11 +54,16 @@ const field = (v: unknown) => (v === undefined || v === null || v === '' ? '-' :
 /** Clipboard text of a ban or entry-log entry. */
 export function entryCopyText(entry: Entry): string {
   return (
-    'User name: ' + field(entry.userName) +
-    '\n Leave: ' + field(entry.leave) +
-    '\n Start: ' + field(entry.start) +
-    '\n Location: ' + countryText(entry) +
-    '\n Ip: ' + field(entry.ip)
+    'User name: ' +
+    field(entry.userName) +
+    '\n Leave: ' +
+    field(entry.leave) +
+    '\n Start: ' +
+    field(entry.start) +
+    '\n Location: ' +
+    countryText(entry) +
+    '\n Ip: ' +
+    field(entry.ip)
   );
 }
 

@@ -8,14 +8,7 @@ import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
 import { dashboardPageStyles as d } from '../dashboard/styles';
 import { accountPictures, PermissionPicture } from './StaffAccountsPictures';
-import {
-  hasPermission,
-  ManageAccountsModel,
-  permissionImages,
-  type FilterFlag,
-  type ManageAccountsProps,
-  type ManagedAccount,
-} from './StaffAccountsModel';
+import { hasPermission, ManageAccountsModel, permissionImages, type FilterFlag, type ManageAccountsProps, type ManagedAccount } from './StaffAccountsModel';
 
 export interface ManageAccountsHandle {
   setData(record: Record<string, unknown>, done?: () => void): void;
@@ -29,11 +22,7 @@ export const ManageAccounts = forwardRef<ManageAccountsHandle, ManageAccountsPro
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => model.subscribe(redraw), [model]);
   model.props = props;
-  useImperativeHandle(
-    ref,
-    () => ({ setData: (record, done) => model.setData(record, done), loadData: (force) => model.loadData(force) }),
-    [model],
-  );
+  useImperativeHandle(ref, () => ({ setData: (record, done) => model.setData(record, done), loadData: (force) => model.loadData(force) }), [model]);
 
   const st = model.state;
   if (!st.canView) return <NotAllowed testID="accounts-denied" />;

@@ -49,8 +49,7 @@ export class StaffLogModel {
 
   setData(record: PageRecord, done?: () => void): void {
     const st = this.state;
-    const sessionChanged =
-      ('id' in record && asText(record.id) !== st.id) || ('token' in record && asText(record.token) !== st.token);
+    const sessionChanged = ('id' in record && asText(record.id) !== st.id) || ('token' in record && asText(record.token) !== st.token);
     const canViewChanged = 'canView' in record && record.canView !== undefined && (record.canView === true) !== st.canView;
     const patch: Partial<StaffLogState> = sessionPatch(record);
     if (sessionChanged || canViewChanged) {

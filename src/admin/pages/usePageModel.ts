@@ -13,9 +13,13 @@ interface PageModel {
 export function usePageModel<M extends PageModel>(create: () => M, ref: Ref<DashboardPageApi> | undefined): [M, M['store']['state']] {
   const [model] = useState(create);
   const st = useStore(model.store);
-  useImperativeHandle(ref, () => ({
-    setData: (record, done) => model.setData(record, done),
-    loadData: (force) => model.loadData(force),
-  }), [model]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      setData: (record, done) => model.setData(record, done),
+      loadData: (force) => model.loadData(force),
+    }),
+    [model],
+  );
   return [model, st];
 }

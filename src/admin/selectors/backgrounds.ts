@@ -31,8 +31,24 @@ export interface RoomBackgroundOption {
 
 const PICTURES = [bgs0, bgs1, bgs2, bgs3, bgs4, bgs5, bgs6, bgs7, bgs8, bgs9, bgs10, bgs11, bgs12, bgs13, bgs14, bgs15, bgs16, bgs17];
 const GROUNDS = [
-  '#e8f0fb', '#fdeef0', '#fff6e0', '#e9f7e4', '#efe8fa', '#e3f4f7', '#f7ece1', '#eceff1', '#fff0f7',
-  '#e8f5e9', '#e0f2f1', '#fff8e1', '#f3e5f5', '#e1f5fe', '#fbe9e7', '#f1f8e9', '#ede7f6', '#fafafa',
+  '#e8f0fb',
+  '#fdeef0',
+  '#fff6e0',
+  '#e9f7e4',
+  '#efe8fa',
+  '#e3f4f7',
+  '#f7ece1',
+  '#eceff1',
+  '#fff0f7',
+  '#e8f5e9',
+  '#e0f2f1',
+  '#fff8e1',
+  '#f3e5f5',
+  '#e1f5fe',
+  '#fbe9e7',
+  '#f1f8e9',
+  '#ede7f6',
+  '#fafafa',
 ];
 
 export const DEFAULT_BACKGROUND = 'default';

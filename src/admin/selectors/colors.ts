@@ -5,7 +5,11 @@ export function normalizeRoomColor(value: unknown): string | null {
   let text = value === undefined || value === null ? '' : String(value);
   text = text.trim();
   if (text.startsWith('#')) text = text.slice(1);
-  if (/^[0-9a-fA-F]{3}$/.test(text)) text = text.split('').map((c) => c + c).join('');
+  if (/^[0-9a-fA-F]{3}$/.test(text))
+    text = text
+      .split('')
+      .map((c) => c + c)
+      .join('');
   if (!/^[0-9a-fA-F]{6}$/.test(text)) return null;
   return '#' + text.toUpperCase();
 }

@@ -23,7 +23,13 @@ export function Rooms({ model, roomClick, favoriteToggle, testID }: RoomsProps) 
     <View style={styles.root} testID={testID}>
       {state.viewSearch ? (
         <View style={styles.searchBar}>
-          <Pressable onPress={() => model.clear()} style={styles.clear} testID="lobby-search-clear" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.clearSearch)}>
+          <Pressable
+            onPress={() => model.clear()}
+            style={styles.clear}
+            testID="lobby-search-clear"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(LOBBY_LABELS.clearSearch)}
+          >
             <Image source={{ uri: clearIcon }} style={styles.clearIcon} />
           </Pressable>
           <TextInput

@@ -95,11 +95,7 @@ const defaultFavoriteDeps: FavoriteDeps = { postData, readDeviceId: readDeviceId
  * The star of a room row: flips the flag, hands a copy with the new flag to the
  * lobby, then tells the server. Returns the new flag for the row to show.
  */
-export function toggleFavorite(
-  room: LobbyRoom,
-  favoriteToggle: (room: LobbyRoom) => void,
-  deps: FavoriteDeps = defaultFavoriteDeps,
-): boolean {
+export function toggleFavorite(room: LobbyRoom, favoriteToggle: (room: LobbyRoom) => void, deps: FavoriteDeps = defaultFavoriteDeps): boolean {
   const flag = !isFavoriteFlag(room.isFavorite);
   const copy = JSON.parse(JSON.stringify({ ...room, isFavorite: flag })) as LobbyRoom;
   favoriteToggle(copy);

@@ -51,11 +51,7 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
   // eslint-disable-next-line react-hooks/exhaustive-deps -- one controller per dialog, made with the deps it was opened with
   const controller = useMemo(() => new LoginController(props.deps), []);
   useEffect(() => () => controller.dispose(), [controller]);
-  const state = useSyncExternalStore(
-    (cb) => controller.subscribe(cb),
-    controller.getState,
-    controller.getState,
-  );
+  const state = useSyncExternalStore((cb) => controller.subscribe(cb), controller.getState, controller.getState);
 
   useImperativeHandle(
     ref,
@@ -159,7 +155,13 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
           ) : null}
 
           <View style={styles.buttons}>
-            <Pressable testID="login-save-name" accessibilityRole="button" accessibilityLabel={labelText(LOBBY_LABELS.saveName)} hitSlop={5} onPress={() => controller.saveName()}>
+            <Pressable
+              testID="login-save-name"
+              accessibilityRole="button"
+              accessibilityLabel={labelText(LOBBY_LABELS.saveName)}
+              hitSlop={5}
+              onPress={() => controller.saveName()}
+            >
               <Image source={{ uri: saveButtonImage }} style={styles.saveImage} />
             </Pressable>
             <Pressable testID="login-cancel" accessibilityRole="button" onPress={() => controller.close()} style={[styles.button, styles.cancel]}>
@@ -175,7 +177,14 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
               <ScrollView contentContainerStyle={symbolType === 's' ? styles.grid : undefined}>
                 {symbolType === 's'
                   ? state.symbols.map((s, i) => (
-                      <Pressable key={i} testID={`login-symbol-${i}`} accessibilityRole="button" accessibilityLabel={`${labelText(LOBBY_LABELS.symbolItem)} ${i + 1}`} onPress={() => controller.setSymbolUser(s)} style={styles.gridCell}>
+                      <Pressable
+                        key={i}
+                        testID={`login-symbol-${i}`}
+                        accessibilityRole="button"
+                        accessibilityLabel={`${labelText(LOBBY_LABELS.symbolItem)} ${i + 1}`}
+                        onPress={() => controller.setSymbolUser(s)}
+                        style={styles.gridCell}
+                      >
                         <SymbolPicture symbol={s} />
                       </Pressable>
                     ))
@@ -187,7 +196,13 @@ export const LoginDialog = forwardRef<LoginDialogHandle, LoginDialogProps>(funct
                             {entry.name}
                           </Text>
                         </Pressable>
-                        <Pressable testID={`login-saved-name-delete-${i}`} accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.delete)} hitSlop={11} onPress={() => controller.removeName(entry)}>
+                        <Pressable
+                          testID={`login-saved-name-delete-${i}`}
+                          accessibilityRole="button"
+                          accessibilityLabel={labelText(COMMON_LABELS.delete)}
+                          hitSlop={11}
+                          onPress={() => controller.removeName(entry)}
+                        >
                           <Image source={{ uri: deleteSavedImage }} style={styles.deleteImage} />
                         </Pressable>
                       </View>

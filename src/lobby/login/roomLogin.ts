@@ -9,13 +9,7 @@ import { showToast } from '../../platform/toast';
 import { showAlert } from '../../platform/alert';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { readDeviceIdOrUnknown } from '../../platform/deviceId';
-import {
-  addClientInfo,
-  applySelectedSymbolToLoginData,
-  buildLoginRequest,
-  buildResumeRequest,
-  getClientNetworkInfo,
-} from './request';
+import { addClientInfo, applySelectedSymbolToLoginData, buildLoginRequest, buildResumeRequest, getClientNetworkInfo } from './request';
 import { readResumeRecord, removeVisitorResumeRecord, updateResumeRecordAfterLogin } from './resume';
 import {
   chooseSymbol,
@@ -354,12 +348,7 @@ export class LoginController {
       this.onFirstLoginFailed(seq, connectionId);
     };
     try {
-      this.deps.postDataSilent(
-        'api/login/' + request.action,
-        body,
-        (data) => this.onFirstLoginReply(seq, request, connectionId, symbol, data),
-        fail,
-      );
+      this.deps.postDataSilent('api/login/' + request.action, body, (data) => this.onFirstLoginReply(seq, request, connectionId, symbol, data), fail);
     } catch (error) {
       fail(error as rest.ApiError);
     }

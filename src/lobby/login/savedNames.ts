@@ -36,12 +36,7 @@ export async function loadSavedNames(): Promise<SavedName[]> {
  * Adds or updates the entry with exactly this name; stores the list and the
  * passwords. Returns the new list, or null when the name is empty.
  */
-export function saveNameEntry(
-  list: SavedName[],
-  name: string,
-  symbol: LoginSymbol | null,
-  passwords: SavedPasswords,
-): SavedName[] | null {
+export function saveNameEntry(list: SavedName[], name: string, symbol: LoginSymbol | null, passwords: SavedPasswords): SavedName[] | null {
   if (name === '') return null;
   const entry: SavedName = symbol ? { name, symbol } : { name };
   const index = list.findIndex((e) => e.name === name);

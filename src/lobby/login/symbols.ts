@@ -74,11 +74,7 @@ export function keepUsableSymbols(list: unknown[]): LoginSymbol[] {
 }
 
 /** The current choice if still listed, else the remembered one, else the first kept symbol, else null. */
-export function chooseSymbol(
-  kept: LoginSymbol[],
-  current: LoginSymbol | null,
-  remembered: { id: string; image: string } | null,
-): LoginSymbol | null {
+export function chooseSymbol(kept: LoginSymbol[], current: LoginSymbol | null, remembered: { id: string; image: string } | null): LoginSymbol | null {
   return findMatchingSymbol(current, kept) ?? findMatchingSymbol(remembered, kept) ?? kept[0] ?? null;
 }
 
@@ -176,8 +172,7 @@ export function buildLoginAvatarMessage(
 
 export type PostJson = (url: string, body: unknown) => Promise<unknown>;
 
-export const postJsonDirect: PostJson = (url, body) =>
-  fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+export const postJsonDirect: PostJson = (url, body) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 /** Tells the media server which symbol a member or registered name chose; fire-and-forget. */
 export function syncSelectedLoginAvatar(

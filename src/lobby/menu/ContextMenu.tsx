@@ -48,14 +48,13 @@ export function ContextMenu({ model, onNavigate, onReload }: ContextMenuProps) {
   ];
 
   return (
-    <Pressable
-      style={[styles.layer, state.isOpened ? null : styles.away]}
-      onPress={() => model.closeMenu()}
-      testID="lobby-menu-layer"
-      accessible={false}
-    >
+    <Pressable style={[styles.layer, state.isOpened ? null : styles.away]} onPress={() => model.closeMenu()} testID="lobby-menu-layer" accessible={false}>
       <Animated.View
-        style={[menuStyles.container, styles.box, { opacity: scale.interpolate({ inputRange: [0, 0.3, 1], outputRange: [0, 1, 1], extrapolate: 'clamp' }), transform: [{ scale }] }]}
+        style={[
+          menuStyles.container,
+          styles.box,
+          { opacity: scale.interpolate({ inputRange: [0, 0.3, 1], outputRange: [0, 1, 1], extrapolate: 'clamp' }), transform: [{ scale }] },
+        ]}
         testID="lobby-menu"
       >
         {state.isOpened

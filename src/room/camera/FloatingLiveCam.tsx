@@ -26,11 +26,23 @@ export function FloatingLiveCam({ screen }: FloatingLiveCamProps) {
       </View>
       <VideoView testID="livecam-video" streamURL={st.liveCamViewUrl} mirror={mirror} objectFit="cover" style={styles.video} />
       {own ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.flipCam)} testID="livecam-flip" onPress={() => flipLiveCamera(screen)} style={[styles.button, styles.flip]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={labelText(ROOM_LABELS.flipCam)}
+          testID="livecam-flip"
+          onPress={() => flipLiveCamera(screen)}
+          style={[styles.button, styles.flip]}
+        >
           <Text style={styles.buttonText}>↻ قلب</Text>
         </Pressable>
       ) : null}
-      <Pressable accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.close)} testID="livecam-close" onPress={() => closeFloatingLiveCam(screen)} style={[styles.button, styles.close]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={labelText(COMMON_LABELS.close)}
+        testID="livecam-close"
+        onPress={() => closeFloatingLiveCam(screen)}
+        style={[styles.button, styles.close]}
+      >
         <Text style={[styles.buttonText, styles.closeText]}>×</Text>
       </Pressable>
     </View>

@@ -10,7 +10,10 @@ type AnyRecord = ServerRecord;
 
 /** What these functions need of the room screen. */
 export interface LiveCamHost {
-  state: Pick<RoomScreenState, 'liveCamUsers' | 'liveCamViewUrl' | 'liveCamViewLocal' | 'liveCamViewTitle' | 'liveCamViewUserId' | 'liveCamFront' | 'users' | 'currentUser'>;
+  state: Pick<
+    RoomScreenState,
+    'liveCamUsers' | 'liveCamViewUrl' | 'liveCamViewLocal' | 'liveCamViewTitle' | 'liveCamViewUserId' | 'liveCamFront' | 'users' | 'currentUser'
+  >;
   setState(patch: Partial<RoomScreenState>): void;
   views: { footer?: { watchLiveCamFor?(user: AnyRecord): void; closeLiveCamNow?(): void; closeLiveCamViewerOnly?(): void } | null };
   gone?: boolean;

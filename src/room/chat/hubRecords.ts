@@ -1,9 +1,7 @@
 // The room's hub payloads decoded once, where they enter the room, into typed
 // records. The many spellings of one field are read here; the handlers read
 // the typed fields only.
-import {
-  cleanSenderName, eventCandidateIds, extractStopTypes, getUserName, normalizePresenceUser, validSenderId, type RoomUser, type StopType,
-} from '../session';
+import { cleanSenderName, eventCandidateIds, extractStopTypes, getUserName, normalizePresenceUser, validSenderId, type RoomUser, type StopType } from '../session';
 
 /** Fields of a hub payload as received. */
 export type HubFields = Record<string, unknown>;

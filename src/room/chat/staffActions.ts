@@ -5,7 +5,14 @@ import { removeVisitorResumeRecord } from '../../lobby/login/resume';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import { forceCloseApp } from '../../platform/vantorAppControl';
 import {
-  eventTargetsCurrent, extractStopTypes, findEventTarget, hasRecentPresenceEvent, idsTargetOwn, markRecentPresenceEvent, validSenderId, type RoomUser,
+  eventTargetsCurrent,
+  extractStopTypes,
+  findEventTarget,
+  hasRecentPresenceEvent,
+  idsTargetOwn,
+  markRecentPresenceEvent,
+  validSenderId,
+  type RoomUser,
 } from '../session';
 import type { ChatHost } from './host';
 import { decodeStaffEvent, staffEventOf, type StaffEvent } from './hubRecords';

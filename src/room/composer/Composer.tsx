@@ -112,10 +112,7 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
       <View style={[styles.bar, { height: m.barHeight, backgroundColor: background, borderTopColor: background }]}>
         <Pressable accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.mic)} testID="composer-mic" style={slot} onPress={() => model.toggleMic()}>
           {model.micOn ? (
-            <View
-              testID="composer-mic-ring"
-              style={[styles.ring, { width: m.iconSize + 7, height: m.iconSize + 7, borderRadius: (m.iconSize + 7) / 2 }]}
-            />
+            <View testID="composer-mic-ring" style={[styles.ring, { width: m.iconSize + 7, height: m.iconSize + 7, borderRadius: (m.iconSize + 7) / 2 }]} />
           ) : null}
           <Image source={{ uri: mcw }} style={{ width: m.iconSize, height: m.iconSize, opacity: model.micOn ? 0.78 : 1 }} />
         </Pressable>
@@ -124,7 +121,7 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
           accessibilityLabel={labelText(ROOM_LABELS.tools)}
           testID="composer-tools"
           style={slot}
-         
+
           onPress={() => {
             dismissKeyboard();
             model.toggleTools();
@@ -165,7 +162,7 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
           accessibilityLabel={labelText(model.smilesVisible ? ROOM_LABELS.keyboard : ROOM_LABELS.smiles)}
           testID="composer-smiles"
           style={slot}
-         
+
           onPress={() => {
             if (!model.smilesVisible) dismissKeyboard();
             model.toggleSmiles();

@@ -319,7 +319,12 @@ export class ComposerModel {
     const token = this.token || text(this.props.token);
     if (!id || !token) return;
     try {
-      postDataSilent<RoomMicState>('api/chat/GetRoomMic', { id, token }, (data) => this.applyMicState(data), () => undefined);
+      postDataSilent<RoomMicState>(
+        'api/chat/GetRoomMic',
+        { id, token },
+        (data) => this.applyMicState(data),
+        () => undefined,
+      );
     } catch {
       // ignored without a toast
     }

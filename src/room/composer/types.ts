@@ -1,6 +1,8 @@
 // Shared shapes of the composer bar.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- server records of the microphone state, read field by field
-export type AnyRecord = Record<string, any>;
+import type { ServerRecord } from '../../core/serverRecord';
+
+/** Server records of the microphone state, read field by field. */
+export type AnyRecord = ServerRecord;
 
 export type StopName = 'Puplic' | 'Private' | 'Mic' | 'Camera';
 

@@ -126,19 +126,46 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
       accessibilityRole="button"
       accessibilityLabel={labelText(ROOM_LABELS[key])}
       onPress={onPress}
-      style={{ width: m.iconSlot, height: m.headerHeight, alignItems: 'center', justifyContent: 'center', backgroundColor: selected ? 'rgba(255,255,255,0.92)' : 'transparent' }}
+      style={{
+        width: m.iconSlot,
+        height: m.headerHeight,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: selected ? 'rgba(255,255,255,0.92)' : 'transparent',
+      }}
     >
       <Image source={{ uri: src }} style={{ width: m.iconSize, height: m.iconSize, tintColor: selected ? color : undefined }} resizeMode="contain" />
     </Pressable>
   );
 
   return (
-    <View testID="room-header" style={{ height: m.headerHeight, backgroundColor: color, flexDirection: 'row-reverse', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: 'rgba(0,0,0,0.12)' }}>
+    <View
+      testID="room-header"
+      style={{
+        height: m.headerHeight,
+        backgroundColor: color,
+        flexDirection: 'row-reverse',
+        alignItems: 'center',
+        borderBottomWidth: 1,
+        borderBottomColor: 'rgba(0,0,0,0.12)',
+      }}
+    >
       <View style={{ marginHorizontal: 4, height: m.cardHeight, width: cw, justifyContent: 'center' }}>
         {s.glowing ? (
           <Animated.View
             pointerEvents="none"
-            style={{ position: 'absolute', left: -2, right: -2, top: -2, bottom: -2, borderRadius: m.cardHeight / 2 + 2, borderWidth: 2, borderColor: '#ffffff', opacity: ringOpacity, transform: [{ scale: ringScale }] }}
+            style={{
+              position: 'absolute',
+              left: -2,
+              right: -2,
+              top: -2,
+              bottom: -2,
+              borderRadius: m.cardHeight / 2 + 2,
+              borderWidth: 2,
+              borderColor: '#ffffff',
+              opacity: ringOpacity,
+              transform: [{ scale: ringScale }],
+            }}
           />
         ) : null}
         <Pressable
@@ -146,7 +173,15 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
           accessibilityRole="button"
           accessibilityLabel={[labelText(ROOM_LABELS.micCard), s.micUser, s.micUser ? time : ''].filter(Boolean).join('، ')}
           onPress={() => model.toggleMic()}
-          style={{ height: m.cardHeight, width: cw, borderRadius: m.cardHeight / 2, backgroundColor: 'rgba(255,255,255,0.22)', flexDirection: 'row-reverse', alignItems: 'center', overflow: 'hidden' }}
+          style={{
+            height: m.cardHeight,
+            width: cw,
+            borderRadius: m.cardHeight / 2,
+            backgroundColor: 'rgba(255,255,255,0.22)',
+            flexDirection: 'row-reverse',
+            alignItems: 'center',
+            overflow: 'hidden',
+          }}
         >
           {s.glowing ? (
             <View
@@ -156,7 +191,12 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
             />
           ) : null}
           <Animated.View style={{ width: m.speakerSize, height: m.speakerSize, marginHorizontal: 3, transform: s.glowing ? [{ scale: speakerScale }] : [] }}>
-            <Image testID="header-speaker" accessibilityLabel={labelText(s.speekeron ? ROOM_LABELS.speakerOn : ROOM_LABELS.speakerOff)} source={{ uri: s.speekeron ? speakerOn : speakerOff }} style={{ width: m.speakerSize, height: m.speakerSize }} />
+            <Image
+              testID="header-speaker"
+              accessibilityLabel={labelText(s.speekeron ? ROOM_LABELS.speakerOn : ROOM_LABELS.speakerOff)}
+              source={{ uri: s.speekeron ? speakerOn : speakerOff }}
+              style={{ width: m.speakerSize, height: m.speakerSize }}
+            />
           </Animated.View>
           <View style={{ flex: 1, paddingHorizontal: 6, alignItems: 'center' }}>
             <Text testID="header-mic-name" numberOfLines={1} style={{ color: '#ffffff', fontSize: m.nameFont, fontWeight: 'bold' }}>
@@ -173,10 +213,16 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
         model.setIndex(0);
         onIconClick?.(0);
       })}
-      {iconSlot('private', 'header-private-icon', privateIcon, () => {
-        model.setIndex(1);
-        onIconClick?.(1);
-      }, s.index === 1)}
+      {iconSlot(
+        'private',
+        'header-private-icon',
+        privateIcon,
+        () => {
+          model.setIndex(1);
+          onIconClick?.(1);
+        },
+        s.index === 1,
+      )}
       {iconSlot('menu', 'header-menu-icon', menuIcon, () => menuPress?.())}
     </View>
   );

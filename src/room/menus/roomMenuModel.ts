@@ -3,13 +3,7 @@
 import { Translate } from '../../core/i18n';
 import { WEBSITE_BASE_URL } from '../../core/settings';
 import { openURL } from '../../platform/linking';
-import {
-  hasAnyRoomManagementPermission,
-  hasRoomPermission,
-  isRoomPrivileged,
-  isVisitorRoomUser,
-  normalizeRoomPermissions,
-} from '../permissions';
+import { hasAnyRoomManagementPermission, hasRoomPermission, isRoomPrivileged, isVisitorRoomUser, normalizeRoomPermissions } from '../permissions';
 import type { RoomUser } from '../session';
 
 export const ROOM_MENU_OPEN_MS = 160;

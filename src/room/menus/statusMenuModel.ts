@@ -136,7 +136,12 @@ export class StatusMenuModel {
   /** Sends the state (the REST client toasts a failure) and closes the menu without waiting. */
   selectStatus(state: string): void {
     try {
-      postData(CHANGE_STATE_PATH, { state, id: this.inputs.id, token: this.inputs.token }, () => undefined, () => undefined);
+      postData(
+        CHANGE_STATE_PATH,
+        { state, id: this.inputs.id, token: this.inputs.token },
+        () => undefined,
+        () => undefined,
+      );
     } catch {
       // the REST client reports its own failures
     }

@@ -1,7 +1,18 @@
 // The message list of a room (public page) or of a private conversation.
 import type React from 'react';
 import { memo, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
-import { Dimensions, Image, ImageBackground, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';
 import { addKeyboardListener } from '../../platform/keyboard';
@@ -122,13 +133,7 @@ function ChatRow({ row, settings, avatars, width, onMediaLoaded }: RowProps) {
       <View style={styles.avatarCol}>
         <View style={[styles.avatarBar, { backgroundColor: row.userColor || '#0a39d8' }]} />
         {avatar ? (
-          <Image
-            testID="message-avatar"
-            source={{ uri: avatar }}
-            style={styles.avatar}
-            resizeMode="cover"
-            onError={() => avatars.markBrokenIcon(avatar)}
-          />
+          <Image testID="message-avatar" source={{ uri: avatar }} style={styles.avatar} resizeMode="cover" onError={() => avatars.markBrokenIcon(avatar)} />
         ) : (
           <View style={[styles.avatar, styles.avatarEmpty]} testID="message-initial">
             <Text style={styles.initial}>{senderInitial(row)}</Text>
@@ -243,7 +248,6 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
   useEffect(() => {
     if (settingsGiven) model.applySettingsProp({ font, bold });
   }, [settingsGiven, font, bold, model]);
-
 
   const data: MessageRow[] = props.messages ? (privateMode ? props.messages.slice(-PRIVATE_MAX_ROWS) : props.messages) : model.rows;
   const bg = backgroundPicture(backgroundName(props));

@@ -25,10 +25,22 @@ export function ToolsPanel({ model }: { model: ComposerModel }) {
       <View style={[styles.half, styles.divider, { width: width / 2 }]}>
         <Text style={title}>إرسال صورة</Text>
         <View style={styles.buttons}>
-          <Pressable testID="tool-library" accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.library)} style={styles.button} onPress={() => void openImageLibrary(model)}>
+          <Pressable
+            testID="tool-library"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(ROOM_LABELS.library)}
+            style={styles.button}
+            onPress={() => void openImageLibrary(model)}
+          >
             <Image source={{ uri: photoTool }} style={{ width: icon, height: icon }} />
           </Pressable>
-          <Pressable testID="tool-camera" accessibilityRole="button" accessibilityLabel={labelText(ROOM_LABELS.camera)} style={styles.button} onPress={() => void openCamera(model)}>
+          <Pressable
+            testID="tool-camera"
+            accessibilityRole="button"
+            accessibilityLabel={labelText(ROOM_LABELS.camera)}
+            style={styles.button}
+            onPress={() => void openCamera(model)}
+          >
             <Image source={{ uri: scam }} style={{ width: icon, height: icon }} />
           </Pressable>
         </View>

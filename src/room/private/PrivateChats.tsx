@@ -41,7 +41,14 @@ function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation
           {shortName(item.displayName)}
         </Text>
       </Pressable>
-      <Pressable testID="private-row-delete" accessibilityRole="button" accessibilityLabel={labelText(COMMON_LABELS.delete)} onPress={onDelete} hitSlop={9} style={styles.delete}>
+      <Pressable
+        testID="private-row-delete"
+        accessibilityRole="button"
+        accessibilityLabel={labelText(COMMON_LABELS.delete)}
+        onPress={onDelete}
+        hitSlop={9}
+        style={styles.delete}
+      >
         <Image source={{ uri: delsavebtn }} style={{ width: 26, height: 26 }} />
       </Pressable>
     </View>
@@ -113,11 +120,7 @@ export function Private({ privateoff, current, onBackToPublic, shown, ref }: Pri
           windowSize={5}
           removeClippedSubviews
           renderItem={({ item }) => (
-            <ConversationRow
-              item={item}
-              onOpen={() => model.open(normalizeId(item.id))}
-              onDelete={() => model.deleteConversation('user' + normalizeId(item.id))}
-            />
+            <ConversationRow item={item} onOpen={() => model.open(normalizeId(item.id))} onDelete={() => model.deleteConversation('user' + normalizeId(item.id))} />
           )}
         />
       )}

@@ -33,11 +33,7 @@ export function getRecentSmiles(): AnyRecord[] {
 
 function sameSmile(a: AnyRecord, b: AnyRecord): boolean {
   const idText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return (
-    idText(a?.id) === idText(b?.id) &&
-    (a?.remote === true) === (b?.remote === true) &&
-    idText(a?.uri) === idText(b?.uri)
-  );
+  return idText(a?.id) === idText(b?.id) && (a?.remote === true) === (b?.remote === true) && idText(a?.uri) === idText(b?.uri);
 }
 
 /** Appends a picked item 200 ms after the pick, unless an equal one is held, and stores the whole list. */

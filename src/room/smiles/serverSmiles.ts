@@ -36,7 +36,10 @@ function firstFilled(item: AnyRecord, fields: string[]): string {
 
 /** Drops a leading "~", then "/", then "wwwroot/" (any case). */
 export function cleanSmilePath(path: string): string {
-  return path.replace(/^~/, '').replace(/^\//, '').replace(/^wwwroot\//i, '');
+  return path
+    .replace(/^~/, '')
+    .replace(/^\//, '')
+    .replace(/^wwwroot\//i, '');
 }
 
 /** The chat server root without its final "/". */

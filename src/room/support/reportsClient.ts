@@ -1,12 +1,6 @@
 // Client of the room-reports script: URL-encoded form posts with JSON text
 // replies, for support notices and for room and member reports.
-import {
-  ADMIN_NOTICES_ACK_API_URL,
-  ADMIN_NOTICES_API_URL,
-  APP_VERSION,
-  ROOM_REPORTS_API_URL,
-  ROOM_REPORTS_APP_KEY,
-} from '../../core/settings';
+import { ADMIN_NOTICES_ACK_API_URL, ADMIN_NOTICES_API_URL, APP_VERSION, ROOM_REPORTS_API_URL, ROOM_REPORTS_APP_KEY } from '../../core/settings';
 import { httpFetch } from '../../platform/http';
 import { getUniqueId } from '../../platform/deviceId';
 import { showLongToast, showShortToast } from '../../platform/toast';
@@ -186,8 +180,7 @@ export function parseReportsReply(text: unknown): Rec | null {
 }
 
 export const pollNoticesRequest = (user: Rec) => postForm(ADMIN_NOTICES_API_URL, buildNoticePollForm(user));
-export const ackNoticesRequest = (userId: unknown, userName: unknown, ids: unknown[]) =>
-  postForm(ADMIN_NOTICES_ACK_API_URL, buildNoticeAckForm(userId, userName, ids));
+export const ackNoticesRequest = (userId: unknown, userName: unknown, ids: unknown[]) => postForm(ADMIN_NOTICES_ACK_API_URL, buildNoticeAckForm(userId, userName, ids));
 
 /** The outcome text of a report request (one of the three long toasts). */
 export function reportOutcomeText(reply: FormReply | null, error?: unknown): string {

@@ -4,16 +4,7 @@ import { showLongToast } from '../../platform/toast';
 import { alertLine } from '../chat/infoLines';
 import type { RoomUser } from '../session';
 import type { RoomViews } from '../viewTypes';
-import {
-  ackNoticesRequest,
-  buildRoomReport,
-  ownNoticeName,
-  ownUserIds,
-  parseReportsReply,
-  pollNoticesRequest,
-  reportDeviceInfo,
-  submitReport,
-} from './reportsClient';
+import { ackNoticesRequest, buildRoomReport, ownNoticeName, ownUserIds, parseReportsReply, pollNoticesRequest, reportDeviceInfo, submitReport } from './reportsClient';
 import type { ServerRecord } from '../../core/serverRecord';
 
 export const SUPPORT_LINE_PREFIX = 'رسالة من الدعم الفني: ';
@@ -125,10 +116,7 @@ export function reportRoom(host: SupportHost): void {
   showAlert(
     REPORT_ROOM_TITLE,
     'اختر سبب البلاغ عن ' + reportRoomLabel(host),
-    [
-      ...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void submitRoomReport(host, reason) })),
-      { text: 'إلغاء', style: 'cancel' as const },
-    ],
+    [...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void submitRoomReport(host, reason) })), { text: 'إلغاء', style: 'cancel' as const }],
     { cancelable: true },
   );
 }

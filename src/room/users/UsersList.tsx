@@ -8,15 +8,7 @@ import type { UsersApi } from '../viewTypes';
 import { UsersListModel, type UsersProps } from './usersList';
 import { StopDialog } from './UserMenus';
 import { userRowLabel } from './rowLabel';
-import {
-  ROW_HEIGHT,
-  displayNameLine,
-  hasLiveCam,
-  initialLetter,
-  keyExtractor,
-  stateIconName,
-  stopIconNames,
-} from './rows';
+import { ROW_HEIGHT, displayNameLine, hasLiveCam, initialLetter, keyExtractor, stateIconName, stopIconNames } from './rows';
 import away from '../../assets/users/status/away.svg';
 import busy from '../../assets/users/status/busy.svg';
 import car from '../../assets/users/status/car.svg';
@@ -47,8 +39,27 @@ import { labelText } from '../../core/labels';
 import { ROOM_LABELS } from '../controlLabels';
 
 const ICONS: Record<string, string> = {
-  away, busy, car, eat, group, mute, muteaway, mutebusy, mutecar, muteeat, mutegroup, mutephone, mutesalat,
-  mutesleep, phone, salat, sleep, xtxpv, xtext, xmic, xcam,
+  away,
+  busy,
+  car,
+  eat,
+  group,
+  mute,
+  muteaway,
+  mutebusy,
+  mutecar,
+  muteeat,
+  mutegroup,
+  mutephone,
+  mutesalat,
+  mutesleep,
+  phone,
+  salat,
+  sleep,
+  xtxpv,
+  xtext,
+  xmic,
+  xcam,
 };
 
 export type UsersListHandle = UsersApi & { model: UsersListModel };
@@ -99,9 +110,7 @@ export function UsersList({ ref, ...props }: UsersListProps) {
         data={model.users}
         extraData={props.liveCamUsers}
         keyExtractor={(item, i) => keyExtractor(item, i)}
-        renderItem={({ item, index }) => (
-          <UserRow entry={item} position={index} model={model} rtl={rtl} liveCamUsers={props.liveCamUsers} epoch={model.renderEpoch} />
-        )}
+        renderItem={({ item, index }) => <UserRow entry={item} position={index} model={model} rtl={rtl} liveCamUsers={props.liveCamUsers} epoch={model.renderEpoch} />}
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         initialNumToRender={8}
         maxToRenderPerBatch={6}
@@ -161,11 +170,7 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
       ) : null}
       {/* The name lines sit toward the avatar in both directions, so the icon strip never covers a short name. */}
       <View style={{ position: 'absolute', [avatarEdge]: 68, [farEdge]: 58, top: 4, bottom: 4, justifyContent: 'center' }}>
-        <Text
-          testID="user-name"
-          numberOfLines={1}
-          style={{ fontSize: 19, lineHeight: 23, fontWeight: '700', color: entry.userColor || '#111111', textAlign: nameAlign }}
-        >
+        <Text testID="user-name" numberOfLines={1} style={{ fontSize: 19, lineHeight: 23, fontWeight: '700', color: entry.userColor || '#111111', textAlign: nameAlign }}>
           {displayNameLine(entry)}
         </Text>
         {status2 ? (
@@ -237,11 +242,7 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
 
       {userType === 'Royal' || userType === 'Protected' ? (
         <View style={{ position: 'absolute', [farEdge]: 2, top: 0, width: 44, height: 52, alignItems: 'center', justifyContent: 'flex-start' }}>
-          {userType === 'Royal' ? (
-            <Image source={{ uri: malki }} style={{ width: 34, height: 46 }} />
-          ) : (
-            <Image source={{ uri: reg }} style={{ width: 26, height: 32 }} />
-          )}
+          {userType === 'Royal' ? <Image source={{ uri: malki }} style={{ width: 34, height: 46 }} /> : <Image source={{ uri: reg }} style={{ width: 26, height: 32 }} />}
         </View>
       ) : null}
     </Pressable>

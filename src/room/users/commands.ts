@@ -332,23 +332,16 @@ export class UserCommands {
     const own = String(user.country ?? user.countryName ?? '').trim();
     const country = await this._resolveCountryFromIp(ip, own);
     const lines =
-      Translate('profileName') + ': ' + String(user.displayName ?? '') + '\n' +
-      Translate('country') + ': ' + country + '\n' +
-      Translate('ip') + ': ' + ip + '\n';
+      Translate('profileName') + ': ' + String(user.displayName ?? '') + '\n' + Translate('country') + ': ' + country + '\n' + Translate('ip') + ': ' + ip + '\n';
     showAlert('', lines);
   }
 
   _reportUser(user: RoomUser): void {
-    const name = ['displayName', 'profileName', 'userName']
-      .map((f) => user[f])
-      .find((v) => v !== undefined && v !== null && String(v) !== '');
+    const name = ['displayName', 'profileName', 'userName'].map((f) => user[f]).find((v) => v !== undefined && v !== null && String(v) !== '');
     showAlert(
       REPORT_TITLE,
       'اختر سبب البلاغ عن ' + String(name ?? 'العضو'),
-      [
-        ...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void this._submitUserReport(user, reason) })),
-        { text: 'إلغاء', style: 'cancel' as const },
-      ],
+      [...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void this._submitUserReport(user, reason) })), { text: 'إلغاء', style: 'cancel' as const }],
       { cancelable: true },
     );
   }

@@ -5,11 +5,32 @@ import { isDefaultAvatarAddress, type RoomUser } from '../session';
 import { isVisitorUser, registeredAvatarFromUser } from './pictures';
 
 export const PICTURE_FIELDS = [
-  '__customProfileAvatarV21', '__stableProfileAvatarV18', '__loginSelectedAvatar', '__publicSelectedAvatar',
-  'loginAvatarUrl', 'selectedSymbolUrl', 'loginSymbolImage', 'symbolImage', 'symbolIcon',
-  'avatarUrl', 'profileImageUrl', 'userImageUrl', 'imageUrl', 'photoUrl',
-  'userImage', 'image', 'userIcon', 'profileImage', 'photo', 'avatar', 'icon',
-  'userThumb', 'thumb', 'profilePhoto', 'picture', 'pic',
+  '__customProfileAvatarV21',
+  '__stableProfileAvatarV18',
+  '__loginSelectedAvatar',
+  '__publicSelectedAvatar',
+  'loginAvatarUrl',
+  'selectedSymbolUrl',
+  'loginSymbolImage',
+  'symbolImage',
+  'symbolIcon',
+  'avatarUrl',
+  'profileImageUrl',
+  'userImageUrl',
+  'imageUrl',
+  'photoUrl',
+  'userImage',
+  'image',
+  'userIcon',
+  'profileImage',
+  'photo',
+  'avatar',
+  'icon',
+  'userThumb',
+  'thumb',
+  'profilePhoto',
+  'picture',
+  'pic',
 ];
 
 /** A picture value that shows something: a non-empty, non-default address (or an object with one). */

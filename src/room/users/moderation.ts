@@ -28,15 +28,65 @@ export interface GeoIpReply {
 }
 
 export const ARABIC_COUNTRY_NAMES: Record<string, string> = {
-  SY: 'سوريا', SA: 'السعودية', EG: 'مصر', IQ: 'العراق', JO: 'الأردن', LB: 'لبنان', PS: 'فلسطين', AE: 'الإمارات',
-  QA: 'قطر', KW: 'الكويت', BH: 'البحرين', OM: 'عمان', YE: 'اليمن', LY: 'ليبيا', TN: 'تونس', DZ: 'الجزائر',
-  MA: 'المغرب', SD: 'السودان', SO: 'الصومال', MR: 'موريتانيا', DJ: 'جيبوتي', KM: 'جزر القمر', TR: 'تركيا',
-  IR: 'إيران', US: 'الولايات المتحدة', CA: 'كندا', GB: 'المملكة المتحدة', DE: 'ألمانيا', FR: 'فرنسا',
-  IT: 'إيطاليا', ES: 'إسبانيا', NL: 'هولندا', BE: 'بلجيكا', SE: 'السويد', NO: 'النرويج', DK: 'الدنمارك',
-  FI: 'فنلندا', CH: 'سويسرا', AT: 'النمسا', GR: 'اليونان', CY: 'قبرص', RU: 'روسيا', UA: 'أوكرانيا',
-  CN: 'الصين', JP: 'اليابان', KR: 'كوريا الجنوبية', IN: 'الهند', PK: 'باكستان', AF: 'أفغانستان',
-  ID: 'إندونيسيا', MY: 'ماليزيا', PH: 'الفلبين', TH: 'تايلاند', AU: 'أستراليا', NZ: 'نيوزيلندا',
-  BR: 'البرازيل', AR: 'الأرجنتين', MX: 'المكسيك', ZA: 'جنوب أفريقيا',
+  SY: 'سوريا',
+  SA: 'السعودية',
+  EG: 'مصر',
+  IQ: 'العراق',
+  JO: 'الأردن',
+  LB: 'لبنان',
+  PS: 'فلسطين',
+  AE: 'الإمارات',
+  QA: 'قطر',
+  KW: 'الكويت',
+  BH: 'البحرين',
+  OM: 'عمان',
+  YE: 'اليمن',
+  LY: 'ليبيا',
+  TN: 'تونس',
+  DZ: 'الجزائر',
+  MA: 'المغرب',
+  SD: 'السودان',
+  SO: 'الصومال',
+  MR: 'موريتانيا',
+  DJ: 'جيبوتي',
+  KM: 'جزر القمر',
+  TR: 'تركيا',
+  IR: 'إيران',
+  US: 'الولايات المتحدة',
+  CA: 'كندا',
+  GB: 'المملكة المتحدة',
+  DE: 'ألمانيا',
+  FR: 'فرنسا',
+  IT: 'إيطاليا',
+  ES: 'إسبانيا',
+  NL: 'هولندا',
+  BE: 'بلجيكا',
+  SE: 'السويد',
+  NO: 'النرويج',
+  DK: 'الدنمارك',
+  FI: 'فنلندا',
+  CH: 'سويسرا',
+  AT: 'النمسا',
+  GR: 'اليونان',
+  CY: 'قبرص',
+  RU: 'روسيا',
+  UA: 'أوكرانيا',
+  CN: 'الصين',
+  JP: 'اليابان',
+  KR: 'كوريا الجنوبية',
+  IN: 'الهند',
+  PK: 'باكستان',
+  AF: 'أفغانستان',
+  ID: 'إندونيسيا',
+  MY: 'ماليزيا',
+  PH: 'الفلبين',
+  TH: 'تايلاند',
+  AU: 'أستراليا',
+  NZ: 'نيوزيلندا',
+  BR: 'البرازيل',
+  AR: 'الأرجنتين',
+  MX: 'المكسيك',
+  ZA: 'جنوب أفريقيا',
 };
 
 function isObject(v: unknown): v is AnyRecord {
@@ -65,8 +115,15 @@ export function sameIdValue(a: unknown, b: unknown): boolean {
 }
 
 const POLICY_NAMES: Record<string, string> = {
-  root: 'Root', owner: 'Owner', mastergirl: 'MasterGirl', master: 'Master', super: 'Super', admin: 'Admin',
-  royal: 'Royal', protected: 'Protected', member: 'Member',
+  root: 'Root',
+  owner: 'Owner',
+  mastergirl: 'MasterGirl',
+  master: 'Master',
+  super: 'Super',
+  admin: 'Admin',
+  royal: 'Royal',
+  protected: 'Protected',
+  member: 'Member',
 };
 
 export function policyName(record: RoomUser | null | undefined): string {
@@ -83,8 +140,7 @@ export function policyLevel(record: RoomUser | null | undefined): number {
 
 const SAME_USER_FIELDS = ['id', 'userId', 'appUserId', 'memberId', 'accountId'];
 export function sameUser(a: RoomUser | null | undefined, b: RoomUser | null | undefined): boolean {
-  const ids = (r: RoomUser | null | undefined) =>
-    SAME_USER_FIELDS.map((f) => (r && present(r[f]) ? String(r[f]) : '')).filter((t) => t !== '');
+  const ids = (r: RoomUser | null | undefined) => SAME_USER_FIELDS.map((f) => (r && present(r[f]) ? String(r[f]) : '')).filter((t) => t !== '');
   const ib = ids(b);
   return ids(a).some((x) => ib.includes(x));
 }

@@ -201,8 +201,7 @@ export class UserPictures {
         : users.flatMap((e, i) => (presenceName(e) === senderName ? [i] : []));
     const msgImage = textOf(message.symbolImage) || textOf(message.symbolIcon);
     const msgIcon = textOf(message.symbolIcon) || textOf(message.symbolImage);
-    const shows = (e: RoomUser) =>
-      e.__publicSelectedAvatar === pic && (msgImage || e.symbolImage) === e.symbolImage && (msgIcon || e.symbolIcon) === e.symbolIcon;
+    const shows = (e: RoomUser) => e.__publicSelectedAvatar === pic && (msgImage || e.symbolImage) === e.symbolImage && (msgIcon || e.symbolIcon) === e.symbolIcon;
     // every message of a sender brings the same picture: entries that show it already stay as they are
     if (at.length === 0 || at.every((i) => shows(users[i]))) return;
     const list = [...users];

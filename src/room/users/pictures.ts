@@ -88,9 +88,27 @@ export function isRootAvatarUser(record: RoomUser | null | undefined): boolean {
 }
 
 const REGISTERED_FIELDS = [
-  '__stableProfileAvatarV18', 'userImage', 'profileImage', 'photo', 'avatar', 'userIcon', 'image', 'avatarUrl', 'imageUrl',
-  'profileImageUrl', 'userImageUrl', 'photoUrl', 'userThumb', 'thumb', 'profilePhoto', 'profilePicture', 'picture', 'pic',
-  'avatarPath', 'imagePath', 'photoPath',
+  '__stableProfileAvatarV18',
+  'userImage',
+  'profileImage',
+  'photo',
+  'avatar',
+  'userIcon',
+  'image',
+  'avatarUrl',
+  'imageUrl',
+  'profileImageUrl',
+  'userImageUrl',
+  'photoUrl',
+  'userThumb',
+  'thumb',
+  'profilePhoto',
+  'profilePicture',
+  'picture',
+  'pic',
+  'avatarPath',
+  'imagePath',
+  'photoPath',
 ];
 
 /** The first usable registered picture of a record (then of its nested profile record), or null. */
@@ -149,8 +167,19 @@ const BANNER_FIELDS = ['bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 
 const AVATAR_FIELDS = ['avatarUrl', 'profileAvatar', 'profileImage', 'userImage', 'imageUrl', 'image', 'photo', 'avatar', 'picture', 'pic'];
 const LOGIN_FIELDS = ['loginAvatarUrl', 'selectedSymbolUrl', 'loginSymbolImage', 'entryAvatarUrl'];
 const RECORD_BANNER_FIELDS = [
-  'bannerUrl', 'nameBannerUrl', 'bannerImage', 'profileBanner', 'nameBanner', 'banner', 'remoteBannerUrl', 'coverImage', 'cover',
-  'bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId',
+  'bannerUrl',
+  'nameBannerUrl',
+  'bannerImage',
+  'profileBanner',
+  'nameBanner',
+  'banner',
+  'remoteBannerUrl',
+  'coverImage',
+  'cover',
+  'bannerId',
+  'profileBannerId',
+  'selectedBanner',
+  'builtInBannerId',
 ];
 
 function pickText(rec: unknown, fields: string[]): string {

@@ -66,7 +66,9 @@ export function initialLetter(entry: RoomUser | null | undefined): string {
   for (const f of ['displayName', 'profileName', 'userName', 'name']) {
     const v = entry?.[f];
     if (v === undefined || v === null || String(v) === '') continue;
-    const t = String(v).replace(/<[^>]*>/g, '').trim();
+    const t = String(v)
+      .replace(/<[^>]*>/g, '')
+      .trim();
     return t ? Array.from(t)[0] : '?';
   }
   return '?';

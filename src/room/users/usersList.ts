@@ -16,17 +16,7 @@ import { safeMergeUser } from './merge';
 import { UserPictures } from './pictureStore';
 import { isPlaceholderAvatar } from './pictures';
 import { UserCommands } from './commands';
-import {
-  eventMatches,
-  eventTargetId,
-  looseIdEqual,
-  PresenceIndex,
-  presenceId,
-  presenceName,
-  samePresenceUser,
-  userIdOf,
-  userNameOf,
-} from './identity';
+import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from './identity';
 import type { RoomMicState } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 
@@ -454,14 +444,7 @@ export class UsersListModel {
     const ownAfter = ordered.find((e) => userIdOf(e) === ownId);
     const holder = mic.hasMic;
     const changed = mic.changed;
-    if (
-      !hadMic &&
-      ownAfter?.hasMic &&
-      isObject(holder) &&
-      isObject(changed) &&
-      looseIdEqual(changed.id, holder.id) &&
-      looseIdEqual(changed.id, this.props.id)
-    ) {
+    if (!hadMic && ownAfter?.hasMic && isObject(holder) && isObject(changed) && looseIdEqual(changed.id, holder.id) && looseIdEqual(changed.id, this.props.id)) {
       showLongToast(Translate('youGotTheMic'));
     }
   }
