@@ -51,9 +51,12 @@ async function openDrawer(page: Page): Promise<number> {
 }
 
 async function closeDrawer(page: Page) {
-  await page.locator(tid('users-drawer-strip')).click({ timeout: 10000 }).catch((e) => {
-    throw new Error('drawer close: ' + String(e).split('\n')[0]);
-  });
+  await page
+    .locator(tid('users-drawer-strip'))
+    .click({ timeout: 10000 })
+    .catch((e) => {
+      throw new Error('drawer close: ' + String(e).split('\n')[0]);
+    });
   await page.waitForTimeout(400);
 }
 
@@ -107,7 +110,7 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
         try {
           await run();
         } catch (e) {
-          throw new Error(`${what}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
+          throw new Error(`${what}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`, { cause: e });
         }
       };
       await page.goto(s.url + '/');
