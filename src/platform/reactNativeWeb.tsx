@@ -22,9 +22,19 @@ function swapAlign(value: unknown): unknown {
   return value;
 }
 
+/** Whether a style holds something the phone reads differently (looked up without flattening). */
+function needsPhoneRewrite(style: unknown, rtl: boolean): boolean {
+  if (style == null || style === false) return false;
+  if (Array.isArray(style)) return style.some((s) => needsPhoneRewrite(s, rtl));
+  if (typeof style !== 'object') return true;
+  const s = style as TextStyle;
+  return s.writingDirection !== undefined || (rtl && (s.textAlign === 'left' || s.textAlign === 'right'));
+}
+
 /** The style a text or an input draws with, as the phone would read it. */
 export function phoneTextStyle<T>(style: StyleProp<T>): StyleProp<T> {
-  if (style == null || style === false) return style;
+  // Most texts need no rewrite: keep them off the cost of flattening on every render.
+  if (!needsPhoneRewrite(style, isRTL())) return style;
   const flat = RNW.StyleSheet.flatten(style as StyleProp<TextStyle>) as TextStyle | undefined;
   if (!flat) return style;
   const align = swapAlign(flat.textAlign);

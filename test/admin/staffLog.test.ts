@@ -69,6 +69,15 @@ describe('loading the staff action log', () => {
     expect(m.state.total).toBe(9);
   });
 
+  it('reads a total sent as numeric text', async () => {
+    rest.on('POST', 'api/Manage/Reports', () => ok({ list: [entry(1)], total: ' 12 ' }));
+    const { m, setTracksCount } = model();
+    m.loadData(true);
+    await flush();
+    expect(setTracksCount).toHaveBeenCalledWith(12);
+    expect(m.state.total).toBe(12);
+  });
+
   it('without a total the count is the number of entries held', async () => {
     rest.on('POST', 'api/Manage/Reports', () => ok({ list: [entry(1), entry(2)] }));
     const { m, setTracksCount } = model();

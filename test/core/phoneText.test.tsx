@@ -2,7 +2,7 @@
 // The web's 'react-native': texts aligned and directed as on the phone, hit slop, the phone column, Escape as back.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Dimensions, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Dimensions, Pressable, StyleSheet, Text, TextInput, type StyleProp, type TextStyle } from 'react-native';
 import { PHONE_COLUMN_WIDTH, firstStrongDirection, phoneTextStyle } from '../../src/platform/reactNativeWeb';
 import { setDirection } from '../../src/platform/direction';
 import { addBackHandler, resetBackHandlers } from '../../src/platform/backButton';
@@ -31,6 +31,9 @@ describe('text style as the phone reads it', () => {
     expect(out).toEqual({ color: 'red' });
     const plain = { color: 'blue' };
     expect(phoneTextStyle(plain)).toBe(plain);
+    const nested: StyleProp<TextStyle> = [{ color: 'blue' }, [{ fontSize: 12 }, null, { textAlign: 'center' }]];
+    expect(phoneTextStyle(nested)).toBe(nested);
+    expect(StyleSheet.flatten(phoneTextStyle([{ color: 'blue' }, [null, { writingDirection: 'ltr' as const }]]))).toEqual({ color: 'blue' });
   });
 
   it.each([

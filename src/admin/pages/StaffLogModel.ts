@@ -7,7 +7,7 @@ import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import type { MenuItem } from './BanListModel';
 import type { PagedLog } from './EntryLogModel';
-import { asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
+import { asText, emptyListPage, logTotal, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
 import type { ServerRecord } from '../../core/serverRecord';
 
 export type ReportEntry = ServerRecord;
@@ -74,7 +74,7 @@ export class StaffLogModel {
         if (gen !== this.generation) return;
         const got = Array.isArray(data?.list) ? data!.list! : [];
         const list = force ? got : [...this.state.list, ...got];
-        const total = typeof data?.total === 'number' ? data.total : list.length;
+        const total = logTotal(data?.total) ?? list.length;
         this.setTracksCount?.(total);
         this.store.setState({ list, total, loading: false, loaded: true });
       },
