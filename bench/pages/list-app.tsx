@@ -8,6 +8,8 @@ import { Messages, type MessagesHandle } from '../../src/room/messages/MessageLi
 import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';
 import { addNewMessage } from '../../src/room/chat/publicMessages';
 import { setDirection } from '../../src/platform/direction';
+import { RoomStore } from '../../src/room/store/roomStore';
+import { usersOfReply } from '../../src/room/store/usersMerge';
 import {
   CAP,
   ROOM_ID,
@@ -27,6 +29,10 @@ import {
 const users = makeUsers();
 const own = { id: 'own-session', userId: 'own-session', displayName: 'المراقب', userName: 'المراقب', token: 't' };
 let usersCommits = 0;
+const store = new RoomStore();
+store.captureSession(own, true);
+store.setOwn(own);
+store.setRoom({ id: ROOM_ID });
 
 let messagesRef: MessagesHandle | null = null;
 let usersRef: UsersListHandle | null = null;
@@ -43,7 +49,7 @@ function Page() {
               (mRef as any).current = h;
               messagesRef = h;
             }}
-            users={users}
+            store={store}
             currentUser={own}
             settings={{ font: 15, bold: false }}
           />
@@ -56,10 +62,7 @@ function Page() {
               (uRef as any).current = h;
               usersRef = h;
             }}
-            id={own.id}
-            token={own.token}
-            current={own}
-            roomId={ROOM_ID}
+            store={store}
           />
         </Profiler>
       </View>
@@ -72,11 +75,12 @@ const host: any = {
   get views() {
     return { messages: messagesRef, users: usersRef };
   },
+  store,
   currentUser: own,
   room: { id: ROOM_ID },
   roomId: ROOM_ID,
   get users() {
-    return usersRef?.users ?? users;
+    return store.users;
   },
   index: 0,
   settings: {},
@@ -114,20 +118,11 @@ async function poll(list: Record<string, any>[]) {
   const model: any = usersRef?.model;
   if (!model) return null;
   let rowRenders = 0;
-  let inSignature = 0;
-  const avatar = model.avatarAddress;
-  const signature = model._userRenderSignature;
-  model.avatarAddress = function (this: unknown, e: unknown) {
-    if (!inSignature) rowRenders += 1;
-    return avatar.call(this, e);
-  };
-  model._userRenderSignature = function (this: unknown, l: unknown) {
-    inSignature += 1;
-    try {
-      return signature.call(this, l);
-    } finally {
-      inSignature -= 1;
-    }
+  // a row reads its banner once when it draws
+  const banner = model.pictures.rowBanner;
+  model.pictures.rowBanner = (e: unknown) => {
+    rowRenders += 1;
+    return banner.call(model.pictures, e);
   };
   await nextFrame();
   await sleep(100);
@@ -135,22 +130,21 @@ async function poll(list: Record<string, any>[]) {
   const reply = { list: JSON.parse(JSON.stringify(list)), mic: { hasMic: null, usersWithMic: [], usersReqMic: [] } };
   const t0 = performance.now();
   flushSync(() => {
-    if (typeof model.applyReply === 'function') model.applyReply(++model.requestSeq, reply, false);
-    else usersRef?.setUsers?.(reply.list);
+    store.setUsersNumbered(store.takeRequestNo(), usersOfReply(reply));
+    store.applyMic(reply.mic, 'poll');
   });
   void document.body.offsetHeight;
   const ms = performance.now() - t0;
   await nextFrame();
   await nextFrame();
   await sleep(100);
-  model.avatarAddress = avatar;
-  model._userRenderSignature = signature;
+  model.pictures.rowBanner = banner;
   return { rowRenders, commits: usersCommits - c0, ms };
 }
 
 async function settleUsers() {
-  usersRef?.setUsers?.(users);
-  for (let i = 0; i < 10 && (usersRef?.users?.length ?? 0) < users.length; i++) await sleep(50);
+  store.setUsers(users);
+  for (let i = 0; i < 10 && store.users.length < users.length; i++) await sleep(50);
   await sleep(300);
 }
 
@@ -160,7 +154,7 @@ async function settleUsers() {
     if (!messagesRef) throw new Error('message list did not mount');
     await settleUsers();
     await prefill(driver, makePayloads(users, CAP, 3));
-    return { rows: driver.rowCount(), users: usersRef?.users?.length ?? 0 };
+    return { rows: driver.rowCount(), users: store.users.length };
   },
   load: (count: number, seed: number) => series.load(count, seed),
   steps: (from: number, count: number, burst: number, tag = 'bench') => runSteps(driver, series.slice, from, count, burst, tag),
@@ -185,7 +179,7 @@ async function settleUsers() {
     // the same reply as the server sent at first, with one user's state changed
     const changed = users.map((u, i) => (i === 0 ? { ...u, state: u.state === 'busy' ? '' : 'busy' } : u));
     const oneChanged = await poll(changed);
-    return { unchanged, oneChanged, users: usersRef?.users?.length ?? 0 };
+    return { unchanged, oneChanged, users: store.users.length };
   },
   counters,
 };

@@ -6,10 +6,22 @@ import { createRoot, flushSync } from './dom';
 import { View } from 'react-native';
 import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';
 import { setDirection } from '../../src/platform/direction';
+import { RoomStore } from '../../src/room/store/roomStore';
+import { usersOfReply } from '../../src/room/store/usersMerge';
 import { longTasksIn, nextFrame, paintedWhen, session, sleep, spread } from './usersCommon';
 
 const own = { id: session.id, displayName: 'المراقب', userName: 'المراقب', token: session.token };
+const store = new RoomStore();
+store.captureSession(own, true);
+store.setOwn(own);
+store.setRoom({ id: 101 });
 let handle: any = null;
+
+/** A poll reply applied as the store applies its own. */
+function applyReply(reply: any) {
+  store.setUsersNumbered(store.takeRequestNo(), usersOfReply(reply));
+  if (reply && reply.mic !== undefined) store.applyMic(reply.mic, 'poll');
+}
 let commits = 0;
 let pendingFill: any[] | null = null;
 let setOpen: (v: boolean) => void = () => undefined;
@@ -32,14 +44,11 @@ function Page() {
               ref={(h: UsersListHandle | null) => {
                 handle = h;
                 if (h && pendingFill) {
-                  h.setUsers?.(pendingFill);
+                  store.setUsers(pendingFill);
                   pendingFill = null;
                 }
               }}
-              id={own.id}
-              token={own.token}
-              current={own}
-              roomId={101}
+              store={store}
             />
           </Profiler>
         ) : null}
@@ -54,29 +63,19 @@ const rowsShown = () => document.querySelector('[data-testid="user-row-0"]') !==
 function applyNow(reply: any) {
   const model: any = handle?.model;
   let rows = 0;
-  let inSignature = 0;
-  const avatar = model.avatarAddress;
-  const sig = model._userRenderSignature;
-  model.avatarAddress = (e: unknown) => {
-    if (!inSignature) rows += 1;
-    return avatar.call(model, e);
-  };
-  model._userRenderSignature = (e: unknown) => {
-    inSignature += 1;
-    try {
-      return sig.call(model, e);
-    } finally {
-      inSignature -= 1;
-    }
+  // a row reads its banner once when it draws
+  const banner = model.pictures.rowBanner;
+  model.pictures.rowBanner = (e: unknown) => {
+    rows += 1;
+    return banner.call(model.pictures, e);
   };
   const c0 = commits;
   const t0 = performance.now();
   try {
-    flushSync(() => model.applyReply(++model.requestSeq, reply, false));
+    flushSync(() => applyReply(reply));
     void document.body.offsetHeight;
   } finally {
-    model.avatarAddress = avatar;
-    model._userRenderSignature = sig;
+    model.pictures.rowBanner = banner;
   }
   return { ms: performance.now() - t0, rows, commits: commits - c0 };
 }
@@ -84,10 +83,10 @@ function applyNow(reply: any) {
 (window as any).__bench = {
   ready: () => !!handle,
   async fill(text: string) {
-    (handle as any).model.applyReply(++(handle as any).model.requestSeq, JSON.parse(text), false);
+    applyReply(JSON.parse(text));
     await paintedWhen(rowsShown);
     await sleep(300);
-    return handle?.users.length ?? 0;
+    return store.users.length ?? 0;
   },
   async poll(text: string) {
     await nextFrame();
@@ -117,18 +116,18 @@ function applyNow(reply: any) {
   },
   async burst(text: string, ms: number, after: number) {
     const t0 = performance.now();
-    await spread(JSON.parse(text), ms, (r) => handle?.addUser(r));
+    await spread(JSON.parse(text), ms, (r) => store.addUser(r));
     await sleep(after);
-    return { ...longTasksIn(t0), users: handle?.users.length ?? 0 };
+    return { ...longTasksIn(t0), users: store.users.length ?? 0 };
   },
   async steady(ms: number) {
-    const model: any = handle?.model;
-    const s0 = model.requestSeq;
+    const seq = () => (store as any).requestSeq as number;
+    const s0 = seq();
     const t0 = performance.now();
     await sleep(ms);
-    return { ...longTasksIn(t0, t0 + ms), polls: model.requestSeq - s0 };
+    return { ...longTasksIn(t0, t0 + ms), polls: seq() - s0 };
   },
-  users: () => handle?.users.length ?? 0,
+  users: () => store.users.length ?? 0,
 };
 
 setDirection(true);

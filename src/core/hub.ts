@@ -257,8 +257,8 @@ function startListen(event: string): void {
   });
 }
 
-/** Registers a hub listener for an event under a key (replacing the key's earlier one). */
-export function listenSignalR(key: string, event: string, callback: HubCallback): void {
+/** Sets the listener of `key` for the event (replacing an earlier one); returns its remover. */
+export function listenSignalR(key: string, event: string, callback: HubCallback): () => void {
   let callbacks = state.callbacks.get(event);
   if (!callbacks) {
     callbacks = new Map();
@@ -266,6 +266,10 @@ export function listenSignalR(key: string, event: string, callback: HubCallback)
     startListen(event);
   }
   callbacks.set(key, callback);
+  return () => {
+    const held = state.callbacks.get(event);
+    if (held?.get(key) === callback) held.delete(key);
+  };
 }
 
 // Start and close.

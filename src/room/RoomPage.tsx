@@ -15,7 +15,7 @@ import { Private } from './private/PrivateChats';
 import { RoomMenu } from './menus/RoomMenu';
 import { StatusMenu } from './menus/StatusMenu';
 import { UsersList } from './users/UsersList';
-import { listenFCM, sendMessage } from './roomEvents';
+import { sendMessage } from './roomEvents';
 import { RoomScreen, roomExtensions, type RoomPageProps } from './roomScreen';
 import { registerRoomFeatures } from './roomFeatures';
 import { getRoomBackground } from './roomUpdates';
@@ -24,7 +24,7 @@ import { FloatingLiveCam } from './camera/FloatingLiveCam';
 import { setupRoomLiveCam } from './camera/setup';
 import { registerComposerExtras } from './photos/setup';
 import type { RoomUser } from './session';
-import type { PagerApi, RoomMicState, RoomViews } from './viewTypes';
+import type { PagerApi, RoomViews } from './viewTypes';
 
 const PAGE_SWIPE: SwipeConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 80 };
 const DRAWER_SWIPE: SwipeConfig = { velocityThreshold: 0.45, directionalOffsetThreshold: 80 };
@@ -66,7 +66,7 @@ function SwipeArea({
 }
 
 export function RoomPage(props: RoomPageProps) {
-  const [screen] = useState(() => new RoomScreen(props, (s) => listenFCM(s)));
+  const [screen] = useState(() => new RoomScreen(props));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const attach = useMemo(
@@ -107,8 +107,6 @@ export function RoomPage(props: RoomPageProps) {
       },
       closeDrawer: () => screen.closeUsersDrawer(),
       onBackToPublic: () => screen.onBackToPublic(),
-      onUsersChange: (list: RoomUser[]) => screen.onUsersChanged(list),
-      onGotList: (mic: RoomMicState) => screen.views.header?.changeMic?.(mic),
       onCopyuser: (text: string) => screen.views.footer?.onCopyuser?.(text),
       onNavigate: (name: string, p?: Record<string, unknown>) => screen.navigate(name, p),
       onPrivate: (user: RoomUser) => screen.onPrivate(user),
@@ -154,8 +152,8 @@ export function RoomPage(props: RoomPageProps) {
 
   const st = screen.state;
   const roomId = typeof st.roomId === 'string' || typeof st.roomId === 'number' ? st.roomId : undefined;
-  const own = st.currentUser;
-  const room = st.room;
+  const own = screen.currentUser;
+  const room = screen.room;
   const rtl = isRTL();
   const roomBackground = getRoomBackground(room);
 
@@ -175,7 +173,7 @@ export function RoomPage(props: RoomPageProps) {
         <View style={{ flex: 1, overflow: 'hidden' }}>
           <CodePager ref={attachPager} onPageSelected={calls.onPageSelected}>
             <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">
-              <Messages ref={attachMessages} users={st.users} currentUser={own} roomBackground={roomBackground} />
+              <Messages ref={attachMessages} store={screen.store} currentUser={own} roomBackground={roomBackground} />
             </SwipeArea>
             <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
           </CodePager>
@@ -184,22 +182,14 @@ export function RoomPage(props: RoomPageProps) {
               <View style={{ flex: 6, backgroundColor: '#ffffff' }}>
                 <UsersList
                   ref={attachUsers}
-                  id={own.id}
-                  token={own.token}
-                  current={own}
-                  roomId={roomId}
-                  room={room}
+                  store={screen.store}
                   liveCamUsers={st.liveCamUsers}
                   lowerMyHandWhilePhone={!!st.settings.lowerMyHandWhilePhone}
-                  onGotList={calls.onGotList}
-                  onUsersChange={calls.onUsersChange}
                   onCopyuser={calls.onCopyuser}
                   onNavigate={calls.onNavigate}
                   onPrivate={calls.onPrivate}
                   onWatchLiveCam={calls.onWatchLiveCam}
                   removeMic={calls.removeMic}
-                  onSilentRemoved={screen.onSilentRemoved}
-                  isServerBannedUser={screen.isServerBannedUser}
                 />
               </View>
               <Pressable testID="users-drawer-strip" onPress={calls.closeDrawer} style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' }} />

@@ -1,53 +1,65 @@
-// Room hub events and public messages of the room screen.
+// The room's hub events: one table from each event to its handlers. The room
+// subscribes when it opens and removes every subscription when it closes.
 import { listenSignalR } from '../core/hub';
 import type { ChatHost } from './chat/host';
 import { addNewMessage, sendPublicMessage } from './chat/publicMessages';
 import { addClear, addGlobal, addLogOut, addLogin, infoUserEdited, micChange, micInfo, newVisit, roomEdit, roomSettingsEdit } from './chat/roomEventLines';
 import { accountRemoved, addBlock, addFire, addServerBlock, infoEdited, sessionReplaced } from './chat/staffActions';
-import type { RoomScreen } from './roomScreen';
 import type { ServerRecord } from '../core/serverRecord';
 
 export const ROOM_EVENTS_KEY = 'roomPage';
 
-/** Registers the room screen's 23 hub events under the key "roomPage". */
-export function listenFCM(screen: RoomScreen | ChatHost): void {
-  const host = screen as unknown as ChatHost;
-  const on = (event: string, handler: (payload: unknown) => void) =>
+type Handler = (host: ChatHost, payload: unknown) => void;
+
+/** Each event the room listens to, with its handlers in the order they run. */
+export const ROOM_HUB_EVENTS: ReadonlyArray<readonly [string, readonly Handler[]]> = [
+  ['NewLogin', [addLogin]],
+  ['UserJoined', [addLogin]],
+  ['NewUser', [addLogin]],
+  ['UserLogin', [addLogin]],
+  ['GlobalNotify', [addGlobal]],
+  ['LogOut', [addLogOut]],
+  ['OnFire', [addFire]],
+  ['OnSessionReplaced', [(h) => sessionReplaced(h)]],
+  ['OnServerBlock', [addServerBlock]],
+  ['UserFired', [addFire]],
+  ['UserBlocked', [addBlock]],
+  ['NewMessage', [addNewMessage]],
+  ['ClearText', [addClear]],
+  ['RoomEdited', [roomEdit]],
+  ['MicInfoChanged', [micInfo]],
+  ['RoomSettingEdited', [(h, p) => roomSettingsEdit(h, p, false)]],
+  ['YourAccountedEdited', [(h, p) => roomSettingsEdit(h, p, true)]],
+  ['MicChange', [micChange]],
+  ['AccountRemoved', [accountRemoved]],
+  ['UserStoped', [(h, p) => infoEdited(h, p, 'Stoped')]],
+  ['UserEdited', [(h, p) => h.store.userEdited(p), infoUserEdited]],
+  ['UserUnStoped', [(h, p) => infoEdited(h, p, 'Unstoped')]],
+  ['NewVisit', [newVisit]],
+  ['ChangeState', [(h, p) => h.store.stateChange(p)]],
+  ['UserInfoEdited', [(h, p) => h.store.infoEdited(p, 'info')]],
+];
+
+/** Subscribes the room to its hub events under the key "roomPage"; returns the remover of all of them. */
+export function listenRoomEvents(host: ChatHost): () => void {
+  const removers = ROOM_HUB_EVENTS.map(([event, handlers]) =>
     listenSignalR(ROOM_EVENTS_KEY, event, (payload) => {
       if (host.gone) return;
-      try {
-        handler(payload);
-      } catch (e) {
-        console.error(`${event} handler failed`, e);
+      for (const handler of handlers) {
+        try {
+          handler(host, payload);
+        } catch (e) {
+          console.error(`${event} handler failed`, e);
+        }
       }
-    });
-  on('NewLogin', (p) => addLogin(host, p));
-  on('UserJoined', (p) => addLogin(host, p));
-  on('NewUser', (p) => addLogin(host, p));
-  on('UserLogin', (p) => addLogin(host, p));
-  on('GlobalNotify', (p) => addGlobal(host, p));
-  on('LogOut', (p) => addLogOut(host, p));
-  on('OnFire', (p) => addFire(host, p));
-  on('OnSessionReplaced', () => sessionReplaced(host));
-  on('OnServerBlock', (p) => addServerBlock(host, p));
-  on('UserFired', (p) => addFire(host, p));
-  on('UserBlocked', (p) => addBlock(host, p));
-  on('NewMessage', (p) => addNewMessage(host, p));
-  on('ClearText', (p) => addClear(host, p));
-  on('RoomEdited', (p) => roomEdit(host, p));
-  on('MicInfoChanged', (p) => micInfo(host, p));
-  on('RoomSettingEdited', (p) => roomSettingsEdit(host, p, false));
-  on('YourAccountedEdited', (p) => roomSettingsEdit(host, p, true));
-  on('MicChange', (p) => micChange(host, p));
-  on('AccountRemoved', (p) => accountRemoved(host, p));
-  on('UserStoped', (p) => infoEdited(host, p, 'Stoped'));
-  on('UserEdited', (p) => infoUserEdited(host, p));
-  on('UserUnStoped', (p) => infoEdited(host, p, 'Unstoped'));
-  on('NewVisit', (p) => newVisit(host, p));
+    }),
+  );
+  return () => {
+    for (const remove of removers.splice(0)) remove();
+  };
 }
 
-/** The composer's payload for the public room (or the open private conversation). */
-/** True when the message was taken (sent or handed to the private conversations). */
-export function sendMessage(screen: RoomScreen | ChatHost, payload: Record<string, unknown>): boolean {
-  return sendPublicMessage(screen as unknown as ChatHost, payload as ServerRecord);
+/** The composer's payload for the public room (or the open private conversation); true when taken. */
+export function sendMessage(host: ChatHost, payload: Record<string, unknown>): boolean {
+  return sendPublicMessage(host, payload as ServerRecord);
 }

@@ -4,7 +4,6 @@
 // handlers and the sub-screens call; the rules it applies live beside it
 // (session.ts, chat/*, roomUpdates.ts, users/*), so what is left here is the
 // screen's own state and lifecycle.
-import { postDataSilent } from '../core/rest';
 import { closeConnection, ensureSignalRConnected, listenSessionRefreshGlobal, suspendDisconnectSignalR } from '../core/hub';
 import { getJson } from '../core/storage';
 import { setTalking } from '../core/sounds';
@@ -26,13 +25,14 @@ import { stopLocal } from '../media/MediaEngine';
 import { canOpenDashboard, normalizeRoomPermissions } from './permissions';
 import * as S from './session';
 import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session';
+import { RoomStore, type MicSource } from './store/roomStore';
+import { listenRoomEvents } from './roomEvents';
+import type { ChatHost } from './chat/host';
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
-import { usersOfReply } from './users/usersList';
 import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
 import type { ServerRecord } from '../core/serverRecord';
 import type { RoomLoginResult } from '../lobby/login/types';
 
-export const USERS_LIST_PATH = 'api/chat/usersList';
 export const SUB_SCREEN_SUSPEND_MS = 600000;
 export const DRAWER_TOGGLE_GUARD_MS = 500;
 export const SUPPORT_POLL_MS = 15000;
@@ -46,9 +46,6 @@ export interface RoomPageProps {
 }
 
 export interface RoomScreenState {
-  currentUser: RoomUser;
-  users: RoomUser[];
-  room: RoomRecord;
   roomId: unknown;
   usersOpened: boolean;
   isVisible: boolean;
@@ -73,16 +70,6 @@ export interface RoomScreenExtensions {
 }
 export const roomExtensions: RoomScreenExtensions = {};
 
-// The list keeps unchanged entries as the same records, so their enriched copies are kept too
-// (not for root-like users: their picture also comes from the shared profile picture cache).
-const enrichedUsers = new WeakMap<RoomUser, RoomUser>();
-function enrichedListUser(u: RoomUser): RoomUser {
-  if (!u || typeof u !== 'object' || S.isRootAvatarUser(u)) return S.enrichPublicAvatar(u);
-  let e = enrichedUsers.get(u);
-  if (!e) enrichedUsers.set(u, (e = S.enrichPublicAvatar(u)));
-  return e;
-}
-
 function pick<T = unknown>(sources: unknown[], fields: string[]): T | undefined {
   for (const src of sources) {
     if (!src || typeof src !== 'object') continue;
@@ -94,7 +81,7 @@ function pick<T = unknown>(sources: unknown[], fields: string[]): T | undefined 
   return undefined;
 }
 
-export class RoomScreen {
+export class RoomScreen implements ChatHost {
   readonly props: RoomPageProps;
   state: RoomScreenState;
   views: RoomViews = { header: null, users: null, messages: null, private: null, footer: null, roomMenu: null, statusMenu: null };
@@ -106,8 +93,8 @@ export class RoomScreen {
     this.pager = pager;
   }
 
-  /** The room session, outside the drawn state. */
-  session: RoomSession = { id: '', token: '' };
+  /** The room's state: own user, session, room record, users and microphone. */
+  readonly store = new RoomStore();
   ledgers: Record<'joins' | 'leaves' | 'roomBlocks' | 'fires' | 'serverBlocks', PresenceLedger> = {
     joins: S.newPresenceLedger(),
     leaves: S.newPresenceLedger(),
@@ -115,11 +102,9 @@ export class RoomScreen {
     fires: S.newPresenceLedger(),
     serverBlocks: S.newPresenceLedger(),
   };
-  serverBans: PresenceLedger = S.newPresenceLedger();
   /** Support notices already shown (kept for the support-notice poll). */
   shownSupportNotices = new Set<string>();
 
-  private refreshBusy = false;
   private refreshTimers = new Set<ReturnType<typeof setTimeout>>();
   private lastDrawerToggle = 0;
   private removeBack: (() => void) | null = null;
@@ -127,6 +112,7 @@ export class RoomScreen {
   private removeSessionRefresh: (() => void) | null = null;
   private removeBackground: (() => void) | null = null;
   private removeScreenEvents: (() => void) | null = null;
+  private removeHubEvents: (() => void) | null = null;
   private supportInterval: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
   private destroyed = false;
@@ -140,9 +126,6 @@ export class RoomScreen {
     this.props = props ?? {};
     const room = (this.props.room ?? {}) as RoomRecord;
     this.state = {
-      currentUser: {},
-      users: [],
-      room: {},
       roomId: room.id,
       usersOpened: false,
       isVisible: false,
@@ -158,6 +141,19 @@ export class RoomScreen {
       globalNoticeText: '',
       closedDrawerOffset: this.closedOffset(),
     };
+    this.store.select(
+      (st) => st.own,
+      () => this.emit(),
+    );
+    this.store.select(
+      (st) => st.room,
+      () => this.emit(),
+    );
+    this.store.select(
+      (st) => st.users,
+      (list) => this.onUsersChanged(list),
+    );
+    this.store.onMic((mic, source) => this.onMic(mic, source));
     const p = this.props as ServerRecord;
     this.smiles = pick([p, p.data, p.room], ['Smiles', 'smiles']) ?? [];
     this.smileBase = pick([p, p.data, p.room], ['SmileBase', 'smileBase']) ?? '';
@@ -176,16 +172,19 @@ export class RoomScreen {
     return this.destroyed;
   }
   get currentUser(): RoomUser {
-    return this.state.currentUser;
+    return this.store.own;
   }
   get room(): RoomRecord {
-    return this.state.room;
+    return this.store.room;
+  }
+  get session(): RoomSession {
+    return this.store.session;
   }
   get roomId(): unknown {
     return this.state.roomId;
   }
   get users(): RoomUser[] {
-    return this.state.users;
+    return this.store.users;
   }
   get index(): number {
     return this.state.index;
@@ -202,6 +201,11 @@ export class RoomScreen {
   setState(patch: Partial<RoomScreenState>): void {
     if (this.destroyed) return;
     this.state = { ...this.state, ...patch };
+    this.emit();
+  }
+
+  private emit(): void {
+    if (this.destroyed) return;
     for (const l of [...this.redrawListeners]) {
       try {
         l();
@@ -212,10 +216,10 @@ export class RoomScreen {
   }
 
   setCurrentUser(user: RoomUser): void {
-    this.setState({ currentUser: user });
+    this.store.setOwn(user);
   }
   setRoom(room: RoomRecord): void {
-    this.setState({ room });
+    this.store.setRoom(room);
   }
 
   private closedOffset(): number {
@@ -246,6 +250,7 @@ export class RoomScreen {
   didMount(): void {
     if (this.mounted || this.destroyed) return;
     this.mounted = true;
+    this.removeHubEvents = listenRoomEvents(this);
     this.removeAppState = addAppStateListener((st) => {
       const was = this.lastAppState;
       this.lastAppState = st ?? null;
@@ -268,14 +273,12 @@ export class RoomScreen {
 
     const room = (this.props.room ?? {}) as RoomRecord;
     this.views.header?.onLogin?.(room.id, own);
-    this.views.users?.setUsers?.(users);
-    this.views.messages?.setUsers?.(users);
+    this.store.setOwn(own);
+    this.store.setRoom(room);
+    this.store.setUsers(users);
 
     this.setState({
-      currentUser: own,
-      room,
       roomId: room.id,
-      users,
       liveCamUsers: {},
       liveCamViewUrl: '',
       liveCamViewLocal: false,
@@ -327,6 +330,8 @@ export class RoomScreen {
   destroy(): void {
     if (this.destroyed) return;
     this.removeAppState?.();
+    this.removeHubEvents?.();
+    this.removeHubEvents = null;
     this.detachBack();
     this.removeSessionRefresh?.();
     if (this.supportInterval) clearInterval(this.supportInterval);
@@ -341,6 +346,7 @@ export class RoomScreen {
     this.lastDrawerToggle = 0;
     this.removeScreenEvents?.();
     this.destroyed = true;
+    this.store.close();
     this.redrawListeners.clear();
   }
 
@@ -379,41 +385,17 @@ export class RoomScreen {
   // ---- users refresh ----
 
   refreshUsersFromServer(): void {
-    if (this.destroyed || this.refreshBusy) return;
-    const own = this.state.currentUser;
-    if (own.id === undefined || own.id === null || !own.token || !this.views.users) return;
-    this.refreshBusy = true;
-    // numbered with the users list's poll, so an older reply never overwrites a newer list
-    const no = this.views.users.takeRequestNo?.();
-    try {
-      postDataSilent(
-        USERS_LIST_PATH,
-        { id: own.id, token: own.token },
-        (data: ServerRecord) => {
-          this.refreshBusy = false;
-          if (this.destroyed) return;
-          const list = usersOfReply(data).filter((u) => !this.isServerBannedUser(u));
-          const users = this.views.users;
-          if (no !== undefined && users?.setUsersNumbered) {
-            if (!users.setUsersNumbered(no, list)) return;
-          } else users?.setUsers?.(list);
-          if (data && typeof data === 'object' && !Array.isArray(data) && data.mic !== undefined) {
-            this.views.users?.changeMic?.(data.mic);
-            this.views.header?.changeMic?.(data.mic);
-            this.views.footer?.applyMicState?.(data.mic);
-          }
-        },
-        () => {
-          this.refreshBusy = false;
-        },
-      );
-    } catch {
-      this.refreshBusy = false;
-    }
+    if (!this.destroyed) this.store.refresh();
   }
 
   get refreshInFlight(): boolean {
-    return this.refreshBusy;
+    return this.store.refreshInFlight;
+  }
+
+  /** Mic records of the refresh and the poll reach the header; those of a refresh and of pushes the composer too. */
+  private onMic(mic: ServerRecord, source: MicSource): void {
+    this.views.header?.changeMic?.(mic);
+    if (source !== 'poll') this.views.footer?.applyMicState?.(mic);
   }
 
   schedulePresenceRefresh(delays: number | number[] | null | undefined): void {
@@ -424,11 +406,10 @@ export class RoomScreen {
     }
   }
 
-  onUsersChanged(list: RoomUser[]): void {
+  /** A new users list: a new stop list of the own entry applies to the own user. */
+  private onUsersChanged(users: RoomUser[]): void {
     if (this.destroyed) return;
-    const users = (Array.isArray(list) ? list : []).map(enrichedListUser);
-    this.setState({ users });
-    const own = this.state.currentUser;
+    const own = this.store.own;
     const idOf = (u: RoomUser) => {
       const v = u.id ?? u.userId;
       return v === undefined || v === null ? '' : String(v);
@@ -439,7 +420,6 @@ export class RoomScreen {
     const entry = ownId ? users.find((u) => idOf(u) === ownId) : ownName ? users.find((u) => nameOf(u) === ownName) : undefined;
     const stops = entry ? S.extractStopTypes(entry) : undefined;
     if (stops && !S.sameStopSet(stops, S.normalizeStopTypes(own.stoped))) this.applyCurrentStopTypes(stops);
-    this.views.messages?.setUsers?.(users);
   }
 
   // ---- drawer and pages ----
@@ -544,9 +524,9 @@ export class RoomScreen {
   }
 
   buildDashboardCurrent(): RoomUser {
-    const own = normalizeRoomPermissions({ ...this.state.currentUser });
-    own.roomData = { ...(own.roomData && typeof own.roomData === 'object' ? own.roomData : {}), ...this.state.room };
-    own.colors = own.colors ?? this.state.room.colors ?? {};
+    const own = normalizeRoomPermissions({ ...this.store.own });
+    own.roomData = { ...(own.roomData && typeof own.roomData === 'object' ? own.roomData : {}), ...this.store.room };
+    own.colors = own.colors ?? this.room.colors ?? {};
     if (this.session.id) own.id = this.session.id;
     if (this.session.token) own.token = this.session.token;
     return own;
@@ -560,24 +540,24 @@ export class RoomScreen {
 
   navigate(name: string, props?: ServerRecord): void {
     if (this.destroyed) return;
-    if (name === 'DashBoard' && !this.canOpenDashboard(this.state.currentUser)) return;
+    if (name === 'DashBoard' && !this.canOpenDashboard(this.store.own)) return;
     suspendDisconnectSignalR(SUB_SCREEN_SUSPEND_MS);
     this.detachBack();
     this.setState({ isVisible: false });
     let next: ServerRecord = { ...(props ?? {}) };
-    const own = this.state.currentUser;
+    const own = this.store.own;
     if (name === 'EditProfile') {
       const ownKey = String(own.id ?? own.userId ?? '');
-      const entry = this.state.users.find((u) => String(u.id ?? u.userId ?? '') === ownKey) ?? {};
+      const entry = this.store.users.find((u) => String(u.id ?? u.userId ?? '') === ownKey) ?? {};
       next.current = { ...entry, ...own, ...(props?.current ?? {}) };
       next.onProfileUpdated = this.applyProfileUpdate;
     } else if (name === 'DashBoard') {
       next.current = this.buildDashboardCurrent();
-      next.room = this.state.room;
+      next.room = this.store.room;
       next.onRoomSettingsSaved = this.applyRoomSettingsUpdate;
     } else if (name === 'UserProfile') {
-      const room = { ...this.state.room, ...(props?.room && typeof props.room === 'object' ? props.room : {}) };
-      const color = room.roomColor ?? this.state.room.roomColor;
+      const room = { ...this.store.room, ...(props?.room && typeof props.room === 'object' ? props.room : {}) };
+      const color = room.roomColor ?? this.store.room.roomColor;
       next = { ...next, room, roomColor: color, background: color };
     } else if (name === 'Settings' || name === 'About') {
       next = {};
@@ -652,38 +632,23 @@ export class RoomScreen {
 
   // ---- session and presence records ----
 
-  validSenderId = S.validSenderId;
-  cleanSenderName = S.cleanSenderName;
-  getUserId = S.getUserId;
-  getUserName = S.getUserName;
-  normalizePresenceUser = S.normalizePresenceUser;
-  normalizeStopTypes = S.normalizeStopTypes;
-  extractStopTypes = S.extractStopTypes;
-  isRootAvatarUser = S.isRootAvatarUser;
-  normalizePublicIcon = S.normalizePublicIcon;
-  getPublicUserIcon = S.getPublicUserIcon;
-  enrichPublicAvatar = S.enrichPublicAvatar;
-
   captureRoomSession(record: RoomUser, force = false): RoomSession {
-    return S.captureRoomSession(this.session, record, force);
+    return this.store.captureSession(record, force);
   }
 
   roomSessionPayload(extra?: Record<string, unknown>): Record<string, unknown> {
-    return S.roomSessionPayload(this.session, this.state.currentUser, extra);
+    return this.store.sessionPayload(extra);
   }
 
   /** The record with the own id and token set from the session where it has them. */
   withSession(user: RoomUser): RoomUser {
-    const out = { ...user };
-    if (this.session.id) out.id = this.session.id;
-    if (this.session.token) out.token = this.session.token;
-    return out;
+    return this.store.withSession(user);
   }
 
   applyCurrentStopTypes(list: unknown): void {
     if (this.destroyed) return;
     const stops: StopType[] = S.normalizeStopTypes(list);
-    this.setCurrentUser({ ...this.state.currentUser, stoped: stops });
+    this.store.setOwnStops(stops);
     this.views.footer?.setStoped?.(stops);
     if (!stops.includes('Mic')) return;
     try {
@@ -692,7 +657,7 @@ export class RoomScreen {
       // ignored
     }
     try {
-      stopLocal(this.state.roomId, this.state.currentUser.id);
+      stopLocal(this.state.roomId, this.store.own.id);
     } catch {
       // ignored
     }
@@ -711,35 +676,24 @@ export class RoomScreen {
   applyReconnectedSession(result: RoomLoginResult | null | undefined): void {
     if (this.destroyed || !result || typeof result !== 'object' || !result.current) return;
     this.captureRoomSession(result.current, true);
-    const own = this.withSession(normalizeRoomPermissions({ ...this.state.currentUser, ...result.current }));
+    const own = this.withSession(normalizeRoomPermissions({ ...this.store.own, ...result.current }));
     const roomPart = result.room ?? result.Room;
-    const room = { ...this.state.room, ...(roomPart && typeof roomPart === 'object' ? roomPart : {}) };
-    this.setState({ currentUser: own, room });
+    const room = { ...this.store.room, ...(roomPart && typeof roomPart === 'object' ? roomPart : {}) };
+    this.store.setOwn(own);
+    this.store.setRoom(room);
     this.views.roomMenu?.setUser?.(own);
     const footer = this.views.footer;
     footer?.setStoped?.(S.normalizeStopTypes(own.stoped));
     footer?.setSession?.(own.id, own.token);
     footer?.setSmiles?.(result.Smiles ?? result.smiles ?? this.props.Smiles ?? [], result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '');
-    this.views.users?.setSession?.(own);
     const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;
-    if (list && list.length) this.views.users?.setUsers?.(list.map((u: RoomUser) => S.enrichPublicAvatar(u)));
+    if (list && list.length) this.store.setUsers(list.map((u: RoomUser) => S.enrichPublicAvatar(u)));
   }
 
-  resolveEventTarget(event: unknown): RoomUser | undefined {
-    return S.resolveEventTarget(this.state.users, event);
-  }
-
-  eventTargetsCurrent(event: unknown): boolean {
-    return S.eventTargetsCurrent(this.state.currentUser, event);
-  }
-
+  /** A leave, block, ban or kick: out of the users (kept out of older poll replies) and the private list. */
   removeUserFromRoomViews(record: RoomUser | null | undefined): void {
     if (!record) return;
-    try {
-      this.views.users?.removeUserLocal?.(record);
-    } catch {
-      // ignored
-    }
+    this.store.removeUser(record);
     const id = S.getUserId(record);
     if (id) {
       try {
@@ -750,17 +704,7 @@ export class RoomScreen {
     }
   }
 
-  markRecentPresenceEvent(ledger: PresenceLedger, record: unknown): void {
-    S.markRecentPresenceEvent(ledger, record);
-  }
-  hasRecentPresenceEvent(ledger: PresenceLedger, record: unknown, windowMs?: number): boolean {
-    return S.hasRecentPresenceEvent(ledger, record, windowMs ?? 10000);
-  }
   markServerBannedUser(record: unknown): void {
-    S.markServerBannedUser(this.serverBans, record);
+    this.store.markServerBanned(record);
   }
-  isServerBannedUser = (user: unknown): boolean => S.isServerBannedUser(this.serverBans, user);
-
-  /** The users list's unused removal report. */
-  onSilentRemoved = (_user: RoomUser): void => undefined;
 }

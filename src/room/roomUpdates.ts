@@ -7,9 +7,10 @@ import { httpFetch } from '../platform/http';
 import { storage } from '../platform/storage';
 import { showAlert } from '../platform/alert';
 import { showShortToast } from '../platform/toast';
-import { getPublicUserIcon, getUserName, normalizePublicIcon, type RoomUser } from './session';
+import { getPublicUserIcon, normalizePublicIcon, type RoomUser } from './session';
 import type { RoomRecord, RoomViews } from './viewTypes';
 import type { RoomScreenState } from './roomScreen';
+import type { RoomStore } from './store/roomStore';
 import type { ServerRecord } from '../core/serverRecord';
 
 export const ROOM_BACKGROUND_PREFIX = 'room_background_';
@@ -25,6 +26,7 @@ export const CLEAR_FAILED = 'تعذر مسح النص';
 export interface UpdatesHost {
   readonly views: RoomViews;
   readonly state: RoomScreenState;
+  readonly store: RoomStore;
   readonly gone: boolean;
   setState(patch: Partial<RoomScreenState>): void;
   roomSessionPayload(extra?: Record<string, unknown>): Record<string, unknown>;
@@ -47,7 +49,7 @@ export function getRoomBackground(room: RoomRecord | null | undefined): string {
 }
 
 function screenRoomId(host: UpdatesHost): string {
-  const id = has(host.state.roomId) ? host.state.roomId : host.state.room?.id;
+  const id = has(host.state.roomId) ? host.state.roomId : host.store.room.id;
   return text(id);
 }
 
@@ -72,13 +74,13 @@ export function persistRoomBackground(host: UpdatesHost, room: RoomRecord | null
 /** Lays the update over the room; the room keeps its own id. */
 export function applyRoomSettingsUpdate(host: UpdatesHost, update: Rec | null | undefined): void {
   if (host.gone || !update || typeof update !== 'object') return;
-  const current = host.state.room ?? {};
+  const current = host.store.room;
   const ownId = has(host.state.roomId) ? host.state.roomId : current.id;
   const room: RoomRecord = { ...current, ...update };
   if (has(ownId)) room.id = ownId;
   else delete room.id;
   persistRoomBackground(host, room);
-  host.setState({ room });
+  host.store.setRoom(room);
 }
 
 /** Stored background of the room: a value differing from the room's becomes its roomBackground. */
@@ -94,10 +96,10 @@ export async function loadRoomBackgroundFromStorage(host: UpdatesHost): Promise<
   if (host.gone || stored === null || stored === undefined) return;
   const value = String(stored).trim();
   if (!value) return;
-  const room = host.state.room ?? {};
+  const room = host.store.room;
   const held = has(room.roomBackground) ? String(room.roomBackground) : 'default';
   if (value === held) return;
-  host.setState({ room: { ...room, roomBackground: value } });
+  host.store.setRoom({ ...room, roomBackground: value });
 }
 
 function backgroundUpdate(id: unknown, value: string): Rec {
@@ -138,14 +140,10 @@ export function onRoomBackgroundPush(host: UpdatesHost, payload: unknown): void 
 
 const AVATAR_FIELDS = ['avatarUrl', 'userImage', 'profileImage', 'image', 'avatar', 'userIcon'];
 
-function idKey(u: Rec): string {
-  return text(has(u.id) ? u.id : u.userId);
-}
-
 /** Merges a changed own user (profile editor, own account edits); the room session stays. */
 export function applyProfileUpdate(host: UpdatesHost, record: Rec | null | undefined): void {
   if (host.gone || !record || typeof record !== 'object') return;
-  const own: RoomUser = { ...host.state.currentUser, ...record };
+  const own: RoomUser = { ...host.store.own, ...record };
   const session = host.roomSessionPayload();
   if (has(session.id)) own.id = session.id;
   if (has(session.token)) own.token = session.token;
@@ -166,14 +164,9 @@ export function applyProfileUpdate(host: UpdatesHost, record: Rec | null | undef
     for (const f of ['__stableProfileAvatarV18', 'userImage', 'image', 'profileImage', 'avatar']) own[f] = avatar;
   }
 
-  const ownId = idKey(own);
-  const ownName = getUserName(own).toLowerCase();
-  const isOwn = (u: Rec) => (ownId ? idKey(u) === ownId : ownName !== '' && getUserName(u).toLowerCase() === ownName);
-  const users = (host.state.users ?? []).map((u) => (isOwn(u) ? { ...u, ...own } : u));
-  host.setState({ currentUser: own, users });
+  host.store.setOwn(own);
   host.views.roomMenu?.setUser?.(own);
-  host.views.users?.userEdited?.(own);
-  host.views.messages?.upsertUser?.(own);
+  host.store.userEdited(own);
 }
 
 // ---- public notice and clear ----

@@ -19,27 +19,15 @@ export interface HeaderApi {
 }
 
 export interface UsersApi {
-  readonly users?: RoomUser[];
-  setUsers?(list: RoomUser[]): void;
-  /** Numbers a users request in the poll's order. */
-  takeRequestNo?(): number;
-  /** Applies a numbered reply unless a newer list is held; false when dropped. */
-  setUsersNumbered?(no: number, list: RoomUser[]): boolean;
-  addUser?(user: RoomUser): void;
-  removeUserLocal?(user: RoomUser): void;
-  removeUser?(user: RoomUser): void;
-  changeMic?(mic: RoomMicState | null | undefined): void;
-  userEdited?(record: RoomUser): void;
-  infoEdited?(payload: RoomUser, kind: 'info' | 'stop' | 'unstop'): void;
-  setSession?(record: RoomUser): void;
-  updateAvatarFromPublicMessage?(message: ChatMessage, address: string): void;
+  /** A joining user's record: the picture it shows is remembered for its row. */
+  rememberJoin(user: RoomUser): void;
+  updateAvatarFromPublicMessage(message: ChatMessage, address: string): void;
 }
 
 export interface MessagesApi {
   addItem?(row: ChatMessage): void;
   clear?(row?: ChatMessage): void;
   clearUser?(id: unknown, name: unknown, row?: ChatMessage): void;
-  setUsers?(users: RoomUser[]): void;
   upsertUser?(user: RoomUser): void;
   setSettings?(s: { font?: number; bold?: boolean }): void;
   forceBottom?(): void;

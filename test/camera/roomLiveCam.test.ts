@@ -22,12 +22,12 @@ function host(): LiveCamHost & { footer: Record<string, ReturnType<typeof vi.fn>
       liveCamViewTitle: '',
       liveCamViewUserId: '',
       liveCamFront: true,
-      users: [
-        { id: 'A', displayName: 'علي' },
-        { id: 'B', displayName: 'بدر' },
-      ],
-      currentUser: { id: 'ME', displayName: 'أنا' },
     },
+    users: [
+      { id: 'A', displayName: 'علي' },
+      { id: 'B', displayName: 'بدر' },
+    ],
+    currentUser: { id: 'ME', displayName: 'أنا' },
     setState(patch: any) {
       h.state = { ...h.state, ...patch };
     },

@@ -2,6 +2,7 @@
 // rules, recording views.
 import * as S from '../../src/room/session';
 import type { ChatHost } from '../../src/room/chat/host';
+import { RoomStore } from '../../src/room/store/roomStore';
 
 export interface FakeHost extends ChatHost {
   rows: any[];
@@ -30,8 +31,12 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
     index: init.index ?? 0,
     settings: init.settings ?? { color: '#aa0000', font: 15, bold: false },
   };
-  const serverBans = S.newPresenceLedger();
+  const store = new RoomStore((path, body) => {
+    calls.push(['post', path, body]);
+  });
+  store.setUsers(state.users);
   const host: FakeHost = {
+    store,
     rows: [],
     calls,
     timers: [],
@@ -45,13 +50,7 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
     views: {
       header: { setIndex: rec('header.setIndex'), changeMic: rec('header.changeMic'), timeEnded: rec('header.timeEnded') },
       users: {
-        get users() {
-          return state.users;
-        },
-        addUser: rec('users.addUser'),
-        changeMic: rec('users.changeMic'),
-        infoEdited: rec('users.infoEdited'),
-        setSession: rec('users.setSession'),
+        rememberJoin: rec('users.rememberJoin'),
         updateAvatarFromPublicMessage: rec('users.updateAvatar'),
       },
       messages: {
@@ -121,7 +120,7 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
       host.stops.push(list);
     },
     markServerBannedUser(r) {
-      S.markServerBannedUser(serverBans, r);
+      store.markServerBanned(r);
     },
     addTimer(fn, ms) {
       host.timers.push([fn, ms]);

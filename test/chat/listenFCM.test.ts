@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hubState } from '../../src/core/hub';
-import { listenFCM } from '../../src/room/roomEvents';
+import { listenRoomEvents } from '../../src/room/roomEvents';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
 import { fakeHost } from './fakeHost';
@@ -36,12 +36,14 @@ const EVENTS = [
   'UserEdited',
   'UserUnStoped',
   'NewVisit',
+  'ChangeState',
+  'UserInfoEdited',
 ];
 
-describe('listenFCM', () => {
-  it('registers the 23 room events in order and routes them to their handlers', async () => {
+describe('listenRoomEvents', () => {
+  it('registers the room events in order and routes them to their handlers', async () => {
     const host = fakeHost();
-    listenFCM(host);
+    listenRoomEvents(host);
     expect(hubState().events).toEqual(EVENTS);
     await hub.connect('c1');
     hub.emit('NewMessage', { userId: 'u9', userName: 'Omar', message: 'hello' });
@@ -51,9 +53,19 @@ describe('listenFCM', () => {
     expect(host.left).toBe(1);
     expect(toastLog.map((t) => t.text)).toEqual(['تم فتح العضوية من اتصال جديد']);
   });
+  it('the remover takes every subscription away', async () => {
+    const host = fakeHost();
+    const off = listenRoomEvents(host);
+    await hub.connect('c1');
+    off();
+    hub.emit('NewMessage', { userId: 'u9', userName: 'Omar', message: 'late' });
+    hub.emit('OnSessionReplaced');
+    expect(host.rows).toEqual([]);
+    expect(host.left).toBe(0);
+  });
   it('a screen that has gone ignores late events; a failing handler does not stop the next event', async () => {
     const host = fakeHost();
-    listenFCM(host);
+    listenRoomEvents(host);
     await hub.connect('c1');
     host.views.messages!.addItem = () => {
       throw new Error('view broke');

@@ -54,7 +54,9 @@ describe('joins', () => {
     expect(host.rows[0]).toEqual({ info: true, message: 'Omar [عضو] دخل الغرفة', infoIcon: ICONS.join, userColor: '#0f0', infoColor: '#e1ffe1' });
     expect(m.sounds).toEqual(['login.wav']);
     expect(host.refreshes).toEqual([[350, 1200]]);
-    expect(named(host.calls, 'users.addUser')).toHaveLength(2);
+    expect(named(host.calls, 'users.rememberJoin')).toHaveLength(2);
+    host.store.flushPresence();
+    expect(host.store.users.map((u) => u.displayName)).toEqual(['Omar']);
     expect(named(host.calls, 'messages.upsertUser')).toHaveLength(1);
     vi.advanceTimersByTime(3000);
     addLogin(host, user);
@@ -177,11 +179,21 @@ describe('room and settings edits, microphone changes', () => {
     expect(named(host.calls, 'applyProfileUpdate')).toHaveLength(1);
     expect(named(host.calls, 'roomMenu.setUser')).toHaveLength(2);
   });
-  it('MicChange goes to users, header and composer; an empty one skips the users list', () => {
-    const host = fakeHost();
-    micChange(host, { hasMic: { id: 'x' } });
+  it('MicChange sets the flags of the list and reaches the mic views; an empty one only the views', () => {
+    const host = fakeHost({ users: [{ id: 'x', displayName: 'X' }, { id: 'y' }] });
+    const seen: unknown[] = [];
+    host.store.onMic((mic, source) => seen.push([mic, source]));
+    micChange(host, { hasMic: { id: 'x' }, usersWithMic: [{ id: 'x' }], usersReqMic: ['y'] });
+    expect(host.store.users.map((u) => [u.id, u.hasMic, u.requestMic])).toEqual([
+      ['x', true, false],
+      ['y', false, true],
+    ]);
+    const users = host.store.users;
     micChange(host, undefined);
-    expect(host.calls.map((c) => c[0])).toEqual(['users.changeMic', 'header.changeMic', 'footer.applyMicState', 'header.changeMic', 'footer.applyMicState']);
-    expect(host.calls[4][1]).toEqual({});
+    expect(host.store.users).toBe(users);
+    expect(seen).toEqual([
+      [{ hasMic: { id: 'x' }, usersWithMic: [{ id: 'x' }], usersReqMic: ['y'] }, 'event'],
+      [{}, 'event'],
+    ]);
   });
 });

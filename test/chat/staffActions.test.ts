@@ -174,7 +174,8 @@ describe('account removal, stops, replaced session', () => {
     expect(texts()).toEqual(['تم إيقافك']);
     expect(h.rows.map((r) => r.message)).toEqual(['قام Boss بإيقاف Sara']);
     expect(h.refreshes).toEqual([[120, 650]]);
-    expect(named(h.calls, 'users.infoEdited')[0][2]).toBe('stop');
+    // the entry carries another id first, so the store asks the server for the list
+    expect(named(h.calls, 'post').map((c) => c[1])).toEqual(['api/chat/usersList']);
   });
   it('a release without a list lifts every stop; a stop without a list leaves the stops', () => {
     const h = host();
@@ -189,7 +190,9 @@ describe('account removal, stops, replaced session', () => {
     infoEdited(h, undefined, 'Stoped');
     expect(h.stops).toEqual([]);
     expect(h.rows.map((r) => r.message)).toEqual(['قام Boss بإيقاف Omar']);
-    expect(named(h.calls, 'users.infoEdited')[0][1]).toMatchObject({ displayName: 'Omar', stoped: ['Puplic'] });
+    expect(named(h.calls, 'post')).toHaveLength(1);
+    h.store.infoEdited({ id: 's-7', stoped: ['Private'] }, 'stop');
+    expect(h.store.users.find((u) => u.displayName === 'Omar')?.stoped).toEqual(['Private']);
   });
   it('a replaced session toasts once and leaves once', () => {
     const h = host();

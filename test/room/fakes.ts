@@ -27,7 +27,12 @@ export function restMock() {
 
 export function hubMock() {
   return {
-    listenSignalR: (key: string, event: string, cb: (p: any) => void) => net.hub.set(key + ':' + event, cb),
+    listenSignalR: (key: string, event: string, cb: (p: any) => void) => {
+      net.hub.set(key + ':' + event, cb);
+      return () => {
+        if (net.hub.get(key + ':' + event) === cb) net.hub.delete(key + ':' + event);
+      };
+    },
     closeConnection: () => {
       net.closed++;
       net.hub.clear();

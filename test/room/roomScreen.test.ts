@@ -10,7 +10,6 @@ vi.mock('../../src/media/MediaEngine', async () => {
 });
 
 import { RoomScreen } from '../../src/room/roomScreen';
-import { UsersListModel } from '../../src/room/users/usersList';
 import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
 import { openAlerts, pressAlertButton, resetAlerts, alertLog } from '../../src/platform/alert';
@@ -38,8 +37,8 @@ function fakeViews(screen: RoomScreen, over: Record<string, Record<string, any>>
     return v;
   };
   screen.views.header = rec('header', ['onLogin', 'changeMic', 'setIndex', 'logOut', 'clearCurrentHasMic']) as any;
-  screen.views.users = rec('users', ['setUsers', 'changeMic', 'setSession', 'removeUserLocal']) as any;
-  screen.views.messages = rec('messages', ['setUsers', 'addItem', 'setSettings', 'forceBottom']) as any;
+  screen.views.users = rec('users', ['rememberJoin', 'updateAvatarFromPublicMessage']) as any;
+  screen.views.messages = rec('messages', ['addItem', 'setSettings', 'forceBottom']) as any;
   screen.views.private = rec('private', ['setSettings', 'viewUsers', 'newPrivate', 'removeUser'], { handleBack: vi.fn(() => false) }) as any;
   screen.views.footer = rec('footer', ['setStoped', 'setSmiles', 'applyMicState', 'setSession', 'clearMicOn', 'onCopyuser'], { onback: vi.fn(() => false) }) as any;
   screen.views.roomMenu = rec('roomMenu', ['setUser', 'closeMenu', 'toggleMenu'], { handleBack: vi.fn(() => false) }) as any;
@@ -102,11 +101,9 @@ describe('first mount', () => {
     expect(screen.currentUser.permissions.kick).toBe(false);
     expect(screen.users.map((u) => u.displayName)).toEqual(['Sara', 'Ali']);
     expect(views.header.onLogin).toHaveBeenCalledWith(101, expect.objectContaining({ id: 'sess-1', token: 'tok-1' }));
-    expect(views.users.setUsers.mock.calls[0][0]).toHaveLength(2);
     expect(views.footer.setStoped).toHaveBeenCalledWith(['Mic']);
     expect(views.footer.setSmiles).toHaveBeenCalledWith([{ id: 1 }], 'Smiles/');
     expect(views.messages.addItem).toHaveBeenCalledWith({ type: 'welcome', message: 'أهلاً', userColor: '#888987' });
-    expect(log.indexOf('header.onLogin')).toBeLessThan(log.indexOf('users.setUsers'));
     expect(log.indexOf('roomMenu.setUser')).toBeLessThan(log.indexOf('footer.setStoped'));
     expect(screen.backAttached).toBe(true);
     expect(screen.state.isVisible).toBe(true);
@@ -189,28 +186,21 @@ describe('users refresh', () => {
       ],
       mic: { hasMic: null },
     });
-    expect(views.users.setUsers.mock.calls.at(-1)[0].map((u: any) => u.displayName)).toEqual(['Good']);
-    expect(views.users.changeMic).toHaveBeenCalledWith({ hasMic: null });
+    expect(screen.users.map((u: any) => u.displayName)).toEqual(['Good']);
     expect(views.header.changeMic).toHaveBeenCalledWith({ hasMic: null });
     expect(views.footer.applyMicState).toHaveBeenCalledWith({ hasMic: null });
   });
 
   it("the screen's own refresh and the users poll share one numbering: an older reply never overwrites a newer list", () => {
     const { screen, views } = mount();
-    const users = new UsersListModel({ id: 'sess-1', token: 'tok-1', current: { id: 'sess-1', displayName: 'Ali' } });
-    screen.views.users = {
-      setUsers: (l: any) => users.setUsers(l),
-      takeRequestNo: () => users.takeRequestNo(),
-      setUsersNumbered: (n: number, l: any) => users.setUsersNumbered(n, l),
-      changeMic: (m: any) => users.changeMic(m),
-    } as any;
-    const ids = () => users.users.map((u) => u.id);
+    const store = screen.store;
+    const ids = () => store.users.map((u) => u.id);
     const replies = () => postsTo('api/chat/usersList');
     const micCalls = views.header.changeMic.mock.calls.length;
 
     // the screen asks first, the poll after; the poll's reply comes first
     screen.refreshUsersFromServer();
-    users._refreshRoomState(0, false);
+    store.poll();
     const [screenAsk, pollAsk] = replies();
     pollAsk.ok({ list: [{ id: 'new' }] });
     screenAsk.ok({ list: [{ id: 'old' }], mic: { hasMic: { id: 'old' } } });
@@ -218,7 +208,7 @@ describe('users refresh', () => {
     expect(views.header.changeMic.mock.calls.length).toBe(micCalls);
 
     // the poll asks first, the screen after; the screen's reply comes first
-    users._refreshRoomState(0, false);
+    store.poll();
     screen.refreshUsersFromServer();
     const [pollAsk2, screenAsk2] = replies().slice(2);
     screenAsk2.ok({ list: [{ id: 'newest' }] });
@@ -226,23 +216,51 @@ describe('users refresh', () => {
     expect(ids()).toEqual(['newest']);
 
     // a list handed in directly (a login result) is newer than any reply still on its way
-    users._refreshRoomState(0, false);
-    users.setUsers([{ id: 'login' }]);
+    store.poll();
+    store.setUsers([{ id: 'login' }]);
     replies()
       .at(-1)!
       .ok({ list: [{ id: 'stale' }] });
     expect(ids()).toEqual(['login']);
   });
 
+  it('a user removed by a leave, block or ban stays out of replies asked for before it, not of later ones', () => {
+    const { screen } = mount();
+    const store = screen.store;
+    const names = () => store.users.map((u) => u.displayName);
+    store.poll();
+    const held = postsTo('api/chat/usersList').at(-1)!;
+    for (const who of ['Sara', 'Ali']) screen.removeUserFromRoomViews({ displayName: who });
+    store.flushPresence();
+    expect(names()).toEqual([]);
+    held.ok({
+      list: [
+        { id: 'u2', displayName: 'Sara' },
+        { id: 'sess-1', displayName: 'Ali' },
+        { id: 'u5', displayName: 'Omar' },
+      ],
+    });
+    expect(names()).toEqual(['Omar']);
+    store.poll();
+    postsTo('api/chat/usersList')
+      .at(-1)!
+      .ok({
+        list: [
+          { id: 'u2', displayName: 'Sara' },
+          { id: 'u5', displayName: 'Omar' },
+        ],
+      });
+    expect(names()).toEqual(['Sara', 'Omar']);
+  });
+
   it('applies a new stop list of the own entry from the users list report', () => {
     const { screen, views } = mount();
     views.footer.setStoped.mockClear();
-    screen.onUsersChanged([{ id: 'sess-1', displayName: 'Ali', stoped: ['Mic'] }]);
+    screen.store.setUsers([{ id: 'sess-1', displayName: 'Ali', stoped: ['Mic'] }]);
     expect(views.footer.setStoped).not.toHaveBeenCalled();
-    screen.onUsersChanged([{ id: 'sess-1', displayName: 'Ali', stoped: [0] }]);
+    screen.store.setUsers([{ id: 'sess-1', displayName: 'Ali', stoped: [0] }]);
     expect(views.footer.setStoped).toHaveBeenCalledWith(['Puplic']);
     expect(screen.currentUser.stoped).toEqual(['Puplic']);
-    expect(views.messages.setUsers).toHaveBeenCalledTimes(2 + 1);
   });
 });
 
@@ -367,18 +385,18 @@ describe('leaving and destruction', () => {
 
   it('after destruction, timers, replies and session refreshes change nothing', async () => {
     vi.useFakeTimers();
-    const { screen, views } = mount();
+    const { screen } = mount();
     screen.refreshUsersFromServer();
     const pending = postsTo('api/chat/usersList')[0];
     const refresh = net.sessionListeners.get('room-page')!;
     screen.destroy();
     expect(net.sessionListeners.has('room-page')).toBe(false);
-    views.users.setUsers.mockClear();
+    const before = screen.users;
     pending.ok([{ id: 'x', displayName: 'X' }]);
     refresh({ current: { id: 'new', token: 'n' } });
     screen.applyReconnectedSession({ current: { id: 'new', token: 'n' } });
     await vi.advanceTimersByTimeAsync(30000);
-    expect(views.users.setUsers).not.toHaveBeenCalled();
+    expect(screen.users).toBe(before);
     expect(postsTo('api/chat/usersList')).toHaveLength(1);
     expect(screen.session.id).toBe('sess-1');
     expect(screen.backAttached).toBe(false);
@@ -422,8 +440,7 @@ describe('settings, stops and session refresh', () => {
     expect(views.footer.setStoped).toHaveBeenLastCalledWith(['Private']);
     expect(views.footer.setSession).toHaveBeenCalledWith('sess-2', 'tok-2');
     expect(views.footer.setSmiles).toHaveBeenLastCalledWith([], '');
-    expect(views.users.setSession).toHaveBeenCalledWith(expect.objectContaining({ id: 'sess-2' }));
-    expect(views.users.setUsers.mock.calls.at(-1)[0][0]).toMatchObject({ id: 'u3', userIcon: 'https://x/u.png' });
+    expect(screen.users[0]).toMatchObject({ id: 'u3', userIcon: 'https://x/u.png' });
     screen.applyReconnectedSession({ room: { title: 'ignored' } });
     expect(screen.room.title).toBe('T');
   });

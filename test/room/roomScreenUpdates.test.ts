@@ -14,7 +14,8 @@ describe('room screen updates', () => {
     const screen = new RoomScreen({ room: { id: 101, name: 'R' } });
     const footerBack = vi.fn(() => true);
     screen.views.footer = { onback: footerBack };
-    screen.setState({ isVisible: true, room: { id: 101, name: 'R' }, roomId: 101, globalNoticeVisible: true, globalNoticeText: 'x' });
+    screen.store.setRoom({ id: 101, name: 'R' });
+    screen.setState({ isVisible: true, roomId: 101, globalNoticeVisible: true, globalNoticeText: 'x' });
     expect(screen.handleBack()).toBe(true);
     expect(screen.state.globalNoticeVisible).toBe(false);
     expect(screen.state.globalNoticeText).toBe('');

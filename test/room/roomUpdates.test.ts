@@ -20,8 +20,19 @@ import {
   type UpdatesHost,
 } from '../../src/room/roomUpdates';
 import { flush } from '../fakes/pageFakes';
+import { RoomStore } from '../../src/room/store/roomStore';
 
-function makeHost(state: Record<string, any> = {}) {
+function makeHost(init: Record<string, any> = {}) {
+  const state: Record<string, any> = {
+    room: { id: 101, name: 'R', roomColor: '#111' },
+    currentUser: { id: 'sess-1', token: 'tok-1', userId: 9, displayName: 'Ali' },
+    users: [],
+    ...init,
+  };
+  const store = new RoomStore();
+  store.setRoom(state.room);
+  store.setOwn(state.currentUser);
+  store.setUsers(state.users);
   const calls: string[] = [];
   const seen: Record<string, any[]> = { setUser: [], userEdited: [], upsertUser: [] };
   const h: UpdatesHost & { calls: string[]; seen: typeof seen } = {
@@ -35,13 +46,11 @@ function makeHost(state: Record<string, any> = {}) {
     } as any,
     state: {
       roomId: 101,
-      room: { id: 101, name: 'R', roomColor: '#111' },
-      currentUser: { id: 'sess-1', token: 'tok-1', userId: 9, displayName: 'Ali' },
-      users: [],
       globalNoticeVisible: false,
       globalNoticeText: '',
       ...state,
     } as any,
+    store,
     setState(patch) {
       (this as { state: any }).state = { ...this.state, ...patch };
     },
@@ -86,18 +95,18 @@ describe('room background', () => {
   ])('storage load with %s', async (_n, room, stored, expected) => {
     const h = makeHost({ room: { id: 101, ...room } });
     if (stored !== null) store.data.set('room_background_101', stored as string);
-    const before = h.state.room;
+    const before = h.store.room;
     await loadRoomBackgroundFromStorage(h);
-    expect(h.state.room.roomBackground).toBe(expected);
-    if (expected === (room as any).roomBackground) expect(h.state.room).toBe(before);
+    expect(h.store.room.roomBackground).toBe(expected);
+    if (expected === (room as any).roomBackground) expect(h.store.room).toBe(before);
   });
 
   it('a failing storage read leaves the room as it was', async () => {
     store.failReads = true;
     const h = makeHost();
-    const before = h.state.room;
+    const before = h.store.room;
     await loadRoomBackgroundFromStorage(h);
-    expect(h.state.room).toBe(before);
+    expect(h.store.room).toBe(before);
   });
 
   it('applies and stores the media server value; a reply without it or not JSON changes nothing', async () => {
@@ -107,22 +116,22 @@ describe('room background', () => {
     await loadRoomBackgroundFromServer(h);
     const req = rest.calls[0];
     expect(req.path).toBe('room-background/101?secret=local_standin_secret_000');
-    expect(h.state.room).toMatchObject({ id: 101, roomBackground: 'bgs7', backgroundImage: 'bgs7', wallpaper: 'bgs7', name: 'R' });
+    expect(h.store.room).toMatchObject({ id: 101, roomBackground: 'bgs7', backgroundImage: 'bgs7', wallpaper: 'bgs7', name: 'R' });
     await flush();
     expect(store.data.get('room_background_101')).toBe('bgs7');
     for (let i = 0; i < 3; i++) {
-      const before = h.state.room;
+      const before = h.store.room;
       await loadRoomBackgroundFromServer(h);
-      expect(h.state.room).toBe(before);
+      expect(h.store.room).toBe(before);
     }
   });
 
   it('a push with a background applies it under the pushed room id (stored there), an empty one is ignored', async () => {
     const h = makeHost();
     onRoomBackgroundPush(h, { roomId: 101, roomBackground: '' });
-    expect(h.state.room.roomBackground).toBeUndefined();
+    expect(h.store.room.roomBackground).toBeUndefined();
     onRoomBackgroundPush(h, { roomBackground: 'bgs2' });
-    expect(h.state.room.roomBackground).toBe('bgs2');
+    expect(h.store.room.roomBackground).toBe('bgs2');
     await flush();
     expect(store.data.get('room_background_101')).toBe('bgs2');
   });
@@ -130,11 +139,11 @@ describe('room background', () => {
   it('saved room settings keep the screen room id (the record carries the session id) and store the background there', async () => {
     const h = makeHost();
     applyRoomSettingsUpdate(h, { id: 'sess-1', roomId: 101, roomBackground: 'bgs5', roomColor: '#222' });
-    expect(h.state.room).toMatchObject({ id: 101, roomId: 101, roomBackground: 'bgs5', roomColor: '#222', name: 'R' });
+    expect(h.store.room).toMatchObject({ id: 101, roomId: 101, roomBackground: 'bgs5', roomColor: '#222', name: 'R' });
     await flush();
     expect([...store.data.keys()]).toEqual(['room_background_101']);
     applyRoomSettingsUpdate(h, null);
-    expect(h.state.room.roomColor).toBe('#222');
+    expect(h.store.room.roomColor).toBe('#222');
   });
 });
 
@@ -147,15 +156,13 @@ describe('profile update', () => {
   it('keeps the room session, takes a usable avatar, remembers an uploaded one and updates the views', () => {
     const h = makeHost({ users: users() });
     applyProfileUpdate(h, { id: 999, token: 'x', displayName: 'Ali', avatarUrl: 'https://cdn/a.png', avatarSource: 'Custom-Upload', status: 'hi' });
-    const own = h.state.currentUser;
+    const own = h.store.own;
     expect(own).toMatchObject({ id: 'sess-1', token: 'tok-1', status: 'hi', __customProfileAvatarV21: 'https://cdn/a.png' });
     for (const f of ['__stableProfileAvatarV18', 'userImage', 'image', 'profileImage', 'avatar']) expect(own[f]).toBe('https://cdn/a.png');
     expect(getProfileAvatarGlobal(own)).toBe('https://cdn/a.png');
-    expect(h.state.users[0]).toMatchObject({ id: 'sess-1', userImage: 'https://cdn/a.png', status: 'hi' });
-    expect(h.state.users[1]).toEqual({ id: 'other', displayName: 'Sara' });
+    expect(h.store.users[0]).toMatchObject({ id: 'sess-1', userImage: 'https://cdn/a.png', status: 'hi' });
+    expect(h.store.users[1]).toEqual({ id: 'other', displayName: 'Sara' });
     expect(h.seen.setUser).toEqual([own]);
-    expect(h.seen.userEdited).toEqual([own]);
-    expect(h.seen.upsertUser).toEqual([own]);
   });
 
   it('a record without a usable image keeps the public avatar; the own entry is found by name without an id', () => {
@@ -165,9 +172,9 @@ describe('profile update', () => {
     });
     h.roomSessionPayload = () => ({ id: '', token: '' });
     applyProfileUpdate(h, { avatarUrl: 'https://host/assets/user.png', about: 'me' });
-    expect(h.state.currentUser.userImage).toBe('https://cdn/sym.png');
-    expect(h.state.currentUser.__customProfileAvatarV21).toBeUndefined();
-    expect(h.state.users[0]).toMatchObject({ about: 'me', userImage: 'https://cdn/sym.png' });
+    expect(h.store.own.userImage).toBe('https://cdn/sym.png');
+    expect(h.store.own.__customProfileAvatarV21).toBeUndefined();
+    expect(h.store.users[0]).toMatchObject({ about: 'me', userImage: 'https://cdn/sym.png' });
   });
 });
 

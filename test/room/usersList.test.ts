@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetNet, postsTo, emitHub } from './fakes';
+import { resetNet, postsTo } from './fakes';
 
 vi.mock('../../src/core/rest', async () => (await import('./fakes')).restMock());
 vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
 vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () => () => undefined, stopLocal: () => undefined }));
 
-import { UsersListModel, displayOrder, type UsersProps } from '../../src/room/users/usersList';
+import { displayOrder } from '../../src/room/store/usersMerge';
+import { usersModel, type ModelInit } from '../users/model';
 import { safeMergeUser } from '../../src/room/users/merge';
 import { installStorage, MemoryStore } from '../../src/platform/storage';
 import { resetToasts, toastLog } from '../../src/platform/toast';
@@ -15,17 +16,59 @@ import { resetCallDetector } from '../../src/room/callState';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function make(extra: Partial<UsersProps> = {}) {
+interface Extra extends ModelInit {
+  isServerBannedUser?: (u: any) => boolean;
+  onGotList?: (mic: any) => void;
+}
+
+// The users list over its room store, driven through the store's operations.
+function make(extra: Extra = {}) {
   const changes: any[][] = [];
-  const props: UsersProps = {
-    id: 'me',
-    token: 'tok',
-    current: { id: 'me', displayName: 'Me' },
-    onUsersChange: (l) => changes.push(l),
-    ...extra,
+  const { isServerBannedUser, onGotList, ...init } = extra;
+  const model = usersModel({ id: 'me', token: 'tok', current: { id: 'me', displayName: 'Me' }, onUsersChange: (l) => changes.push(l), ...init });
+  const store = model.roomStore;
+  if (isServerBannedUser) store.isServerBanned = isServerBannedUser;
+  if (onGotList) store.onMic((mic) => onGotList(mic));
+  const m = {
+    model,
+    store,
+    get users() {
+      return store.users;
+    },
+    setUsers: (l: any[] | null | undefined) => store.setUsers(l),
+    changeMic: (mic: any) => store.applyMic(mic, 'event'),
+    addUser: (u: any) => {
+      store.addUser(u);
+      store.flushPresence();
+    },
+    removeUserLocal: (u: any) => {
+      store.removeUser(u);
+      store.flushPresence();
+    },
+    poll: () => store.poll(),
+    mount: () => {
+      model.mount();
+      store.startPolling();
+    },
+    unmount: () => {
+      model.unmount();
+      store.close();
+    },
+    avatarAddress: (u: any) => model.avatarAddress(u),
   };
-  const m = new UsersListModel(props);
-  return { m, changes, props };
+  return { m, changes };
+}
+
+const HUB: Record<string, (store: any, p: any) => void> = {
+  ChangeState: (s, p) => s.stateChange(p),
+  UserInfoEdited: (s, p) => s.infoEdited(p, 'info'),
+  UserStoped: (s, p) => s.infoEdited(p, 'stop'),
+  UserUnStoped: (s, p) => s.infoEdited(p, 'unstop'),
+  UserEdited: (s, p) => s.userEdited(p),
+};
+let lastStore: any = null;
+function emitHub(_key: string, event: string, payload: unknown): void {
+  HUB[event](lastStore, payload);
 }
 
 beforeEach(() => {
@@ -61,6 +104,7 @@ describe('display order and merge', () => {
 describe('setUsers and the render signature', () => {
   it('notifies only when identity, state, mic flags, stops or avatar change', () => {
     const { m, changes } = make();
+    lastStore = m.store;
     m.setUsers([
       { id: 1, displayName: 'A', userColor: '#111' },
       { id: 2, displayName: 'B' },
@@ -86,6 +130,7 @@ describe('setUsers and the render signature', () => {
 
   it('merges an incoming record over the held one, keeping event-set fields the server does not send', () => {
     const { m } = make();
+    lastStore = m.store;
     m.setUsers([{ id: 1, displayName: 'A' }]);
     emitHub('users', 'ChangeState', { targetId: '1', state: 'Away' });
     m.setUsers([{ id: 1, displayName: 'A', stoped: ['Mic'] }]);
@@ -99,6 +144,7 @@ describe('a poll of a big room', () => {
 
   it('keeps unchanged users as the same records, and only the changed one is new', () => {
     const { m, changes } = make();
+    lastStore = m.store;
     m.setUsers(room(1000));
     const held = m.users;
     m.setUsers(room(1000));
@@ -117,6 +163,7 @@ describe('a poll of a big room', () => {
 
   it('a change the signature ignores still shows with the next change that counts', () => {
     const { m, changes } = make();
+    lastStore = m.store;
     m.setUsers(room(50));
     m.setUsers(room(50, (u, i) => (i === 3 ? { ...u, displayName: 'User 3 renamed', userColor: '#f00' } : u)));
     m.setUsers(room(50, (u, i) => (i === 3 ? { ...u, displayName: 'User 3 renamed', userColor: '#f00' } : u)));
@@ -129,6 +176,7 @@ describe('a poll of a big room', () => {
 
   it('an event-patched entry merges the next poll again, keeping what the server does not send', () => {
     const { m } = make();
+    lastStore = m.store;
     m.setUsers(room(20));
     emitHub('users', 'ChangeState', { targetId: 's5', state: 'Eat' });
     m.setUsers(
@@ -146,6 +194,7 @@ describe('a poll of a big room', () => {
 describe('hub events', () => {
   it('ChangeState without state leaves matching entries without one and notifies', () => {
     const { m, changes } = make();
+    lastStore = m.store;
     m.setUsers([
       { id: 1, displayName: 'A', state: 'Busy' },
       { displayName: 'Bee', state: 'Car' },
@@ -163,6 +212,7 @@ describe('hub events', () => {
     ['stop with a list sets it, no request', 'UserStoped', { targetId: '1', stoped: [0, 'camera'] }, ['Puplic', 'Camera'], undefined, 0],
   ])('%s', (_l, event, payload, stops, state, requests) => {
     const { m } = make();
+    lastStore = m.store;
     m.setUsers([{ id: 1, displayName: 'A', stoped: ['Mic'] }]);
     emitHub('users', event, payload);
     expect(m.users[0].stoped).toEqual(stops);
@@ -172,6 +222,7 @@ describe('hub events', () => {
 
   it('stop or unstop of an unknown user refreshes at once; info for one does nothing', () => {
     const { m, changes } = make();
+    lastStore = m.store;
     m.setUsers([{ id: 1, displayName: 'A' }]);
     emitHub('users', 'UserStoped', { targetId: '9', stoped: [2] });
     emitHub('users', 'UserUnStoped', { displayName: 'nobody' });
@@ -183,6 +234,7 @@ describe('hub events', () => {
 
   it('info edits merge the payload without the target fields and without a differing id', () => {
     const { m } = make();
+    lastStore = m.store;
     m.setUsers([{ id: 1, userId: 'acc', displayName: 'A', userImage: 'https://x/a.png' }]);
     emitHub('users', 'UserInfoEdited', { targetId: '1', id: 'other', userId: '1', status2: 'hello', userImage: null });
     expect(m.users[0]).toMatchObject({ id: 1, userId: '1', status2: 'hello', userImage: 'https://x/a.png' });
@@ -191,6 +243,7 @@ describe('hub events', () => {
 
   it('UserEdited matches by target id, member id or name, and appends an unknown account with id and name', () => {
     const { m } = make();
+    lastStore = m.store;
     m.setUsers([
       { id: 1, memberId: 50, displayName: 'A' },
       { id: 2, displayName: 'Bee' },
@@ -225,7 +278,8 @@ describe('changeMic', () => {
     expect(toastLog.filter((t) => t.text === Translate('youGotTheMic') && t.duration === 'long')).toHaveLength(1);
     m.changeMic(holderMic(5, 5));
     expect(toastLog).toHaveLength(1);
-    expect(changes).toHaveLength(1);
+    // the list, then its mic flags; the same record again changes nothing
+    expect(changes).toHaveLength(2);
   });
 
   it('no toast when the change names someone else or there is no changed record', () => {
@@ -254,9 +308,10 @@ describe('visitor symbols at mount', () => {
       ]),
     );
     const { m } = make();
+    lastStore = m.store;
     m.mount();
     await flush();
-    expect(m.visitorSymbolsById).toEqual({ '1': 'https://x.test/s1.png', '3': 'https://x.test/p.png' });
+    expect(m.model.visitorSymbolsById).toEqual({ '1': 'https://x.test/s1.png', '3': 'https://x.test/p.png' });
     m.unmount();
   });
 });
@@ -265,8 +320,9 @@ describe('poll', () => {
   it('polls every 2500 ms with the session auth; the session record wins over the properties', async () => {
     vi.useFakeTimers();
     const { m } = make();
+    lastStore = m.store;
     m.mount();
-    m.setSession({ id: 'me2', token: 'tok2' });
+    m.store.captureSession({ id: 'me2', token: 'tok2' }, true);
     await vi.advanceTimersByTimeAsync(2499);
     expect(postsTo('api/chat/usersList')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -278,8 +334,9 @@ describe('poll', () => {
 
   it('drops a reply older than the last one applied', () => {
     const { m } = make();
-    m._refreshRoomState(0, false);
-    m._refreshRoomState(0, false);
+    lastStore = m.store;
+    m.poll();
+    m.poll();
     const [first, second] = postsTo('api/chat/usersList');
     second.ok({ list: [{ id: 'new' }] });
     first.ok({ list: [{ id: 'old' }] });
@@ -289,7 +346,7 @@ describe('poll', () => {
   it('keeps server-banned users out of the poll and applies the mic record after the list', () => {
     const got: any[] = [];
     const { m } = make({ isServerBannedUser: (u) => u.displayName === 'Banned', onGotList: (mic) => got.push(mic) });
-    m._refreshRoomState(0, false);
+    m.poll();
     postsTo('api/chat/usersList')[0].ok({
       users: [
         { id: 'a', displayName: 'A' },
@@ -303,11 +360,12 @@ describe('poll', () => {
 
   it('a reply without a list empties the list; a failure changes nothing', () => {
     const { m } = make();
+    lastStore = m.store;
     m.setUsers([{ id: 'a' }]);
-    m._refreshRoomState(0, false);
+    m.poll();
     postsTo('api/chat/usersList')[0].fail({ key: 'NoInternet' });
     expect(m.users).toHaveLength(1);
-    m._refreshRoomState(0, false);
+    m.poll();
     postsTo('api/chat/usersList')[1].ok({ something: 1 });
     expect(m.users).toHaveLength(0);
   });
@@ -315,10 +373,11 @@ describe('poll', () => {
   it('once unmounted, late replies, delayed refreshes and hub events change nothing', async () => {
     vi.useFakeTimers();
     const { m, changes } = make();
+    lastStore = m.store;
     m.mount();
     m.setUsers([{ id: 'a', displayName: 'A' }]);
-    m._refreshRoomState(0, false);
-    m._refreshRoomState(300, false);
+    m.poll();
+    m.model._refreshRoomState(300);
     const pending = postsTo('api/chat/usersList')[0];
     m.unmount();
     pending.ok({ list: [{ id: 'z' }] });
@@ -334,6 +393,7 @@ describe('poll', () => {
 describe('joins, removals and the phone call', () => {
   it('addUser merges in place or appends in its group; removeUserLocal drops every same presence user', () => {
     const { m, changes } = make();
+    lastStore = m.store;
     m.setUsers([{ id: 'a', hasMic: true }, { id: 'b' }]);
     m.addUser({ displayName: 'New' });
     m.addUser({ id: 'b', state: 'Eat' });
@@ -348,6 +408,7 @@ describe('joins, removals and the phone call', () => {
   it('lowers the own hand on Connected and Offhook only when the setting is on and the own user is listed', async () => {
     let calls = 0;
     const on = make({ id: 5, lowerMyHandWhilePhone: true, removeMic: () => calls++ });
+    on.m.mount();
     on.m.setUsers([{ id: '5' }, { id: 6 }]);
     await flush();
     emitCallState('Connected');
@@ -358,11 +419,15 @@ describe('joins, removals and the phone call', () => {
 
     let off = 0;
     const noSetting = make({ id: 5, lowerMyHandWhilePhone: false, removeMic: () => off++ });
+    noSetting.m.mount();
     noSetting.m.setUsers([{ id: 5 }]);
     const notListed = make({ id: 9, lowerMyHandWhilePhone: true, removeMic: () => off++ });
+    notListed.m.mount();
     notListed.m.setUsers([{ id: 5 }]);
     await flush();
     emitCallState('Connected');
     expect(off).toBe(0);
+    noSetting.m.unmount();
+    notListed.m.unmount();
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posts, postsTo, flush } from './helpers';
+import { usersModel } from './model';
 
 vi.mock('../../src/core/rest', async () => (await import('./helpers')).restMock());
 vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () => () => undefined, stopLocal: () => undefined }));
 
-import { UsersListModel } from '../../src/room/users/usersList';
 import { BAN_REFUSED_TEXT, DONE_TEXT, INFO_REFUSED_TEXT, KICK_FAILED_TEXT, KICK_REFUSED_TEXT, SESSION_WAIT_TEXT } from '../../src/room/users/commands';
 import { geoIpAddress, resetCountryMemo } from '../../src/room/users/geoip';
 import { notifySessionRefreshGlobal, setSessionRefreshPendingGlobal } from '../../src/core/hub';
@@ -19,8 +19,8 @@ const target = { id: 'u7', displayName: 'Sara', policyType: 'Member', stoped: ['
 function list(policyType = 'Owner', extra: Record<string, unknown> = {}) {
   const navigations: any[] = [];
   const current = normalizeRoomPermissions({ id: 'me', token: 'tok', displayName: 'Boss', policyType, ...extra });
-  const m = new UsersListModel({ id: 'me', token: 'tok', current, roomId: 101, room: { id: 101, name: 'الرياض' }, onNavigate: (n, p) => navigations.push([n, p]) });
-  m.users = [{ ...target }];
+  const m = usersModel({ id: 'me', token: 'tok', current, roomId: 101, room: { id: 101, name: 'الرياض' }, onNavigate: (n, p) => navigations.push([n, p]) });
+  m.roomStore.replaceUsers([{ ...target }]);
   return { m, c: m.commands, navigations };
 }
 const toasts = () => toastLog.map((t) => [t.text, t.duration]);
@@ -109,7 +109,7 @@ describe('private chat and mention', () => {
     const chats: any[] = [];
     const copies: string[] = [];
     const current = normalizeRoomPermissions({ id: 'me', policyType: 'Member' });
-    const m = new UsersListModel({ id: 'me', token: 't', current, onPrivate: (u) => chats.push(u), onCopyuser: (t) => copies.push(t) });
+    const m = usersModel({ id: 'me', token: 't', current, onPrivate: (u) => chats.push(u), onCopyuser: (t) => copies.push(t) });
     const items = m.commands._renderMainOptions(target);
     items.find((o) => o.testID === 'user-menu-startChat')!.onSelect!();
     items.find((o) => o.testID === 'user-menu-mention')!.onSelect!();
@@ -126,7 +126,7 @@ describe('session gate', () => {
     const second = c._clearText(target);
     await flush();
     expect(posts).toHaveLength(0);
-    m.setSession({ id: 'me2', token: 'tok2' });
+    m.roomStore.captureSession({ id: 'me2', token: 'tok2' }, true);
     notifySessionRefreshGlobal({});
     await Promise.all([sent, second]);
     expect(posts.map((p) => [p.path, p.body.id, p.body.token])).toEqual([

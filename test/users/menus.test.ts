@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { posts } from './helpers';
+import { usersModel } from './model';
 
 vi.mock('../../src/core/rest', async () => (await import('./helpers')).restMock());
 vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () => () => undefined, stopLocal: () => undefined }));
 
-import { UsersListModel } from '../../src/room/users/usersList';
+import type { UsersListModel } from '../../src/room/users/usersList';
 import { canManageUser, chatAvailable, permissionGranted, policyName } from '../../src/room/users/moderation';
 import { normalizeRoomPermissions } from '../../src/room/permissions';
 import { installStorage, MemoryStore } from '../../src/platform/storage';
@@ -14,7 +15,7 @@ const viewerOf = (policyType: string, permissions: Record<string, boolean> = {},
   normalizeRoomPermissions({ id: 'me', displayName: 'Me', policyType, permissions, ...extra });
 
 function listFor(current: Record<string, any>, room: Record<string, any> = {}) {
-  return new UsersListModel({ id: current.id, token: 't', current, room, roomId: 101 });
+  return usersModel({ id: current.id, token: 't', current, room, roomId: 101 });
 }
 const texts = (m: UsersListModel, user: Record<string, any>) => m.commands._renderMainOptions(user).map((o) => o.testID);
 
@@ -122,16 +123,16 @@ describe('main menu', () => {
 
   it('offers microphone items by the target mic state and the viewer rights', () => {
     const owner = listFor(viewerOf('Owner', {}, { isOwner: true }));
-    owner.users = [
+    owner.roomStore.replaceUsers([
       { id: 'h1', hasMic: true },
       { id: 'h2', hasMic: true },
-    ];
+    ]);
     const asking = { ...member, requestMic: true };
     const mic = (m: UsersListModel, u: any) => m.commands._getMicList(u);
     expect(mic(owner, asking)).toEqual(['Pull', 'PullExceptMe', 'PullExeptthis', 'GiveMic', 'Multible']);
     expect(mic(owner, { ...member, hasMic: true })).toEqual(['Pull', 'PullExceptMe', 'PullExeptthis', 'Forever', 'Renew']);
     expect(mic(owner, member)).toEqual([]);
-    owner.users = [];
+    owner.roomStore.replaceUsers([]);
     expect(mic(owner, asking)).toHaveLength(4);
     const admin = listFor(viewerOf('Admin', { micRound: true }));
     expect(mic(admin, asking)).toHaveLength(4);

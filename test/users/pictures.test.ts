@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posts, flush } from './helpers';
+import { usersModel, type ModelInit } from './model';
 
 vi.mock('../../src/core/rest', async () => (await import('./helpers')).restMock());
 vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () => () => undefined, stopLocal: () => undefined }));
 
-import { UsersListModel, type UsersProps } from '../../src/room/users/usersList';
 import { safeMergeUser } from '../../src/room/users/merge';
 import { bannerUserName, isVisitorUser, normalizeImageUri, registeredAvatarFromUser } from '../../src/room/users/pictures';
 import { PROFILE_BANNER_CACHE_KEY } from '../../src/room/users/pictureStore';
@@ -13,9 +13,9 @@ import { installFetch, resetFetch } from '../../src/platform/http';
 import { rememberProfileAvatarGlobal, resetAvatarCachesForTests } from '../../src/core/avatars';
 import { resetToasts } from '../../src/platform/toast';
 
-function model(extra: Partial<UsersProps> = {}) {
+function model(extra: ModelInit = {}) {
   const changes: any[][] = [];
-  const m = new UsersListModel({ id: 'me', token: 't', current: { id: 'me', displayName: 'Me', policyType: 'Member' }, onUsersChange: (l) => changes.push(l), ...extra });
+  const m = usersModel({ id: 'me', token: 't', current: { id: 'me', displayName: 'Me', policyType: 'Member' }, onUsersChange: (l) => changes.push(l), ...extra });
   return { m, changes };
 }
 
@@ -117,24 +117,24 @@ describe('the picture a row shows', () => {
 
   it('takes the picture of a public message only for the entry of the sender id', () => {
     const { m, changes } = model();
-    m.setUsers([
+    m.roomStore.setUsers([
       { id: 'a', displayName: 'A', policyType: 'Member' },
       { id: 'b', displayName: 'A', policyType: 'Member' },
     ]);
     changes.length = 0;
-    m.updateAvatarFromPublicMessage({ userId: 'b', displayName: 'A', symbolIcon: 'https://x.test/i.png' }, 'https://x.test/m.png');
+    m.pictures.updateAvatarFromPublicMessage({ userId: 'b', displayName: 'A', symbolIcon: 'https://x.test/i.png' }, 'https://x.test/m.png');
     expect(m.users.find((u) => u.id === 'b')).toMatchObject({ __publicSelectedAvatar: 'https://x.test/m.png', symbolImage: 'https://x.test/i.png' });
     expect(m.users.find((u) => u.id === 'a')?.__publicSelectedAvatar).toBeUndefined();
     expect(changes).toHaveLength(1);
-    m.updateAvatarFromPublicMessage({ userId: 'a' }, '/assets/user.png');
+    m.pictures.updateAvatarFromPublicMessage({ userId: 'a' }, '/assets/user.png');
     expect(changes).toHaveLength(1);
     // the sender's next messages with the same picture leave the list as it is
     const held = m.users;
-    m.updateAvatarFromPublicMessage({ userId: 'b', displayName: 'A', symbolIcon: 'https://x.test/i.png' }, 'https://x.test/m.png');
+    m.pictures.updateAvatarFromPublicMessage({ userId: 'b', displayName: 'A', symbolIcon: 'https://x.test/i.png' }, 'https://x.test/m.png');
     expect(m.users).toBe(held);
     expect(changes).toHaveLength(1);
     // by name when the message has no sender id: every entry of that name
-    m.updateAvatarFromPublicMessage({ displayName: 'a' }, 'https://x.test/n.png');
+    m.pictures.updateAvatarFromPublicMessage({ displayName: 'a' }, 'https://x.test/n.png');
     expect(m.users.map((u) => u.__publicSelectedAvatar)).toEqual(['https://x.test/n.png', 'https://x.test/n.png']);
     expect(changes).toHaveLength(2);
   });
@@ -189,7 +189,7 @@ describe('banners', () => {
     await flush();
     await flush();
     m.loadProfileAssetIndex(false);
-    m.loadMissingBanners([], 'yes');
+    m.pictures.loadAllProfileBanners(false);
     expect(fetches).toHaveLength(4);
     vi.setSystemTime(Date.now() + 15001);
     m.loadProfileAssetIndex(false);
@@ -198,7 +198,7 @@ describe('banners', () => {
 
   it('applies a pushed profile picture to the entries of that user', () => {
     const { m, changes } = model();
-    m.setUsers([{ id: 'u1', displayName: 'Uno', policyType: 'Member' }]);
+    m.roomStore.setUsers([{ id: 'u1', displayName: 'Uno', policyType: 'Member' }]);
     changes.length = 0;
     m.onProfileAssetsUpdate({ userId: 'u1', assets: { avatarUrl: 'https://x.test/up.png', userName: 'Uno' } });
     expect(m.users[0]).toMatchObject({ __customProfileAvatarV21: 'https://x.test/up.png', userImage: 'https://x.test/up.png', avatar: 'https://x.test/up.png' });
@@ -208,7 +208,7 @@ describe('banners', () => {
 
   it('keeps a pushed picture as sent, so an address with spaces or Arabic letters is encoded once when drawn', () => {
     const { m } = model();
-    m.setUsers([{ id: 'u1', displayName: 'Uno', policyType: 'Member' }]);
+    m.roomStore.setUsers([{ id: 'u1', displayName: 'Uno', policyType: 'Member' }]);
     m.onProfileAssetsUpdate({ userId: 'u1', assets: { avatarUrl: 'https://x.test/صور/my pic.png', userName: 'Uno' } });
     expect(m.users[0].userImage).toBe('https://x.test/صور/my pic.png');
     expect(m.avatarAddress(m.users[0])).toBe(encodeURI('https://x.test/صور/my pic.png'));

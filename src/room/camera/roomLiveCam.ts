@@ -10,10 +10,10 @@ type AnyRecord = ServerRecord;
 
 /** What these functions need of the room screen. */
 export interface LiveCamHost {
-  state: Pick<
-    RoomScreenState,
-    'liveCamUsers' | 'liveCamViewUrl' | 'liveCamViewLocal' | 'liveCamViewTitle' | 'liveCamViewUserId' | 'liveCamFront' | 'users' | 'currentUser'
-  >;
+  state: Pick<RoomScreenState, 'liveCamUsers' | 'liveCamViewUrl' | 'liveCamViewLocal' | 'liveCamViewTitle' | 'liveCamViewUserId' | 'liveCamFront'>;
+  /** The room's users and own user (read from the room store). */
+  readonly users: AnyRecord[];
+  readonly currentUser: AnyRecord;
   setState(patch: Partial<RoomScreenState>): void;
   views: { footer?: { watchLiveCamFor?(user: AnyRecord): void; closeLiveCamNow?(): void; closeLiveCamViewerOnly?(): void } | null };
   gone?: boolean;
@@ -52,7 +52,7 @@ export function setLiveCamUser(host: LiveCamHost, record: AnyRecord | null | und
   if (!id) {
     const name = record.displayName;
     if (name === undefined || name === null || name === '') return;
-    const match = (host.state.users ?? []).find((u) => u && u.displayName === name);
+    const match = (host.users ?? []).find((u) => u && u.displayName === name);
     id = match ? text(match.id) : '';
     if (!id) return;
   }
@@ -67,7 +67,7 @@ export function handleLiveCamState(host: LiveCamHost, state: string, info?: AnyR
   const i = info && typeof info === 'object' ? info : {};
   const userId = firstText(i, ['userId', 'camUserId', 'publisherUserId', 'id']);
   if (state === 'publishing') {
-    setLiveCamUser(host, { id: userId || text(host.state.currentUser?.id) }, true);
+    setLiveCamUser(host, { id: userId || text(host.currentUser?.id) }, true);
     return;
   }
   if (state === 'available') {
@@ -90,7 +90,7 @@ export function handleLiveCamStream(host: LiveCamHost, url: string, info?: AnyRe
       host.setState({
         liveCamViewUrl: address,
         liveCamViewLocal: true,
-        liveCamViewUserId: text(host.state.currentUser?.id),
+        liveCamViewUserId: text(host.currentUser?.id),
         liveCamViewTitle: OWN_TITLE,
         liveCamFront: true,
       });

@@ -2,13 +2,16 @@
 import type { PresenceLedger, RoomUser } from '../session';
 import type { RoomViews } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
+import type { RoomStore } from '../store/roomStore';
 
 export interface ChatHost {
   readonly views: RoomViews;
+  /** The room's state; `currentUser`, `room` and `users` read it. */
+  readonly store: RoomStore;
   readonly currentUser: RoomUser;
   readonly room: ServerRecord;
   readonly roomId: unknown;
-  /** The room screen's copy of the users list. */
+  /** The room's users (the store's list). */
   readonly users: RoomUser[];
   /** Page shown: 0 public, 1 private. */
   readonly index: number;

@@ -87,8 +87,7 @@ function findSenderIcon(users: RoomUser[] | null | undefined, sender: SenderKey)
 }
 
 function roomUsers(host: ChatHost): RoomUser[] {
-  const fromView = host.views.users?.users;
-  return Array.isArray(fromView) ? fromView : (host.users ?? []);
+  return host.users ?? [];
 }
 
 /** The composer's payload stamped with the sender's identity. */

@@ -46,7 +46,8 @@ function join(host: ChatHost, found: RoomUser): void {
   const name = presenceMessageName(user);
   if (!name) return;
   if (hasRecentPresenceEvent(host.ledgers.joins, user, 5000)) {
-    host.views.users?.addUser?.(user);
+    host.views.users?.rememberJoin(user);
+    host.store.addUser(user);
     return;
   }
   markRecentPresenceEvent(host.ledgers.joins, user);
@@ -54,7 +55,8 @@ function join(host: ChatHost, found: RoomUser): void {
   if (!isSet(user.userName)) user.userName = user.displayName;
   PlaySound('login.wav');
   host.views.messages?.addItem?.(line(name + Translate('joinRoom'), ICONS.join, user.userColor || DEFAULT_STRIPE, '#e1ffe1'));
-  host.views.users?.addUser?.(user);
+  host.views.users?.rememberJoin(user);
+  host.store.addUser(user);
   host.views.messages?.upsertUser?.(user);
   host.schedulePresenceRefresh([350, 1200]);
 }
@@ -190,7 +192,6 @@ export function roomSettingsEdit(host: ChatHost, payload: unknown, ownAccount: b
   const own = mergeAccountEdit(host.currentUser, parts.account, host.session);
   host.setRoom(room);
   host.setCurrentUser(own);
-  host.views.users?.setSession?.(own);
   host.views.roomMenu?.setUser?.(own);
   host.views.footer?.redraw?.();
   if (ownAccount) {
@@ -203,7 +204,5 @@ export function roomSettingsEdit(host: ChatHost, payload: unknown, ownAccount: b
 export function micChange(host: ChatHost, payload: unknown): void {
   const d = decodeAgain(payload);
   const state = isObj(d) ? d : null;
-  if (state) host.views.users?.changeMic?.(state);
-  host.views.header?.changeMic?.(state ?? {});
-  host.views.footer?.applyMicState?.(state ?? {});
+  host.store.applyMic(state, 'event');
 }

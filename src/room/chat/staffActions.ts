@@ -176,7 +176,7 @@ export function infoEdited(host: ChatHost, payload: unknown, kind: 'Stoped' | 'U
 }
 function stopsChanged(host: ChatHost, ev: StaffEvent, kind: 'Stoped' | 'Unstoped'): void {
   const target = targetOf(host, ev);
-  host.views.users?.infoEdited?.({ ...target, ...ev.fields }, kind === 'Stoped' ? 'stop' : 'unstop');
+  host.store.infoEdited({ ...target, ...ev.fields }, kind === 'Stoped' ? 'stop' : 'unstop');
   if (concernsOwn(host, ev, target)) {
     let list = ev.stops ?? (target !== ev.fields ? extractStopTypes(target) : undefined);
     if (list === undefined && kind === 'Unstoped') list = [];

@@ -24,6 +24,8 @@ import type { SenderAvatars } from '../avatars/senderAvatars';
 import royalBadge from '../../assets/chat/royal.svg';
 import protectedBadge from '../../assets/chat/protected.svg';
 import { backgroundPicture } from './backgrounds';
+import { senderUsers } from '../store/roomStore';
+import type { RoomUser } from '../session';
 import { MessageListModel } from './messageListModel';
 import { PRIVATE_MAX_ROWS, backgroundName, formatMessageTime, isImageMessage, isSmileMessage, rowKind, senderInitial } from './rows';
 import type { MessageRow, MessageSettings, MessagesHandle, MessagesProps } from './types';
@@ -205,16 +207,12 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<StickyListHandle>(null);
   const width = getWindowWidth();
-  const usersSeen = useRef<unknown>(undefined);
   const privateMode = props.privateMode === true;
-
-  model.avatars.setListUsers(props.users);
 
   useImperativeHandle(ref, () => ({
     addItem: (row) => model.addItem(row),
     clear: (row) => model.clear(row),
     clearUser: (id, name, row) => model.clearUser(id, name, row),
-    setUsers: (users) => model.setUsers(users),
     upsertUser: (user) => model.upsertUser(user),
     forceBottom: () => model.forceBottom(),
     setSettings: (s) => model.setSettings(s),
@@ -233,14 +231,17 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
     };
   }, [model]);
 
+  const store = props.store;
   useEffect(() => {
-    const users = props.users;
-    if (users === usersSeen.current) return;
-    const first = usersSeen.current === undefined;
-    usersSeen.current = users;
-    if (first && (!Array.isArray(users) || users.length === 0)) return;
-    if (Array.isArray(users)) model.setUsers(users);
-  }, [props.users, model]);
+    if (!store) return;
+    const take = (list: RoomUser[]) => {
+      const users = senderUsers(list);
+      model.avatars.setListUsers(users);
+      model.setUsers(users);
+    };
+    if (store.users.length) take(store.users);
+    return store.select((s) => s.users, take);
+  }, [store, model]);
 
   const settingsGiven = !!props.settings;
   const font = props.settings?.font;

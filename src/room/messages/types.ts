@@ -22,16 +22,17 @@ export interface MessagesHandle {
   addItem(row: MessageRow): void;
   clear(row?: MessageRow | null): void;
   clearUser(userId: unknown, name: unknown, row?: MessageRow | null): void;
-  setUsers(users: AnyRecord[]): void;
   upsertUser(user: AnyRecord | null | undefined): void;
   forceBottom(): void;
   setSettings(settings: Partial<MessageSettings> | null | undefined): void;
   /** Current rows (oldest first); for tests and the private list. */
   getRows(): MessageRow[];
 }
+import type { RoomStore } from '../store/roomStore';
 
 export interface MessagesProps {
-  users?: AnyRecord[];
+  /** The room's state: the senders' pictures come from its users. */
+  store?: RoomStore;
   currentUser?: AnyRecord;
   roomBackground?: string;
   backgroundImage?: string;

@@ -68,30 +68,19 @@ export type UsersListProps = UsersProps & { ref?: React.Ref<UsersListHandle> };
 
 function makeHandle(model: UsersListModel): UsersListHandle {
   return {
-    get users() {
-      return model.users;
-    },
-    setUsers: (l) => model.setUsers(l),
-    takeRequestNo: () => model.takeRequestNo(),
-    setUsersNumbered: (n, l) => model.setUsersNumbered(n, l),
-    addUser: (u) => model.addUser(u),
-    removeUserLocal: (u) => model.removeUserLocal(u),
-    removeUser: (u) => model.removeUser(u),
-    changeMic: (m) => model.changeMic(m),
-    userEdited: (r) => model.userEdited(r),
-    infoEdited: (p, k) => model.infoEdited(p, k),
-    setSession: (r) => model.setSession(r),
-    updateAvatarFromPublicMessage: (m, a) => model.updateAvatarFromPublicMessage(m, a),
+    rememberJoin: (u) => model.pictures.updateAvatarFromMessage(u),
+    updateAvatarFromPublicMessage: (m, a) => model.pictures.updateAvatarFromPublicMessage(m, a),
     model,
   };
 }
 
 export function UsersList({ ref, ...props }: UsersListProps) {
   const [model] = useState(() => new UsersListModel(props));
-  model.setProps(props);
   const [handle] = useState(() => makeHandle(model));
   useImperativeHandle(ref, () => handle, [handle]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // the model reads its callbacks after the view committed them
+  useEffect(() => model.setProps(props));
 
   useEffect(() => {
     const off = model.subscribe(redraw);
@@ -105,7 +94,7 @@ export function UsersList({ ref, ...props }: UsersListProps) {
   const rtl = isRTL();
   return (
     <View testID="users-list" style={{ flex: 1, backgroundColor: '#ffffff' }}>
-      <StopDialog commands={model.commands} roomColor={props.room?.roomColor} />
+      <StopDialog commands={model.commands} roomColor={model.room.roomColor} />
       <FlatList
         data={model.users}
         extraData={props.liveCamUsers}

@@ -60,10 +60,13 @@ export interface CommandHost {
   readonly isGone: boolean;
   readonly currentProps: UsersProps;
   readonly pictures: UserPictures;
+  /** The own session id (the own entry's id in the list). */
+  readonly ownId: unknown;
+  readonly room: AnyRecord;
   viewer(): RoomUser | null | undefined;
   sessionViewer(): RoomUser;
   _auth(): { id: unknown; token: string };
-  _refreshRoomState(delay: number, reportRemoved: boolean): void;
+  _refreshRoomState(delay: number): void;
   _mergeLocalUser(record: RoomUser): void;
   redraw(): void;
 }
@@ -96,7 +99,7 @@ export class UserCommands {
   // ---- tests of the menus ----
 
   _canManageUser(user: RoomUser | null | undefined): boolean {
-    return canManageUser(this.host.sessionViewer(), this.props.id, user);
+    return canManageUser(this.host.sessionViewer(), this.host.ownId, user);
   }
   _hasCommandPermission(kind: string): boolean {
     return hasCommandPermission(this.host.sessionViewer(), kind);
@@ -105,10 +108,10 @@ export class UserCommands {
     return canViewUserInfo(this.host.sessionViewer());
   }
   _getchatAvailble(): boolean {
-    return chatAvailable(this.host.viewer(), this.props.room);
+    return chatAvailable(this.host.viewer(), this.host.room);
   }
   _getMicList(user: RoomUser): MicCommand[] {
-    return micList(this.host.viewer(), this.host.sessionViewer(), this.props.id, user, this.host.users);
+    return micList(this.host.viewer(), this.host.sessionViewer(), this.host.ownId, user, this.host.users);
   }
 
   // ---- menus ----
@@ -189,7 +192,7 @@ export class UserCommands {
 
   _commandDone(text?: string, delay?: number): void {
     if (text) showShortToast(text);
-    this.host._refreshRoomState(delay && delay > 0 ? delay : 250, false);
+    this.host._refreshRoomState(delay && delay > 0 ? delay : 250);
   }
 
   // ---- commands ----
@@ -239,7 +242,7 @@ export class UserCommands {
       const own = extractStopTypes(reply);
       this.host._mergeLocalUser({ ...reply, targetId: target.id, id: target.id, stoped: own ?? stops });
       this._commandDone(DONE_TEXT, 250);
-      this.host._refreshRoomState(900, false);
+      this.host._refreshRoomState(900);
     });
   }
 
@@ -296,11 +299,11 @@ export class UserCommands {
   // ---- profile, information, report ----
 
   _viewUser(user: RoomUser): void {
-    const p = this.props;
-    if (!sameIdValue(user.id, p.id)) {
+    const auth = this.host._auth();
+    if (!sameIdValue(user.id, auth.id)) {
       const n = Number(user.visits);
       user.visits = (Number.isFinite(n) ? n : 0) + 1;
-      postData('api/Chat/VistIncreament', { id: p.id, token: p.token, forUser: user.id });
+      postData('api/Chat/VistIncreament', { id: auth.id, token: auth.token, forUser: user.id });
     }
     const banner = this.host.pictures.getUserBanner(user);
     if (banner) {
@@ -309,7 +312,7 @@ export class UserCommands {
       user.profileBanner = banner;
       user.banner = banner;
     }
-    p.onNavigate?.('UserProfile', user);
+    this.props.onNavigate?.('UserProfile', user);
   }
 
   _resolveCountryFromIp(ip: unknown, fallback: unknown): Promise<string> {
@@ -347,7 +350,7 @@ export class UserCommands {
   }
 
   _submitUserReport(user: RoomUser, reason: string): Promise<void> {
-    const p = this.props;
-    return reportMember({ reported: user, own: this.host.viewer(), roomId: p.roomId, room: p.room, reason });
+    const room = this.host.room;
+    return reportMember({ reported: user, own: this.host.viewer(), roomId: room.id, room, reason });
   }
 }

@@ -59,7 +59,6 @@ export interface PictureHost {
   readonly isGone: boolean;
   viewer(): RoomUser | null | undefined;
   store(list: RoomUser[]): void;
-  notifyUsers(list?: RoomUser[]): void;
   _findExistingUser(user: RoomUser): RoomUser | undefined;
 }
 
@@ -113,7 +112,6 @@ export class UserPictures {
       symbolId: sid !== '' ? sid : e.symbolId,
     }));
     if (mapChanged && !replaced) this.host.store([...this.host.users]);
-    if (mapChanged || replaced) this.host.notifyUsers();
   }
 
   getSavedLoginAvatar(record: RoomUser): string | null {
@@ -146,7 +144,6 @@ export class UserPictures {
     for (const k of loginAvatarCacheKeys(merged)) this.host.visitorAvatarCache[k] = pic;
     this.patchEntries(this.matchUser(merged), (e) => ({ ...e, __visitorAvatarV17: pic }));
     saveJson(VISITOR_AVATAR_CACHE_KEY, this.host.visitorAvatarCache);
-    this.host.notifyUsers();
   }
 
   getCachedVisitorAvatar(record: RoomUser): string | null {
@@ -207,7 +204,6 @@ export class UserPictures {
     const list = [...users];
     for (const i of at) list[i] = { ...list[i], __publicSelectedAvatar: pic, symbolImage: msgImage || list[i].symbolImage, symbolIcon: msgIcon || list[i].symbolIcon };
     this.host.store(list);
-    this.host.notifyUsers();
   }
 
   private byPresenceId: { list: RoomUser[]; index: Map<string, number[]> } | null = null;
@@ -321,7 +317,7 @@ export class UserPictures {
       // kept as sent: the row encodes the address once when it draws it
       const pic = profile;
       const match = userId ? (e: RoomUser) => userIdKey(e) === userId : (e: RoomUser) => name !== '' && userNameKey(e) === name;
-      const hit = this.patchEntries(match, (e) => ({
+      this.patchEntries(match, (e) => ({
         ...e,
         __customProfileAvatarV21: pic,
         __stableProfileAvatarV18: pic,
@@ -330,7 +326,6 @@ export class UserPictures {
         profileImage: pic,
         avatar: pic,
       }));
-      if (hit) this.host.notifyUsers();
     }
     const login = loginAvatarUrlFromAsset(rec) || loginAvatarUrlFromAsset(update);
     if (login) this.rememberLoginAvatar(stub, login, loginAvatarIdFromAsset(rec) || loginAvatarIdFromAsset(update));
