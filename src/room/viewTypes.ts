@@ -9,7 +9,7 @@ export type ChatMessage = ServerRecord;
 export interface HeaderApi {
   currentHasMic?: boolean;
   onLogin?(roomId: unknown, user: RoomUser): void;
-  onNewLogin?(): void;
+  onChangeState?(payload: unknown): void;
   changeMic?(mic: RoomMicState | null | undefined): void;
   timeEnded?(): void;
   setIndex?(index: number): void;

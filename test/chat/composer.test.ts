@@ -202,11 +202,9 @@ describe('microphone', () => {
     expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([{ id: 'me', token: 'tok2' }]);
     expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me2', token: 'tok3' });
   });
-  it('hears "MicChange" under its own key', async () => {
+  it('a mic record naming the own user turns the microphone on', () => {
     const { m } = composer();
-    m.listenMicChanges();
-    await hub.connect('c1');
-    hub.emit('MicChange', { hasMic: { id: 'me' } });
+    m.applyMicState({ hasMic: { id: 'me' } });
     expect(m.micOn).toBe(true);
   });
 });

@@ -77,6 +77,7 @@ describe('leaves', () => {
     addLogOut(host, u);
     vi.advanceTimersByTime(5000);
     addLogOut(host, u);
+    vi.advanceTimersByTime(20);
     expect(host.rows).toEqual([{ info: true, message: 'Omar [زائر] غادر الغرفة', infoIcon: ICONS.out, userColor: '#888987', infoColor: '#fae8e8' }]);
     expect(m.sounds).toEqual(['logout.wav']);
     expect(host.removed).toHaveLength(2);
@@ -88,13 +89,26 @@ describe('leaves', () => {
     host.rows = [];
     vi.advanceTimersByTime(15000);
     addLogOut(host, u);
+    vi.advanceTimersByTime(20);
     expect(host.rows).toHaveLength(0);
     const h2 = fakeHost();
     addFire(h2, u);
     h2.rows = [];
     vi.advanceTimersByTime(25000);
     addLogOut(h2, u);
+    vi.advanceTimersByTime(20);
     expect(h2.rows).toHaveLength(1);
+  });
+  it('a burst of leaves in one frame: a line each in order, one sound, every leaver removed', () => {
+    const users = Array.from({ length: 50 }, (_, i) => ({ id: 'u' + i, userId: 'acc' + i, displayName: 'N' + i, userColor: '#00' + (i % 10) }));
+    const host = fakeHost({ users });
+    for (let i = 0; i < 40; i++) addLogOut(host, { userId: 'acc' + i });
+    expect(host.rows).toHaveLength(0);
+    vi.advanceTimersByTime(20);
+    expect(host.rows.map((r) => r.message)).toEqual(users.slice(0, 40).map((u) => u.displayName + ' [زائر] غادر الغرفة'));
+    expect(host.rows[3].userColor).toBe('#003');
+    expect(m.sounds).toEqual(['logout.wav']);
+    expect(host.removed.map((r) => r.id)).toEqual(users.slice(0, 40).map((u) => u.id));
   });
 });
 

@@ -29,7 +29,6 @@ function deps(posts: string[], engineCalls: string[]): Partial<HeaderDeps> {
     postData: (path) => {
       posts.push(path);
     },
-    listenSignalR: () => undefined,
     playSound: () => undefined,
     setTalking: () => undefined,
     requestFrame: (cb) => cb(),

@@ -42,10 +42,6 @@ function rig(props: { id?: any; token?: string; roomId?: any; background?: strin
     postData: (path, body, ok, fail) => {
       posts.push({ path, body, ok, fail });
     },
-    listenSignalR: (key, event, cb) => {
-      expect(key).toBe('header');
-      hub.set(event, cb);
-    },
     playSound: (name, forced) => {
       expect(forced).toBe(true);
       sounds.push(name);
@@ -116,7 +112,7 @@ describe('signature and voice calls', () => {
     const h = rig();
     h.model.mount();
     const s = holder(7);
-    h.hub.get('MicChange')!(s);
+    h.model.changeMic(s);
     h.model.changeMic({ ...s, hasMic: { ...s.hasMic, duration: 40, displayName: 'x' } });
     h.runFrames();
     expect(h.engineCalls('playLocal')).toEqual([{ name: 'playLocal', args: [3, 7] }]);
@@ -304,14 +300,14 @@ describe('speaker and level', () => {
   ])('ChangeState %j turns the speaker %s', (payload, on) => {
     const h = rig();
     if (on) h.model.toggleMic();
-    h.hub.get('ChangeState')!(payload);
+    h.model.onChangeState(payload);
     expect(h.model.state.speekeron).toBe(on);
     expect(h.engineCalls('toggleRemote').at(-1)!.args[0]).toBe(on);
   });
 
   it('a ChangeState for another user is ignored', () => {
     const h = rig();
-    h.hub.get('ChangeState')!({ id: 8, state: 'Mute' });
+    h.model.onChangeState({ id: 8, state: 'Mute' });
     expect(h.model.state.speekeron).toBe(true);
   });
 

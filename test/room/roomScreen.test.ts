@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { net, resetNet, postsTo } from './fakes';
+import { net, resetNet, postsTo, emitHub } from './fakes';
 
 vi.mock('../../src/core/rest', async () => (await import('./fakes')).restMock());
 vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
@@ -251,6 +251,17 @@ describe('users refresh', () => {
         ],
       });
     expect(names()).toEqual(['Sara', 'Omar']);
+  });
+
+  it('a "MicChange" push reaches the list, the header and the composer once each', () => {
+    const { screen, views } = mount();
+    const header = views.header.changeMic.mock.calls.length;
+    emitHub('roomPage', 'MicChange', { hasMic: { id: 'u2' }, usersWithMic: [{ id: 'u2' }] });
+    expect(views.header.changeMic.mock.calls.length).toBe(header + 1);
+    expect(views.footer.applyMicState).toHaveBeenCalledTimes(1);
+    expect(screen.users.find((u) => u.id === 'u2')?.hasMic).toBe(true);
+    screen.destroy();
+    expect(() => emitHub('roomPage', 'MicChange', {})).toThrow('no listener');
   });
 
   it('applies a new stop list of the own entry from the users list report', () => {

@@ -3,7 +3,8 @@ import { Translate } from '../../core/i18n';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, settingsEditParts } from '../settingsEdit';
-import { enrichPublicAvatar, hasRecentPresenceEvent, markRecentPresenceEvent, resolveEventTarget, type RoomUser } from '../session';
+import { enrichPublicAvatar, hasRecentPresenceEvent, markRecentPresenceEvent, type RoomUser } from '../session';
+import { queueLeave } from './leaveBatch';
 import type { ChatHost } from './host';
 import { decodePresenceUser } from './hubRecords';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
@@ -61,29 +62,10 @@ function join(host: ChatHost, found: RoomUser): void {
   host.schedulePresenceRefresh([350, 1200]);
 }
 
-// 4. leaves
+// 4. leaves (taken a frame at a time)
 export function addLogOut(host: ChatHost, payload: unknown): void {
   const user = decodePresenceUser(payload);
-  if (user) leave(host, user);
-}
-function leave(host: ChatHost, user: RoomUser): void {
-  const target = resolveEventTarget(host.users ?? [], user) ?? user;
-  const L = host.ledgers;
-  if (hasRecentPresenceEvent(L.roomBlocks, target, 20000) || hasRecentPresenceEvent(L.fires, target, 20000) || hasRecentPresenceEvent(L.serverBlocks, target, 20000)) {
-    host.removeUserFromRoomViews(target);
-    return;
-  }
-  if (hasRecentPresenceEvent(L.leaves, target, 8000)) {
-    host.removeUserFromRoomViews(target);
-    return;
-  }
-  markRecentPresenceEvent(L.leaves, target);
-  const name = presenceMessageName(target);
-  if (name) {
-    PlaySound('logout.wav');
-    host.views.messages?.addItem?.(line(name + Translate('leftRoom'), ICONS.out, target.userColor || DEFAULT_STRIPE, '#fae8e8'));
-  }
-  host.removeUserFromRoomViews(target);
+  if (user) queueLeave(host, user);
 }
 
 // 5. public notices

@@ -82,7 +82,6 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
       },
     });
     const unsub = model.subscribe(redraw);
-    model.listenMicChanges();
     model.syncMicState();
     cam.attach();
     return () => {

@@ -2,7 +2,6 @@
 // microphone request. The component renders from it and forwards events.
 import { Translate } from '../../core/i18n';
 import { postData, postDataSilent } from '../../core/rest';
-import { listenSignalR } from '../../core/hub';
 import { showShortToast } from '../../platform/toast';
 import type { AnyRecord, ComposerPayload, FooterProps, RoomMicState, StopName } from './types';
 import { normalizeServerSmiles } from '../smiles/serverSmiles';
@@ -355,10 +354,6 @@ export class ComposerModel {
     }
     if (onlyIfOn === true && !this.micOn) return;
     postData<RoomMicState>('api/chat/ToggleMic', this.micToggleRequest(), (data) => this.applyMicState(data));
-  }
-
-  listenMicChanges(): void {
-    listenSignalR('footerMic', 'MicChange', (payload) => this.applyMicState(payload));
   }
 
   setSession(id: unknown, token: unknown): void {

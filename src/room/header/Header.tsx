@@ -18,7 +18,7 @@ export type { RoomMicState } from './micState';
 
 export interface RoomHeaderHandle {
   onLogin(roomId: MicId, user: { id?: MicId | null; token?: string | null; [k: string]: unknown }): void;
-  onNewLogin(): void;
+  onChangeState(payload: unknown): void;
   changeMic(state: RoomMicState | null | undefined): void;
   timeEnded(): void;
   setIndex(index: number): void;
@@ -44,7 +44,7 @@ export interface RoomHeaderProps {
 function makeHandle(model: RoomHeaderModel): RoomHeaderHandle {
   return {
     onLogin: (roomId, user) => model.onLogin(roomId, user),
-    onNewLogin: () => model.onNewLogin(),
+    onChangeState: (p) => model.onChangeState(p),
     changeMic: (state) => model.changeMic(state),
     timeEnded: () => model.timeEnded(),
     setIndex: (i) => model.setIndex(i),

@@ -2,7 +2,6 @@
 // the speaker switch, and the voice calls on every microphone change.
 import * as engine from '../../media/MediaEngine';
 import { postData, type ApiError } from '../../core/rest';
-import { listenSignalR } from '../../core/hub';
 import { PlaySound, setTalking } from '../../core/sounds';
 import { requestFrame } from '../../platform/frame';
 import { showAlert } from '../../platform/alert';
@@ -32,7 +31,6 @@ export interface HeaderEngine {
 export interface HeaderDeps {
   engine: HeaderEngine;
   postData: (path: string, body: unknown, ok?: (data: ServerRecord) => void, fail?: (e: ApiError) => void) => void;
-  listenSignalR: (key: string, event: string, cb: (payload: unknown) => void) => void;
   playSound: (name: string, forced?: boolean) => void;
   setTalking: (flag: boolean) => void;
   requestFrame: (cb: () => void) => unknown;
@@ -46,7 +44,6 @@ export function defaultHeaderDeps(): HeaderDeps {
   return {
     engine,
     postData,
-    listenSignalR,
     playSound: PlaySound,
     setTalking,
     requestFrame,
@@ -91,9 +88,6 @@ export function formatMicTime(seconds: number): { min: string; sec: string } {
 
 /** The header that the app-state handler acts on (the open room screen's). */
 let activeHeader: RoomHeaderModel | null = null;
-export function getActiveHeader(): RoomHeaderModel | null {
-  return activeHeader;
-}
 
 export class RoomHeaderModel {
   state: HeaderState;
@@ -130,9 +124,6 @@ export class RoomHeaderModel {
     };
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the module's helpers reach the live header
     activeHeader = this;
-    this.deps.listenSignalR('header', 'ChangeState', (payload) => this.onChangeState(payload));
-    this.deps.listenSignalR('header', 'MicChange', (payload) => this.changeMic(payload));
-    this.deps.listenSignalR('header', 'RecieveRtc', () => undefined);
   }
 
   // --- view plumbing ---
@@ -196,8 +187,6 @@ export class RoomHeaderModel {
       () => undefined,
     );
   }
-
-  onNewLogin() {}
 
   setIndex(index: number) {
     this.setState({ index: index === 1 ? 1 : 0 });
@@ -401,7 +390,8 @@ export class RoomHeaderModel {
     );
   }
 
-  private onChangeState(payload: unknown) {
+  /** A "ChangeState" push: the own user's state turns the speaker on or off. */
+  onChangeState(payload: unknown) {
     let ev = payload as { id?: unknown; state?: unknown } | null;
     if (typeof payload === 'string') {
       try {
