@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
+import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
+
+/** Names of the drawer's rows now in the page, by row position. */
+async function drawnNames(page: Page): Promise<Map<number, string>> {
+  const rows = await page
+    .locator(`${tid('users-list')} [data-testid^="user-row-"]`)
+    .evaluateAll((els) =>
+      els.map(
+        (el) => [Number((el.getAttribute('data-testid') ?? '').slice('user-row-'.length)), el.querySelector('[data-testid="user-name"]')?.textContent ?? ''] as const,
+      ),
+    );
+  return new Map(rows);
+}
+
+/** Scrolls the drawer's list toward its end until the row is drawn; false when the list ends first. */
+async function scrollToRow(page: Page, at: number): Promise<boolean> {
+  let still = 0;
+  let last = -1;
+  for (let i = 0; i < 400; i++) {
+    const r = await page.evaluate((n) => {
+      if (document.querySelector(`[data-testid="users-list"] [data-testid="user-row-${n}"]`)) return { found: true, top: 0 };
+      const root = document.querySelector('[data-testid="users-list"]');
+      const el = [...(root?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY)) as
+        HTMLElement | undefined;
+      if (el) el.scrollTop += el.clientHeight * 3;
+      return { found: false, top: el?.scrollTop ?? -1 };
+    }, at);
+    if (r.found) return true;
+    still = r.top === last ? still + 1 : 0;
+    last = r.top;
+    if (still > 10) return false;
+    await page.waitForTimeout(30);
+  }
+  return false;
+}
+
+describe.skipIf(!haveBrowser)('a room that empties at once', () => {
+  let s: StandIn;
+  let browser: Browser;
+  standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
+
+  it('after 1,900 of 2,000 leave, the list shows the 100 who stayed and the page answers a tap', async () => {
+    const { crowdOf } = await import('../server/areas/crowd');
+    const { presentUsers } = await import('../server/areas/users');
+    const crowd = crowdOf(s);
+    const ids = await crowd.fill(101, 1999);
+    const { page } = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    await enterRoom(page, 0, 'المتابع');
+    await openDrawer(page);
+    await waitFor(async () => (await drawnNames(page)).size > 0, 15000, 'rows drawn');
+    // the full room reaches past row 100 before the leave
+    expect(await scrollToRow(page, 150)).toBe(true);
+
+    crowd.leave(ids.slice(0, 1900));
+    const stayed = new Set(presentUsers(s.world, 101).map((u) => String(u.displayName)));
+    expect(stayed.size).toBe(100);
+    await waitFor(
+      async () => {
+        const names = await drawnNames(page);
+        return names.size > 0 && [...names.values()].every((n) => stayed.has(n));
+      },
+      10000,
+      'only the stayers drawn',
+    );
+    // the page answers: the first row's menu opens at a tap
+    const t0 = Date.now();
+    await page.locator(tid('user-row-0')).click();
+    await page.locator(tid('user-menu')).waitFor({ state: 'visible', timeout: 3000 });
+    expect(Date.now() - t0).toBeLessThan(3000);
+    await shot(page, 'mass-leave-menu');
+    await page.keyboard.press('Escape');
+    await page.locator(tid('user-menu')).waitFor({ state: 'hidden', timeout: 3000 });
+
+    // 100 rows: the last one is drawn, the one after it never is
+    await page.evaluate(() => {
+      const root = document.querySelector('[data-testid="users-list"]');
+      for (const e of root?.querySelectorAll('*') ?? []) if ((e as HTMLElement).scrollTop) (e as HTMLElement).scrollTop = 0;
+    });
+    expect(await scrollToRow(page, 99)).toBe(true);
+    expect((await drawnNames(page)).get(99)).toSatisfy((n: string) => stayed.has(n));
+    expect(await scrollToRow(page, 100)).toBe(false);
+    await shot(page, 'mass-leave-end');
+    crowd.leave(ids.slice(1900));
+  }, 120000);
+});
