@@ -55,6 +55,7 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
   };
   const both = <T>(fn: (p: Page, side: Side) => Promise<T>) => Promise.all([fn(pages.app, 'app'), fn(pages.bare, 'bare')]);
   const out = new Map<number, Record<Side, Figures>>();
+  const leaves: Record<Side, { matched: number; longest: number; over100: number }[]> = { app: [], bare: [] };
   let ids: string[] = [];
   try {
     for (const n of SIZES) {
@@ -103,6 +104,22 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
       f.bare.steady = steady[1];
       out.set(n, f);
     }
+    // mass leave: 2,000 users, 1,900 "LogOut" within 1 s; the list must match the server again
+    for (let run = 0; run < LEAVE_RUNS; run++) {
+      crowd.leave(ids);
+      ids = await crowd.fill(ROOM, LEAVE_ROOM - 1, { prefix: `l${run}-` });
+      await both((p) => call(p, 'fill', JSON.stringify({ list: presentUsers(s.world, ROOM), mic: roomMicState(s.world, ROOM) })));
+      await new Promise((r) => setTimeout(r, 500));
+      const leaving = ids.slice(0, LEAVERS);
+      const gone = new Set(leaving);
+      const records = JSON.stringify(presentUsers(s.world, ROOM).filter((u) => gone.has(String(u.id))));
+      crowd.leave(leaving);
+      ids = ids.slice(LEAVERS);
+      const final = JSON.stringify({ list: presentUsers(s.world, ROOM), mic: roomMicState(s.world, ROOM) });
+      const r = await both((p) => call<{ matched: number; longest: number; over100: number }>(p, 'massLeave', records, LEAVE_MS, final));
+      leaves.app.push(r[0]);
+      leaves.bare.push(r[1]);
+    }
   } finally {
     crowd.leave(ids);
     await Promise.all(
@@ -115,6 +132,38 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
     );
   }
   print(out);
+  printLeaves(leaves);
+}
+
+const LEAVE_ROOM = 2000;
+const LEAVERS = 1900;
+const LEAVE_RUNS = 3;
+const LEAVE_MS = 1000;
+
+const range = (xs: number[], digits: number) => (xs.length ? `${fmt(median(xs), digits)} (${fmt(Math.min(...xs), digits)}-${fmt(Math.max(...xs), digits)})` : '-');
+
+function printLeaves(leaves: Record<Side, { matched: number; longest: number; over100: number }[]>) {
+  console.log(`\n-- mass leave: ${LEAVE_ROOM} users, ${LEAVERS} leave within ${LEAVE_MS / 1000} s ("LogOut" each), ${LEAVE_RUNS} runs --`);
+  const rows = (['app', 'bare'] as Side[]).map((side) => [
+    side,
+    range(
+      leaves[side].map((r) => r.matched),
+      0,
+    ),
+    range(
+      leaves[side].map((r) => r.longest),
+      0,
+    ),
+  ]);
+  console.log(table(['side', 'list matches the server, ms after the last event (median, min-max)', 'longest main-thread task ms'], rows));
+  console.log('bare: a FlatList given the final array when the last leave would have come.');
+  const app = leaves.app;
+  const matched = median(app.map((r) => r.matched));
+  const longest = Math.max(...app.map((r) => r.longest), 0);
+  console.log(
+    `aims (mass leave): list matches within 500 ms of the last event: ${fmt(matched, 0)} ms -> ${matched <= 500 ? 'met' : 'not met'}; ` +
+      `no task over 100 ms: longest ${fmt(longest, 0)} ms -> ${longest <= 100 ? 'met' : 'not met'}`,
+  );
 }
 
 function print(out: Map<number, Record<Side, Figures>>) {

@@ -8,6 +8,8 @@ import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList'
 import { setDirection } from '../../src/platform/direction';
 import { RoomStore } from '../../src/room/store/roomStore';
 import { usersOfReply } from '../../src/room/store/usersMerge';
+import { addLogOut } from '../../src/room/chat/roomEventLines';
+import { newPresenceLedger } from '../../src/room/session';
 import { longTasksIn, nextFrame, paintedWhen, session, sleep, spread } from './usersCommon';
 
 const own = { id: session.id, displayName: 'المراقب', userName: 'المراقب', token: session.token };
@@ -16,6 +18,19 @@ store.captureSession(own, true);
 store.setOwn(own);
 store.setRoom({ id: 101 });
 let handle: any = null;
+
+// What the room's "LogOut" handler needs of the room screen: the store, its ledgers, no message list.
+const host: any = {
+  store,
+  views: { messages: null, private: null },
+  get users() {
+    return store.users;
+  },
+  currentUser: own,
+  gone: false,
+  ledgers: { joins: newPresenceLedger(), leaves: newPresenceLedger(), roomBlocks: newPresenceLedger(), fires: newPresenceLedger(), serverBlocks: newPresenceLedger() },
+  removeUserFromRoomViews: (r: any) => store.removeUser(r),
+};
 
 /** A poll reply applied as the store applies its own. */
 function applyReply(reply: any) {
@@ -126,6 +141,22 @@ function applyNow(reply: any) {
     const t0 = performance.now();
     await sleep(ms);
     return { ...longTasksIn(t0, t0 + ms), polls: seq() - s0 };
+  },
+  /** "LogOut" records through the room's handler over `ms`; then until the drawn list is the server's. */
+  async massLeave(text: string, ms: number, finalText: string) {
+    const final = new Set(usersOfReply(JSON.parse(finalText)).map((u) => String(u.id)));
+    const matches = () => store.users.length === final.size && store.users.every((u) => final.has(String(u.id)));
+    const firstRowShown = () => {
+      const name = document.querySelector('[data-testid="user-row-0"] [data-testid="user-name"]')?.textContent ?? '';
+      return name !== '' && name.includes(String(store.users[0]?.displayName ?? '\u0000'));
+    };
+    const t0 = performance.now();
+    await spread(JSON.parse(text), ms, (r) => addLogOut(host, r));
+    const last = performance.now();
+    await paintedWhen(() => matches() && firstRowShown());
+    const matched = performance.now() - last;
+    await sleep(300);
+    return { matched, ...longTasksIn(t0), users: store.users.length };
   },
   users: () => store.users.length ?? 0,
 };

@@ -127,6 +127,18 @@ setInterval(() => {
     await sleep(after);
     return { ...longTasksIn(t0), users: 0 };
   },
+  /** The bare side gets the final array once, when the last leave would have come. */
+  async massLeave(_text: string, ms: number, finalText: string) {
+    const t0 = performance.now();
+    await sleep(ms);
+    const last = performance.now();
+    const r0 = rowRenders;
+    setData(listOf(JSON.parse(finalText)));
+    await paintedWhen(() => rowRenders > r0);
+    const matched = performance.now() - last;
+    await sleep(300);
+    return { matched, ...longTasksIn(t0), users: 0 };
+  },
   async steady(ms: number) {
     const p0 = polls;
     const t0 = performance.now();

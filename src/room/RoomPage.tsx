@@ -16,32 +16,16 @@ import { RoomMenu } from './menus/RoomMenu';
 import { StatusMenu } from './menus/StatusMenu';
 import { UsersList } from './users/UsersList';
 import { sendMessage } from './roomEvents';
-import { RoomScreen, roomExtensions, type RoomPageProps } from './roomScreen';
-import { registerRoomFeatures } from './roomFeatures';
+import { RoomScreen, type RoomPageProps } from './roomScreen';
+import { STANDARD_ROOM_FEATURES } from './standardFeatures';
 import { getRoomBackground } from './roomUpdates';
 import { GlobalNoticeDialog } from './GlobalNoticeDialog';
 import { FloatingLiveCam } from './camera/FloatingLiveCam';
-import { setupRoomLiveCam } from './camera/setup';
-import { registerComposerExtras } from './photos/setup';
 import type { RoomUser } from './session';
 import type { PagerApi, RoomViews } from './viewTypes';
 
 const PAGE_SWIPE: SwipeConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 80 };
 const DRAWER_SWIPE: SwipeConfig = { velocityThreshold: 0.45, directionalOffsetThreshold: 80 };
-
-/** Optional room-screen actions of later features (room menu items, live camera). */
-export interface RoomPageActions {
-  clearAll?(screen: RoomScreen): void;
-  globalNotify?(screen: RoomScreen): void;
-  reportRoom?(screen: RoomScreen): void;
-  onLiveCamState?(screen: RoomScreen, state: string, info?: Record<string, unknown>): void;
-  onLiveCamStream?(screen: RoomScreen, address: string, info?: Record<string, unknown>): void;
-  watchLiveCamForUser?(screen: RoomScreen, user: RoomUser): void;
-}
-export const roomPageActions: RoomPageActions = {};
-registerRoomFeatures(roomExtensions, roomPageActions);
-setupRoomLiveCam(RoomScreen, roomPageActions);
-registerComposerExtras();
 
 function SwipeArea({
   config,
@@ -66,7 +50,7 @@ function SwipeArea({
 }
 
 export function RoomPage(props: RoomPageProps) {
-  const [screen] = useState(() => new RoomScreen(props));
+  const [screen] = useState(() => new RoomScreen(props, STANDARD_ROOM_FEATURES));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const attach = useMemo(
@@ -96,7 +80,7 @@ export function RoomPage(props: RoomPageProps) {
 
   const calls = useMemo(
     () => ({
-      menuPress: () => screen.views.roomMenu?.toggleMenu?.(),
+      menuPress: () => screen.views.roomMenu?.toggleMenu(),
       onIconClick: (i: number) => screen.indexChanged(i),
       onPageSelected: (i: number) => screen.onPageSelected(i),
       onPageSwipe: (d: SwipeDirection) => {
@@ -107,33 +91,30 @@ export function RoomPage(props: RoomPageProps) {
       },
       closeDrawer: () => screen.closeUsersDrawer(),
       onBackToPublic: () => screen.onBackToPublic(),
-      onCopyuser: (text: string) => screen.views.footer?.onCopyuser?.(text),
+      onCopyuser: (text: string) => screen.views.footer?.onCopyuser(text),
       onNavigate: (name: string, p?: Record<string, unknown>) => screen.navigate(name, p),
       onPrivate: (user: RoomUser) => screen.onPrivate(user),
-      onWatchLiveCam: (user: RoomUser) => {
-        if (roomPageActions.watchLiveCamForUser) roomPageActions.watchLiveCamForUser(screen, user);
-        else screen.views.footer?.watchLiveCamFor?.(user);
-      },
-      removeMic: () => screen.views.footer?.toggleMic?.(true),
-      onKeyboardOpen: () => screen.views.messages?.forceBottom?.(),
+      onWatchLiveCam: (user: RoomUser) => screen.features.liveCam.watch(screen, user),
+      removeMic: () => screen.views.footer?.toggleMic(true),
+      onKeyboardOpen: () => screen.views.messages?.forceBottom(),
       sendMessage: (payload: Record<string, unknown>) => !screen.gone && sendMessage(screen, payload),
-      onLiveCamState: (state: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamState?.(screen, state, info),
-      onLiveCamStream: (address: string, info?: Record<string, unknown>) => roomPageActions.onLiveCamStream?.(screen, address, info),
+      onLiveCamState: (state: string, info?: Record<string, unknown>) => screen.features.liveCam.onState(screen, state, info),
+      onLiveCamStream: (address: string, info?: Record<string, unknown>) => screen.features.liveCam.onStream(screen, address, info),
       menuNavigate: (name: string, p?: Record<string, unknown>) => {
         const menu = screen.views.roomMenu;
-        if (menu?.closeMenu) menu.closeMenu(() => screen.navigate(name, p));
+        if (menu) menu.closeMenu(() => screen.navigate(name, p));
         else screen.navigate(name, p);
       },
       statePress: () => {
-        const open = () => screen.views.statusMenu?.openMenu?.();
+        const open = () => screen.views.statusMenu?.openMenu();
         const menu = screen.views.roomMenu;
-        if (menu?.closeMenu) menu.closeMenu(open);
+        if (menu) menu.closeMenu(open);
         else open();
       },
-      clearAll: () => roomPageActions.clearAll?.(screen),
-      globalNotify: () => roomPageActions.globalNotify?.(screen),
+      clearAll: () => screen.features.menu.clearAll(screen),
+      globalNotify: () => screen.features.menu.globalNotify(screen),
       goToDash: () => screen.navigate('DashBoard'),
-      reportRoom: () => roomPageActions.reportRoom?.(screen),
+      reportRoom: () => screen.features.menu.reportRoom(screen),
       onLogOut: () => screen.logoutRom(),
     }),
     [screen],
@@ -209,6 +190,7 @@ export function RoomPage(props: RoomPageProps) {
           sendMessage={calls.sendMessage}
           onLiveCamState={calls.onLiveCamState}
           onLiveCamStream={calls.onLiveCamStream}
+          panels={screen.features.composerPanels}
         />
         <RoomMenu
           ref={attachRoomMenu}

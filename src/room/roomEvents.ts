@@ -36,7 +36,7 @@ export const ROOM_HUB_EVENTS: ReadonlyArray<readonly [string, readonly Handler[]
   ['UserEdited', [(h, p) => h.store.userEdited(p), infoUserEdited]],
   ['UserUnStoped', [(h, p) => infoEdited(h, p, 'Unstoped')]],
   ['NewVisit', [newVisit]],
-  ['ChangeState', [(h, p) => h.store.stateChange(p), (h, p) => h.views.header?.onChangeState?.(p)]],
+  ['ChangeState', [(h, p) => h.store.stateChange(p), (h, p) => h.views.header?.onChangeState(p)]],
   ['UserInfoEdited', [(h, p) => h.store.infoEdited(p, 'info')]],
 ];
 

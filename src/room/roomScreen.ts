@@ -28,6 +28,7 @@ import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session'
 import { RoomStore, type MicSource } from './store/roomStore';
 import { listenRoomEvents } from './roomEvents';
 import type { ChatHost } from './chat/host';
+import { NO_ROOM_FEATURES, type RoomFeatures } from './roomFeatures';
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
 import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
 import type { ServerRecord } from '../core/serverRecord';
@@ -61,14 +62,6 @@ export interface RoomScreenState {
   globalNoticeText: string;
   closedDrawerOffset: number;
 }
-
-/** Work of later features that the screen calls at fixed points (each optional). */
-export interface RoomScreenExtensions {
-  pollSupportNotices?(screen: RoomScreen): void;
-  loadRoomBackground?(screen: RoomScreen): void;
-  subscribeRoomBackground?(screen: RoomScreen): (() => void) | void;
-}
-export const roomExtensions: RoomScreenExtensions = {};
 
 function pick<T = unknown>(sources: unknown[], fields: string[]): T | undefined {
   for (const src of sources) {
@@ -122,7 +115,10 @@ export class RoomScreen implements ChatHost {
   readonly smiles: unknown;
   readonly smileBase: unknown;
 
-  constructor(props: RoomPageProps, onCreate?: (screen: RoomScreen) => void) {
+  constructor(
+    props: RoomPageProps,
+    readonly features: RoomFeatures = NO_ROOM_FEATURES,
+  ) {
     this.props = props ?? {};
     const room = (this.props.room ?? {}) as RoomRecord;
     this.state = {
@@ -157,13 +153,6 @@ export class RoomScreen implements ChatHost {
     const p = this.props as ServerRecord;
     this.smiles = pick([p, p.data, p.room], ['Smiles', 'smiles']) ?? [];
     this.smileBase = pick([p, p.data, p.room], ['SmileBase', 'smileBase']) ?? '';
-    if (this.props.componentId) {
-      this.removeScreenEvents = addScreenListener(this.props.componentId, {
-        appear: () => this.appear(),
-        disappear: () => this.disappear(),
-      });
-    }
-    onCreate?.(this);
   }
 
   // ---- state ----
@@ -251,6 +240,12 @@ export class RoomScreen implements ChatHost {
     if (this.mounted || this.destroyed) return;
     this.mounted = true;
     this.removeHubEvents = listenRoomEvents(this);
+    if (this.props.componentId) {
+      this.removeScreenEvents = addScreenListener(this.props.componentId, {
+        appear: () => this.appear(),
+        disappear: () => this.disappear(),
+      });
+    }
     this.removeAppState = addAppStateListener((st) => {
       const was = this.lastAppState;
       this.lastAppState = st ?? null;
@@ -272,7 +267,7 @@ export class RoomScreen implements ChatHost {
     if (!present && ownName) users.push(own);
 
     const room = (this.props.room ?? {}) as RoomRecord;
-    this.views.header?.onLogin?.(room.id, own);
+    this.views.header?.onLogin(room.id, own);
     this.store.setOwn(own);
     this.store.setRoom(room);
     this.store.setUsers(users);
@@ -288,18 +283,17 @@ export class RoomScreen implements ChatHost {
     });
     this.updateRoomNotification(room);
     try {
-      const off = roomExtensions.subscribeRoomBackground?.(this);
-      if (typeof off === 'function') this.removeBackground = off;
-      roomExtensions.loadRoomBackground?.(this);
+      this.removeBackground = this.features.background.subscribe(this);
+      this.features.background.load(this);
     } catch {
       // ignored
     }
 
-    this.views.roomMenu?.setUser?.(own);
-    this.views.footer?.setStoped?.(S.normalizeStopTypes(own.stoped));
-    this.views.footer?.setSmiles?.(this.smiles, this.smileBase);
+    this.views.roomMenu?.setUser(own);
+    this.views.footer?.setStoped(S.normalizeStopTypes(own.stoped));
+    this.views.footer?.setSmiles(this.smiles, this.smileBase);
     if (room.welcomeMessage) {
-      this.views.messages?.addItem?.({ type: 'welcome', message: room.welcomeMessage, userColor: '#888987' });
+      this.views.messages?.addItem({ type: 'welcome', message: room.welcomeMessage, userColor: '#888987' });
     }
     this.attachBack();
     this.schedulePresenceRefresh([700, 2200]);
@@ -314,7 +308,7 @@ export class RoomScreen implements ChatHost {
     if (!this.supportInterval) this.supportInterval = setInterval(() => this.pollSupportNotices(), SUPPORT_POLL_MS);
     this.getSettings();
     try {
-      roomExtensions.loadRoomBackground?.(this);
+      this.features.background.load(this);
     } catch {
       // ignored
     }
@@ -352,7 +346,7 @@ export class RoomScreen implements ChatHost {
 
   private pollSupportNotices() {
     try {
-      roomExtensions.pollSupportNotices?.(this);
+      this.features.supportNotices.poll(this);
     } catch {
       // ignored
     }
@@ -377,8 +371,8 @@ export class RoomScreen implements ChatHost {
       const settings = mergeUserSettings(stored);
       this.setState({ settings });
       const fb = { font: settings.font, bold: settings.bold };
-      this.views.messages?.setSettings?.(fb);
-      this.views.private?.setSettings?.(fb);
+      this.views.messages?.setSettings(fb);
+      this.views.private?.setSettings(fb);
     });
   }
 
@@ -394,8 +388,8 @@ export class RoomScreen implements ChatHost {
 
   /** Mic records of the refresh and the poll reach the header; those of a refresh and of pushes the composer too. */
   private onMic(mic: ServerRecord, source: MicSource): void {
-    this.views.header?.changeMic?.(mic);
-    if (source !== 'poll') this.views.footer?.applyMicState?.(mic);
+    this.views.header?.changeMic(mic);
+    if (source !== 'poll') this.views.footer?.applyMicState(mic);
   }
 
   schedulePresenceRefresh(delays: number | number[] | null | undefined): void {
@@ -434,9 +428,8 @@ export class RoomScreen implements ChatHost {
   }
 
   private showPage(index: 0 | 1, animated: boolean) {
-    if (animated) this.pager?.setPage?.(index);
-    else if (this.pager?.setPageWithoutAnimation) this.pager.setPageWithoutAnimation(index);
-    else this.pager?.setPage?.(index);
+    if (animated) this.pager?.setPage(index);
+    else this.pager?.setPageWithoutAnimation(index);
   }
 
   indexChanged(index: number): void {
@@ -444,7 +437,7 @@ export class RoomScreen implements ChatHost {
     if (index === 1) {
       this.showPage(1, false);
       this.setState({ index: 1, usersOpened: false });
-      this.views.private?.viewUsers?.();
+      this.views.private?.viewUsers();
       return;
     }
     if (index === 0) {
@@ -453,7 +446,7 @@ export class RoomScreen implements ChatHost {
       this.lastDrawerToggle = now;
       // The drawer lies over the pages; the page shown (and so `index`) stays as it is.
       this.setState({ usersOpened: !this.state.usersOpened });
-      this.views.header?.setIndex?.(this.state.index);
+      this.views.header?.setIndex(this.state.index);
     }
   }
 
@@ -461,21 +454,21 @@ export class RoomScreen implements ChatHost {
     if (this.destroyed) return;
     this.setState({ usersOpened: false, index: 1 });
     this.showPage(1, true);
-    this.views.private?.newPrivate?.(user);
+    this.views.private?.newPrivate(user);
   }
 
   onBackToPublic(): void {
     if (this.destroyed) return;
-    this.views.private?.viewUsers?.();
+    this.views.private?.viewUsers();
     this.setState({ index: 0 });
     this.showPage(0, false);
-    this.views.header?.setIndex?.(0);
+    this.views.header?.setIndex(0);
   }
 
   onPageSelected(index: number): void {
     if (this.destroyed) return;
     this.setState({ index });
-    this.views.header?.setIndex?.(index);
+    this.views.header?.setIndex(index);
   }
 
   // ---- back chain ----
@@ -486,18 +479,18 @@ export class RoomScreen implements ChatHost {
       closeGlobalNotice(this);
       return true;
     }
-    if (this.views.footer?.onback?.() === true) return true;
+    if (this.views.footer?.onback() === true) return true;
     if (closeOpenPopupMenu()) return true;
-    if (this.views.roomMenu?.handleBack?.() === true) return true;
+    if (this.views.roomMenu?.handleBack() === true) return true;
     if (this.state.usersOpened) {
       this.closeUsersDrawer();
       return true;
     }
-    if (this.views.private?.handleBack?.() === true) return true;
+    if (this.views.private?.handleBack() === true) return true;
     if (this.state.index === 1) {
       this.setState({ index: 0 });
       this.showPage(0, true);
-      this.views.header?.setIndex?.(0);
+      this.views.header?.setIndex(0);
       return true;
     }
     if (this.leaveDialogId !== null && openAlerts().some((a) => a.id === this.leaveDialogId)) return true;
@@ -594,7 +587,7 @@ export class RoomScreen implements ChatHost {
     this.clearRoomNotification();
     void closeConnection().catch(() => undefined);
     try {
-      this.views.header?.logOut?.();
+      this.views.header?.logOut();
     } catch {
       // ignored
     }
@@ -649,7 +642,7 @@ export class RoomScreen implements ChatHost {
     if (this.destroyed) return;
     const stops: StopType[] = S.normalizeStopTypes(list);
     this.store.setOwnStops(stops);
-    this.views.footer?.setStoped?.(stops);
+    this.views.footer?.setStoped(stops);
     if (!stops.includes('Mic')) return;
     try {
       setTalking(false);
@@ -661,16 +654,8 @@ export class RoomScreen implements ChatHost {
     } catch {
       // ignored
     }
-    const footer = this.views.footer;
-    if (footer) {
-      if (footer.clearMicOn) footer.clearMicOn();
-      else if (footer.isMicOn?.()) footer.setMicOn?.(false);
-    }
-    const header = this.views.header;
-    if (header) {
-      if (header.clearCurrentHasMic) header.clearCurrentHasMic();
-      else if (header.currentHasMic) header.currentHasMic = false;
-    }
+    this.views.footer?.clearMicOn();
+    this.views.header?.clearCurrentHasMic();
   }
 
   applyReconnectedSession(result: RoomLoginResult | null | undefined): void {
@@ -681,13 +666,17 @@ export class RoomScreen implements ChatHost {
     const room = { ...this.store.room, ...(roomPart && typeof roomPart === 'object' ? roomPart : {}) };
     this.store.setOwn(own);
     this.store.setRoom(room);
-    this.views.roomMenu?.setUser?.(own);
+    this.views.roomMenu?.setUser(own);
     const footer = this.views.footer;
-    footer?.setStoped?.(S.normalizeStopTypes(own.stoped));
-    footer?.setSession?.(own.id, own.token);
-    footer?.setSmiles?.(result.Smiles ?? result.smiles ?? this.props.Smiles ?? [], result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '');
+    footer?.setStoped(S.normalizeStopTypes(own.stoped));
+    footer?.setSmiles(result.Smiles ?? result.smiles ?? this.props.Smiles ?? [], result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '');
     const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;
     if (list && list.length) this.store.setUsers(list.map((u: RoomUser) => S.enrichPublicAvatar(u)));
+  }
+
+  /** Live-camera marks from a public message's text. */
+  updateLiveCamFromMessage(message: ServerRecord): void {
+    this.features.liveCam.fromMessage(this, message);
   }
 
   /** A leave, block, ban or kick: out of the users (kept out of older poll replies) and the private list. */
@@ -697,7 +686,7 @@ export class RoomScreen implements ChatHost {
     const id = S.getUserId(record);
     if (id) {
       try {
-        this.views.private?.removeUser?.(id);
+        this.views.private?.removeUser(id);
       } catch {
         // ignored
       }

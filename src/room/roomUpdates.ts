@@ -165,7 +165,7 @@ export function applyProfileUpdate(host: UpdatesHost, record: Rec | null | undef
   }
 
   host.store.setOwn(own);
-  host.views.roomMenu?.setUser?.(own);
+  host.views.roomMenu?.setUser(own);
   host.store.userEdited(own);
 }
 

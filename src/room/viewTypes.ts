@@ -7,15 +7,15 @@ export type RoomMicState = ServerRecord;
 export type ChatMessage = ServerRecord;
 
 export interface HeaderApi {
-  currentHasMic?: boolean;
-  onLogin?(roomId: unknown, user: RoomUser): void;
-  onChangeState?(payload: unknown): void;
-  changeMic?(mic: RoomMicState | null | undefined): void;
-  timeEnded?(): void;
-  setIndex?(index: number): void;
-  logOut?(): void;
+  onLogin(roomId: unknown, user: RoomUser): void;
+  /** A "ChangeState" push (the own speaker follows the own state). */
+  onChangeState(payload: unknown): void;
+  changeMic(mic: RoomMicState | null | undefined): void;
+  timeEnded(): void;
+  setIndex(index: number): void;
+  logOut(): void;
   /** Clears the own-holds-the-microphone flag (a "Mic" stop). */
-  clearCurrentHasMic?(): void;
+  clearCurrentHasMic(): void;
 }
 
 export interface UsersApi {
@@ -25,65 +25,60 @@ export interface UsersApi {
 }
 
 export interface MessagesApi {
-  addItem?(row: ChatMessage): void;
-  clear?(row?: ChatMessage): void;
-  clearUser?(id: unknown, name: unknown, row?: ChatMessage): void;
-  upsertUser?(user: RoomUser): void;
-  setSettings?(s: { font?: number; bold?: boolean }): void;
-  forceBottom?(): void;
+  addItem(row: ChatMessage): void;
+  clear(row?: ChatMessage): void;
+  clearUser(id: unknown, name: unknown, row?: ChatMessage): void;
+  /** A joining user's picture, remembered for the senders' avatars. */
+  upsertUser(user: RoomUser): void;
+  setSettings(s: { font?: number; bold?: boolean }): void;
+  forceBottom(): void;
 }
 
 export interface PrivateApi {
-  setSettings?(s: { font?: number; bold?: boolean }): void;
-  getUsers?(): unknown[];
+  setSettings(s: { font?: number; bold?: boolean }): void;
+  getUsers(): unknown[];
   /** False when no conversation is open to take the message. */
-  sendMessage?(message: ChatMessage): unknown;
-  newMessage?(message: ChatMessage): void;
-  newPrivate?(user: RoomUser): void;
-  removeUser?(peerId: unknown): void;
-  viewUsers?(): void;
-  handleBack?(): boolean;
+  sendMessage(message: ChatMessage): unknown;
+  newMessage(message: ChatMessage): void;
+  newPrivate(user: RoomUser): void;
+  removeUser(peerId: unknown): void;
+  viewUsers(): void;
+  handleBack(): boolean;
 }
 
 export interface FooterApi {
-  setStoped?(list: unknown): void;
-  setSmiles?(smiles: unknown, smileBase: unknown): void;
-  applyMicState?(mic: RoomMicState | null | undefined): void;
-  toggleMic?(onlyIfOn?: boolean): void;
-  onCopyuser?(text: unknown): void;
-  onback?(): boolean;
-  watchLiveCamFor?(user: RoomUser): void;
-  closeLiveCamNow?(): void;
-  closeLiveCamViewerOnly?(): void;
-  /** The composer's own copy of the room session. */
-  setSession?(id: unknown, token?: unknown): void;
-  setMicOn?(on: boolean): void;
-  isMicOn?(): boolean;
+  setStoped(list: unknown): void;
+  setSmiles(smiles: unknown, smileBase: unknown): void;
+  applyMicState(mic: RoomMicState | null | undefined): void;
+  toggleMic(onlyIfOn?: boolean): void;
+  onCopyuser(text: unknown): void;
+  onback(): boolean;
+  watchLiveCamFor(user: RoomUser): void;
+  closeLiveCamNow(): void;
+  closeLiveCamViewerOnly(): void;
   /** Clears the microphone-on flag. */
-  clearMicOn?(): void;
-  /** Reads `room` and `currentUser` again. */
-  redraw?(): void;
+  clearMicOn(): void;
 }
 
 export interface RoomMenuApi {
-  setUser?(user: RoomUser): void;
-  toggleMenu?(): void;
-  openMenu?(): void;
+  setUser(user: RoomUser): void;
+  toggleMenu(): void;
+  openMenu(): void;
   /** Closes the menu, then calls the callback (at once when already closed). */
-  closeMenu?(callback?: () => void): void;
-  handleBack?(): boolean;
+  closeMenu(callback?: () => void): void;
+  handleBack(): boolean;
 }
 
 export interface StatusMenuApi {
-  openMenu?(): void;
-  toggleMenu?(): void;
-  closeMenu?(): void;
-  selectStatus?(value: string): void;
+  openMenu(): void;
+  toggleMenu(): void;
+  closeMenu(): void;
+  selectStatus(value: string): void;
 }
 
 export interface PagerApi {
-  setPage?(index: number): void;
-  setPageWithoutAnimation?(index: number): void;
+  setPage(index: number): void;
+  setPageWithoutAnimation(index: number): void;
 }
 
 export interface RoomViews {

@@ -48,7 +48,15 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
     privateSent: [],
     state,
     views: {
-      header: { setIndex: rec('header.setIndex'), changeMic: rec('header.changeMic'), timeEnded: rec('header.timeEnded') },
+      header: {
+        setIndex: rec('header.setIndex'),
+        changeMic: rec('header.changeMic'),
+        timeEnded: rec('header.timeEnded'),
+        onLogin: rec('header.onLogin'),
+        onChangeState: rec('header.onChangeState'),
+        logOut: rec('header.logOut'),
+        clearCurrentHasMic: rec('header.clearCurrentHasMic'),
+      },
       users: {
         rememberJoin: rec('users.rememberJoin'),
         updateAvatarFromPublicMessage: rec('users.updateAvatar'),
@@ -67,13 +75,38 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
           calls.push(['messages.clearUser', id, name, row]);
         },
         upsertUser: rec('messages.upsertUser'),
+        setSettings: rec('messages.setSettings'),
+        forceBottom: rec('messages.forceBottom'),
       },
       private: {
         getUsers: () => host.privateUsers,
         sendMessage: (m: any) => host.privateSent.push(m),
+        setSettings: rec('private.setSettings'),
+        newMessage: rec('private.newMessage'),
+        newPrivate: rec('private.newPrivate'),
+        removeUser: rec('private.removeUser'),
+        viewUsers: rec('private.viewUsers'),
+        handleBack: () => false,
       },
-      footer: { applyMicState: rec('footer.applyMicState'), redraw: rec('footer.redraw') },
-      roomMenu: { setUser: rec('roomMenu.setUser') },
+      footer: {
+        applyMicState: rec('footer.applyMicState'),
+        setStoped: rec('footer.setStoped'),
+        setSmiles: rec('footer.setSmiles'),
+        toggleMic: rec('footer.toggleMic'),
+        onCopyuser: rec('footer.onCopyuser'),
+        onback: () => false,
+        watchLiveCamFor: rec('footer.watchLiveCamFor'),
+        closeLiveCamNow: rec('footer.closeLiveCamNow'),
+        closeLiveCamViewerOnly: rec('footer.closeLiveCamViewerOnly'),
+        clearMicOn: rec('footer.clearMicOn'),
+      },
+      roomMenu: {
+        setUser: rec('roomMenu.setUser'),
+        toggleMenu: rec('roomMenu.toggleMenu'),
+        openMenu: rec('roomMenu.openMenu'),
+        closeMenu: rec('roomMenu.closeMenu'),
+        handleBack: () => false,
+      },
       statusMenu: null,
     },
     get currentUser() {
@@ -103,7 +136,7 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
       serverBlocks: S.newPresenceLedger(),
     },
     session: { id: 'me', token: 't' },
-    pager: { setPageWithoutAnimation: rec('pager.setPage') },
+    pager: { setPageWithoutAnimation: rec('pager.setPage'), setPage: rec('pager.setPageAnimated') },
     setCurrentUser(u) {
       state.currentUser = u;
     },

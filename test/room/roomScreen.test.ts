@@ -449,7 +449,7 @@ describe('settings, stops and session refresh', () => {
     expect(screen.room).toMatchObject({ id: 101, title: 'T' });
     expect(views.roomMenu.setUser).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'sess-2' }));
     expect(views.footer.setStoped).toHaveBeenLastCalledWith(['Private']);
-    expect(views.footer.setSession).toHaveBeenCalledWith('sess-2', 'tok-2');
+    // the composer reads the new pair from the own user it is drawn with
     expect(views.footer.setSmiles).toHaveBeenLastCalledWith([], '');
     expect(screen.users[0]).toMatchObject({ id: 'u3', userIcon: 'https://x/u.png' });
     screen.applyReconnectedSession({ room: { title: 'ignored' } });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../src/core/rest', async () => (await import('./fakes')).restMock());
 vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
 
+import type { RoomViews } from '../../src/room/viewTypes';
 import { RoomScreen } from '../../src/room/roomScreen';
 import { installStorage, MemoryStore } from '../../src/platform/storage';
 
@@ -13,7 +14,7 @@ describe('room screen updates', () => {
   it('the back button closes the public-notice dialog first; saved settings keep the room id', () => {
     const screen = new RoomScreen({ room: { id: 101, name: 'R' } });
     const footerBack = vi.fn(() => true);
-    screen.views.footer = { onback: footerBack };
+    screen.views.footer = { onback: footerBack } as unknown as RoomViews['footer'];
     screen.store.setRoom({ id: 101, name: 'R' });
     screen.setState({ isVisible: true, roomId: 101, globalNoticeVisible: true, globalNoticeText: 'x' });
     expect(screen.handleBack()).toBe(true);

@@ -3,7 +3,6 @@
 import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import camw from '../../assets/chat/camw.svg';
 import type { ComposerModel } from '../composer/composerModel';
-import { getComposerPanel, registerComposerPanel } from '../composer/Composer';
 import { labelText } from '../../core/labels';
 import { ROOM_LABELS } from '../controlLabels';
 
@@ -31,33 +30,4 @@ export function LiveCamToolHalf({ model }: { model: ComposerModel }) {
       </Pressable>
     </View>
   );
-}
-
-/** A tools panel with only the camera half, used until the full panel is registered. */
-function CameraOnlyToolsPanel({ model }: { model: ComposerModel }) {
-  const { width } = useWindowDimensions();
-  const narrow = width < 370;
-  return (
-    <View
-      style={{
-        position: 'absolute',
-        left: 18,
-        bottom: 6,
-        height: narrow ? 98 : 106,
-        backgroundColor: '#ffffff',
-        borderRadius: 8,
-        shadowColor: '#000',
-        shadowOpacity: 0.18,
-        shadowRadius: 6,
-        shadowOffset: { width: 0, height: 2 },
-        elevation: 4,
-      }}
-    >
-      <LiveCamToolHalf model={model} />
-    </View>
-  );
-}
-
-export function registerDefaultToolsPanel(): void {
-  if (!getComposerPanel('tools')) registerComposerPanel('tools', CameraOnlyToolsPanel);
 }

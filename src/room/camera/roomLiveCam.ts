@@ -2,8 +2,8 @@
 // list marks them) and the floating view of the stream shown.
 import { switchLiveCamCamera as engineSwitch } from '../../media/MediaEngine';
 import { showShortToast } from '../../platform/toast';
-import type { RoomScreen, RoomScreenState } from '../roomScreen';
-import type { RoomPageActions } from '../RoomPage';
+import type { RoomScreenState } from '../roomScreen';
+import type { FooterApi } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 
 type AnyRecord = ServerRecord;
@@ -15,7 +15,7 @@ export interface LiveCamHost {
   readonly users: AnyRecord[];
   readonly currentUser: AnyRecord;
   setState(patch: Partial<RoomScreenState>): void;
-  views: { footer?: { watchLiveCamFor?(user: AnyRecord): void; closeLiveCamNow?(): void; closeLiveCamViewerOnly?(): void } | null };
+  views: { footer: Pick<FooterApi, 'watchLiveCamFor' | 'closeLiveCamNow' | 'closeLiveCamViewerOnly'> | null };
   gone?: boolean;
 }
 
@@ -114,7 +114,7 @@ export function watchLiveCamForUser(host: LiveCamHost, user: AnyRecord | null | 
   if (!user || typeof user !== 'object') return;
   host.setState({ liveCamViewUserId: firstText(user, ['id', 'userId', 'forUser']) });
   try {
-    host.views.footer?.watchLiveCamFor?.(user);
+    host.views.footer?.watchLiveCamFor(user);
   } catch {
     // the composer shows its own failure
   }
@@ -132,20 +132,10 @@ export function flipLiveCamera(host: LiveCamHost): void {
 
 export function closeFloatingLiveCam(host: LiveCamHost): void {
   try {
-    if (host.state.liveCamViewLocal) host.views.footer?.closeLiveCamNow?.();
-    else host.views.footer?.closeLiveCamViewerOnly?.();
+    if (host.state.liveCamViewLocal) host.views.footer?.closeLiveCamNow();
+    else host.views.footer?.closeLiveCamViewerOnly();
   } catch {
     // ignored
   }
   host.setState({ ...CLOSED_VIEW });
-}
-
-/** Hooks the live camera into the room screen class and its page actions. */
-export function installRoomLiveCam(Screen: { prototype: RoomScreen }, actions: RoomPageActions): void {
-  (Screen.prototype as unknown as { updateLiveCamFromMessage: (m: AnyRecord) => void }).updateLiveCamFromMessage = function (this: RoomScreen, m: AnyRecord) {
-    updateLiveCamFromMessage(this as unknown as LiveCamHost, m);
-  };
-  actions.onLiveCamState = (screen, state, info) => handleLiveCamState(screen as unknown as LiveCamHost, state, info);
-  actions.onLiveCamStream = (screen, url, info) => handleLiveCamStream(screen as unknown as LiveCamHost, url, info);
-  actions.watchLiveCamForUser = (screen, user) => watchLiveCamForUser(screen as unknown as LiveCamHost, user as AnyRecord);
 }

@@ -1,6 +1,6 @@
 // What the chat handlers need of the room screen (the RoomScreen controller).
 import type { PresenceLedger, RoomUser } from '../session';
-import type { RoomViews } from '../viewTypes';
+import type { PagerApi, RoomViews } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 import type { RoomStore } from '../store/roomStore';
 
@@ -37,7 +37,7 @@ export interface ChatHost {
   clearRoomNotification?(): void;
   /** Detaches the hardware back handler (forced close). */
   detachBack?(): void;
-  readonly pager?: { setPage?(index: number): void; setPageWithoutAnimation?(index: number): void } | null;
+  readonly pager?: PagerApi | null;
   /** Applies a profile update of the own account (YourAccountedEdited). */
   applyProfileUpdate?(user: RoomUser): void;
 }

@@ -76,7 +76,7 @@ export function flushLeaves(host: ChatHost): void {
       const name = presenceMessageName(target);
       if (name) {
         sound = true;
-        host.views.messages?.addItem?.(line(name + Translate('leftRoom'), ICONS.out, target.userColor || DEFAULT_STRIPE, '#fae8e8'));
+        host.views.messages?.addItem(line(name + Translate('leftRoom'), ICONS.out, target.userColor || DEFAULT_STRIPE, '#fae8e8'));
       }
     }
     host.removeUserFromRoomViews(target);

@@ -123,18 +123,17 @@ export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean {
   const msg = stampPublicMessage(host, payload);
   host.updateLiveCamFromMessage?.(msg);
   if (host.index === 1 && !publicOnly) {
-    const convs = host.views.private?.getUsers?.() ?? [];
+    const convs = host.views.private?.getUsers() ?? [];
     if (Array.isArray(convs) && convs.length > 0) {
-      return host.views.private?.sendMessage?.(msg) !== false;
+      return host.views.private?.sendMessage(msg) !== false;
     }
-    host.views.header?.setIndex?.(0);
-    if (host.pager?.setPageWithoutAnimation) host.pager.setPageWithoutAnimation(0);
-    else host.pager?.setPage?.(0);
+    host.views.header?.setIndex(0);
+    host.pager?.setPageWithoutAnimation(0);
     host.onPageSelected?.(0);
   }
-  host.views.messages?.addItem?.(msg);
+  host.views.messages?.addItem(msg);
   const avatar = msg.userIcon;
-  if (avatar) host.views.users?.updateAvatarFromPublicMessage?.(msg, avatar);
+  if (avatar) host.views.users?.updateAvatarFromPublicMessage(msg, avatar);
   if (!signalRConnection()) showShortToast(RECONNECTING_TEXT);
   let call: Promise<unknown>;
   try {
@@ -177,7 +176,7 @@ function showPublicMessage(host: ChatHost, m: PublicMessage): void {
   const ownName = own.displayName;
   if (isSet(ownName) && m.text.includes('[' + String(ownName) + ']')) PlaySound('name.wav');
   // The message's own avatar goes on as it came (the users list checks it).
-  if (avatar) host.views.users?.updateAvatarFromPublicMessage?.(m.fields, avatar as string);
+  if (avatar) host.views.users?.updateAvatarFromPublicMessage(m.fields, avatar as string);
   const row: ChatMessage = {
     info: false,
     id: m.id,
@@ -197,5 +196,5 @@ function showPublicMessage(host: ChatHost, m: PublicMessage): void {
     userName: m.senderName,
     time: m.time ?? localTimeText(),
   };
-  host.views.messages?.addItem?.(row);
+  host.views.messages?.addItem(row);
 }

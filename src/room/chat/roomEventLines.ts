@@ -55,10 +55,10 @@ function join(host: ChatHost, found: RoomUser): void {
   if (!isSet(user.displayName)) user.displayName = firstText(user, ['userName', 'name']);
   if (!isSet(user.userName)) user.userName = user.displayName;
   PlaySound('login.wav');
-  host.views.messages?.addItem?.(line(name + Translate('joinRoom'), ICONS.join, user.userColor || DEFAULT_STRIPE, '#e1ffe1'));
+  host.views.messages?.addItem(line(name + Translate('joinRoom'), ICONS.join, user.userColor || DEFAULT_STRIPE, '#e1ffe1'));
   host.views.users?.rememberJoin(user);
   host.store.addUser(user);
-  host.views.messages?.upsertUser?.(user);
+  host.views.messages?.upsertUser(user);
   host.schedulePresenceRefresh([350, 1200]);
 }
 
@@ -83,7 +83,7 @@ export function globalNoticeLine(payload: unknown) {
 }
 export function addGlobal(host: ChatHost, payload: unknown): void {
   const l = globalNoticeLine(payload);
-  if (l) host.views.messages?.addItem?.(l);
+  if (l) host.views.messages?.addItem(l);
 }
 
 // 6. text clears
@@ -100,9 +100,9 @@ export function addClear(host: ChatHost, payload: unknown): void {
   const color = isSet(ev.userColor) ? String(ev.userColor) : DEFAULT_STRIPE;
   if (targetId) {
     const l = line(`قام ${actor} بمسح نص ${targetName || 'المستخدم'}`, ICONS.alert, color, '#ffff66');
-    host.views.messages?.clearUser?.(targetId, targetName, l);
+    host.views.messages?.clearUser(targetId, targetName, l);
   } else {
-    host.views.messages?.clear?.(line(`قام ${actor} بمسح النص`, ICONS.alert, color, '#ffff66'));
+    host.views.messages?.clear(line(`قام ${actor} بمسح النص`, ICONS.alert, color, '#ffff66'));
   }
 }
 
@@ -114,7 +114,7 @@ export function micInfo(host: ChatHost, payload: unknown): void {
   const own = host.currentUser ?? {};
   if (ev.forId !== undefined && ev.forId !== null && String(ev.forId) === String(own.id) && ev.toDo === 'Pull') PlaySound('micround.wav');
   const text = fillSlots(Translate('micRounded' + String(ev.type ?? '')), { 0: ev.whoDid, 1: ev.displayName });
-  host.views.messages?.addItem?.(alertLine(text));
+  host.views.messages?.addItem(alertLine(text));
 }
 
 // 8. account lines
@@ -139,7 +139,7 @@ export function infoUserEdited(host: ChatHost, payload: unknown): void {
   } else {
     text = 'تم تحديث حساب {1}';
   }
-  host.views.messages?.addItem?.(alertLine(fillSlots(text, { 0: actor, 1: account })));
+  host.views.messages?.addItem(alertLine(fillSlots(text, { 0: actor, 1: account })));
 }
 
 // 9. profile visits
@@ -160,7 +160,7 @@ export function roomEdit(host: ChatHost, payload: unknown): void {
   }
   const merged = { ...(host.room ?? {}), ...fields };
   showShortToast(Translate('roomSettingsEdited'));
-  host.views.header?.timeEnded?.();
+  host.views.header?.timeEnded();
   host.setRoom(merged);
 }
 
@@ -174,8 +174,7 @@ export function roomSettingsEdit(host: ChatHost, payload: unknown, ownAccount: b
   const own = mergeAccountEdit(host.currentUser, parts.account, host.session);
   host.setRoom(room);
   host.setCurrentUser(own);
-  host.views.roomMenu?.setUser?.(own);
-  host.views.footer?.redraw?.();
+  host.views.roomMenu?.setUser(own);
   if (ownAccount) {
     host.applyProfileUpdate?.(own);
     showShortToast(Translate('accountedited'));

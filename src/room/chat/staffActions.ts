@@ -67,7 +67,7 @@ export function shownName(target: RoomUser, ev: { displayName?: unknown }): stri
   return presenceMessageName(target) || textOf(target.displayName) || textOf(ev.displayName) || '';
 }
 function addLine(host: ChatHost, text: string): void {
-  host.views.messages?.addItem?.(alertLine(text));
+  host.views.messages?.addItem(alertLine(text));
 }
 
 // 1. kick

@@ -17,15 +17,19 @@ export type { FooterHandle, FooterProps, ComposerPayload, RoomMicState, StopName
 
 /** Panels drawn by later work (smile picker, photo tools); each gets the model. */
 export type ComposerPanel = (props: { model: ComposerModel }) => React.ReactElement | null;
-const panels: { tools: ComposerPanel | null; smiles: ComposerPanel | null } = { tools: null, smiles: null };
-export function registerComposerPanel(which: 'tools' | 'smiles', panel: ComposerPanel | null): void {
-  panels[which] = panel;
-}
-export function getComposerPanel(which: 'tools' | 'smiles'): ComposerPanel | null {
-  return panels[which];
+
+/** The input's ref as the host element it is on the web (or the native input). */
+function hostInput(ref: unknown): { setNativeProps?: (p: object) => void; value?: string } | null {
+  return ref && typeof ref === 'object' ? ref : null;
 }
 
-export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<FooterHandle> }) {
+export interface ComposerPanels {
+  tools: ComposerPanel | null;
+  smiles: ComposerPanel | null;
+}
+const NO_PANELS: ComposerPanels = { tools: null, smiles: null };
+
+export function Footer({ ref, panels = NO_PANELS, ...props }: FooterProps & { ref?: React.Ref<FooterHandle>; panels?: ComposerPanels }) {
   const [{ model, cam }] = useState(() => {
     const m = new ComposerModel(props);
     const c = new ComposerLiveCam(m);
@@ -66,7 +70,7 @@ export function Footer({ ref, ...props }: FooterProps & { ref?: React.Ref<Footer
     model.setInput({
       setText(t) {
         // on the web the ref is the host input element
-        const el = inputRef.current as unknown as { setNativeProps?: (p: object) => void; value?: string } | null;
+        const el: { setNativeProps?: (p: object) => void; value?: string } | null = hostInput(inputRef.current);
         if (!el) return;
         if (typeof el.setNativeProps === 'function') {
           try {

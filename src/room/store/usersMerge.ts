@@ -59,11 +59,11 @@ export function sameRecord(a: RoomUser | undefined, b: RoomUser | undefined): bo
   if (a === b) return true;
   let n = 0;
   for (const k in b) {
-    if (!Object.prototype.hasOwnProperty.call(b, k)) continue;
+    if (!Object.hasOwn(b, k)) continue;
     n += 1;
-    if (!Object.prototype.hasOwnProperty.call(a, k) || !sameValue(a[k], b[k])) return false;
+    if (!Object.hasOwn(a, k) || !sameValue(a[k], b[k])) return false;
   }
-  for (const k in a) if (Object.prototype.hasOwnProperty.call(a, k)) n -= 1;
+  for (const k in a) if (Object.hasOwn(a, k)) n -= 1;
   return n === 0;
 }
 

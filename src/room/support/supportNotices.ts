@@ -56,13 +56,13 @@ export function handleNoticeReply(host: SupportHost, text: unknown): string[] {
     const message = String((notice as ServerRecord).message ?? '').trim();
     if (!message) continue;
     try {
-      host.views.messages?.addItem?.(alertLine(SUPPORT_LINE_PREFIX + message));
+      host.views.messages?.addItem(alertLine(SUPPORT_LINE_PREFIX + message));
     } catch {
       // ignored
     }
     showLongToast(SUPPORT_TOAST_TEXT);
     try {
-      host.views.private?.newMessage?.(supportNoticeMessage(notice as ServerRecord, message));
+      host.views.private?.newMessage(supportNoticeMessage(notice as ServerRecord, message));
     } catch {
       // ignored
     }

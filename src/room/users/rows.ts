@@ -31,7 +31,7 @@ export const STOP_ICONS: Record<StopType, string> = { Puplic: 'xtxpv', Private: 
 /** Status icon name of an entry's exact state, or null ("Availble" and unknown values have none). */
 export function stateIconName(entry: RoomUser | null | undefined): string | null {
   const s = entry?.state;
-  return typeof s === 'string' && Object.prototype.hasOwnProperty.call(STATE_ICONS, s) ? STATE_ICONS[s] : null;
+  return typeof s === 'string' && Object.hasOwn(STATE_ICONS, s) ? STATE_ICONS[s] : null;
 }
 
 /** Stop icon names in the order of the entry's stop list; null without a stop list. */
