@@ -81,19 +81,19 @@ export function RoomPage(props: RoomPageProps) {
   const calls = useMemo(
     () => ({
       menuPress: () => screen.views.roomMenu?.toggleMenu(),
-      onIconClick: (i: number) => screen.indexChanged(i),
-      onPageSelected: (i: number) => screen.onPageSelected(i),
+      onIconClick: (i: number) => screen.pages.indexChanged(i),
+      onPageSelected: (i: number) => screen.pages.pageSelected(i),
       onPageSwipe: (d: SwipeDirection) => {
-        if (d === 'left' || d === 'right') screen.openUsersDrawer();
+        if (d === 'left' || d === 'right') screen.pages.openDrawer();
       },
       onDrawerSwipe: (d: SwipeDirection) => {
-        if (d === 'left') screen.closeUsersDrawer();
+        if (d === 'left') screen.pages.closeDrawer();
       },
-      closeDrawer: () => screen.closeUsersDrawer(),
-      onBackToPublic: () => screen.onBackToPublic(),
+      closeDrawer: () => screen.pages.closeDrawer(),
+      onBackToPublic: () => screen.pages.backToPublic(),
       onCopyuser: (text: string) => screen.views.footer?.onCopyuser(text),
       onNavigate: (name: string, p?: Record<string, unknown>) => screen.navigate(name, p),
-      onPrivate: (user: RoomUser) => screen.onPrivate(user),
+      onPrivate: (user: RoomUser) => screen.pages.openPrivate(user),
       onWatchLiveCam: (user: RoomUser) => screen.features.liveCam.watch(screen, user),
       removeMic: () => screen.views.footer?.toggleMic(true),
       onKeyboardOpen: () => screen.views.messages?.forceBottom(),

@@ -1,32 +1,28 @@
-// The room screen's logic: own user, room, users, session and presence
-// records, refreshes, drawer and pages, the back chain, sub-screens and leaving.
-// One class on purpose: it is the single controller that the views, the hub
-// handlers and the sub-screens call; the rules it applies live beside it
-// (session.ts, chat/*, roomUpdates.ts, users/*), so what is left here is the
-// screen's own state and lifecycle.
-import { closeConnection, ensureSignalRConnected, listenSessionRefreshGlobal, suspendDisconnectSignalR } from '../core/hub';
+// The room screen's controller: lifecycle, hub subscriptions, refreshes, the
+// back chain and sub-screens. The room's state is its store (store/roomStore.ts);
+// the rules it applies live beside it (chat/*, roomPages, ownUpdates, users/*).
+import { ensureSignalRConnected, listenSessionRefreshGlobal, suspendDisconnectSignalR } from '../core/hub';
 import { getJson } from '../core/storage';
-import { setTalking } from '../core/sounds';
 import { Translate } from '../core/i18n';
 import { addAppStateListener } from '../platform/appState';
 import { addBackHandler } from '../platform/backButton';
 import { showAlert, openAlerts } from '../platform/alert';
 import { showShortToast } from '../platform/toast';
 import { isRTL } from '../platform/direction';
-import { push, popScreen, addScreenListener } from '../platform/navigation';
+import { push, addScreenListener } from '../platform/navigation';
 import { windowWidth } from '../platform/windowSize';
-import { getRoomMicService } from '../platform/roomMicService';
-import { requestNotificationsPermission } from '../platform/permissions';
 import { closeOpenPopupMenu } from '../platform/popupMenu';
 import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby/userSettings';
-import { removeVisitorResumeRecord } from '../lobby/login/resume';
-import { roomLeft } from '../lobby/login/roomLogin';
-import { stopLocal } from '../media/MediaEngine';
-import { canOpenDashboard, normalizeRoomPermissions } from './permissions';
+import { canOpenDashboard } from './permissions';
 import * as S from './session';
-import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session';
+import type { PresenceLedger, RoomSession, RoomUser } from './session';
 import { RoomStore, type MicSource } from './store/roomStore';
+import { pick, roomEntry, type RoomPageProps, type RoomScreenState } from './roomScreenState';
 import { listenRoomEvents } from './roomEvents';
+import { clearRoomNotification, leaveRoom, showRoomNotification } from './roomNotification';
+import { dashboardCurrent, subScreenProps } from './subScreens';
+import { applyOwnStops, applyReconnectedSession } from './ownUpdates';
+import { RoomPages } from './roomPages';
 import type { ChatHost } from './chat/host';
 import { NO_ROOM_FEATURES, type RoomFeatures } from './roomFeatures';
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
@@ -34,45 +30,11 @@ import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from '
 import type { ServerRecord } from '../core/serverRecord';
 import type { RoomLoginResult } from '../lobby/login/types';
 
+export type { RoomPageProps, RoomScreenState } from './roomScreenState';
+
 export const SUB_SCREEN_SUSPEND_MS = 600000;
-export const DRAWER_TOGGLE_GUARD_MS = 500;
+export { DRAWER_TOGGLE_GUARD_MS } from './roomPages';
 export const SUPPORT_POLL_MS = 15000;
-
-export interface RoomPageProps {
-  componentId?: string;
-  current?: RoomUser;
-  room?: RoomRecord;
-  users?: unknown;
-  [field: string]: unknown;
-}
-
-export interface RoomScreenState {
-  roomId: unknown;
-  usersOpened: boolean;
-  isVisible: boolean;
-  index: number;
-  settings: UserSettings;
-  liveCamUsers: Record<string, boolean>;
-  liveCamViewUrl: string;
-  liveCamViewLocal: boolean;
-  liveCamViewTitle: string;
-  liveCamViewUserId: string;
-  liveCamFront: boolean;
-  globalNoticeVisible: boolean;
-  globalNoticeText: string;
-  closedDrawerOffset: number;
-}
-
-function pick<T = unknown>(sources: unknown[], fields: string[]): T | undefined {
-  for (const src of sources) {
-    if (!src || typeof src !== 'object') continue;
-    for (const f of fields) {
-      const v = (src as Record<string, unknown>)[f];
-      if (v !== undefined && v !== null) return v as T;
-    }
-  }
-  return undefined;
-}
 
 export class RoomScreen implements ChatHost {
   readonly props: RoomPageProps;
@@ -88,6 +50,8 @@ export class RoomScreen implements ChatHost {
 
   /** The room's state: own user, session, room record, users and microphone. */
   readonly store = new RoomStore();
+  /** The drawer and the public and private pages. */
+  readonly pages: RoomPages = new RoomPages(this);
   ledgers: Record<'joins' | 'leaves' | 'roomBlocks' | 'fires' | 'serverBlocks', PresenceLedger> = {
     joins: S.newPresenceLedger(),
     leaves: S.newPresenceLedger(),
@@ -99,7 +63,6 @@ export class RoomScreen implements ChatHost {
   shownSupportNotices = new Set<string>();
 
   private refreshTimers = new Set<ReturnType<typeof setTimeout>>();
-  private lastDrawerToggle = 0;
   private removeBack: (() => void) | null = null;
   private removeAppState: (() => void) | null = null;
   private removeSessionRefresh: (() => void) | null = null;
@@ -256,15 +219,10 @@ export class RoomScreen implements ChatHost {
     });
     this.removeSessionRefresh = listenSessionRefreshGlobal('room-page', (r) => this.applyReconnectedSession(r));
 
-    const entered = Array.isArray(this.props.users) ? [...(this.props.users as RoomUser[])] : [];
-    let own = S.enrichPublicAvatar(this.normalizePrivilegedUser(this.props.current ?? {}));
-    this.captureRoomSession(own, true);
-    own = this.withSession(own);
-    const users = entered.map((u) => S.enrichPublicAvatar(S.normalizePresenceUser(u)));
-    const ownId = S.entryIdOf(own);
-    const ownName = S.entryNameOf(own);
-    const present = ownId ? users.some((u) => S.entryIdOf(u) === ownId) : users.some((u) => ownName !== '' && S.entryNameOf(u) === ownName);
-    if (!present && ownName) users.push(own);
+    const entry = roomEntry(this.props);
+    this.store.captureSession(entry.own, true);
+    const own = this.store.withSession(entry.own);
+    const users = entry.users.map((u) => (u === entry.own ? own : u));
 
     const room = (this.props.room ?? {}) as RoomRecord;
     this.views.header?.onLogin(room.id, own);
@@ -337,7 +295,6 @@ export class RoomScreen implements ChatHost {
     }
     for (const t of this.refreshTimers) clearTimeout(t);
     this.refreshTimers.clear();
-    this.lastDrawerToggle = 0;
     this.removeScreenEvents?.();
     this.destroyed = true;
     this.store.close();
@@ -418,57 +375,8 @@ export class RoomScreen implements ChatHost {
 
   // ---- drawer and pages ----
 
-  openUsersDrawer(): void {
-    if (this.destroyed || this.state.usersOpened) return;
-    this.setState({ usersOpened: true });
-  }
-  closeUsersDrawer(): void {
-    if (this.destroyed || !this.state.usersOpened) return;
-    this.setState({ usersOpened: false });
-  }
-
-  private showPage(index: 0 | 1, animated: boolean) {
-    if (animated) this.pager?.setPage(index);
-    else this.pager?.setPageWithoutAnimation(index);
-  }
-
-  indexChanged(index: number): void {
-    if (this.destroyed) return;
-    if (index === 1) {
-      this.showPage(1, false);
-      this.setState({ index: 1, usersOpened: false });
-      this.views.private?.viewUsers();
-      return;
-    }
-    if (index === 0) {
-      const now = Date.now();
-      if (now - this.lastDrawerToggle < DRAWER_TOGGLE_GUARD_MS) return;
-      this.lastDrawerToggle = now;
-      // The drawer lies over the pages; the page shown (and so `index`) stays as it is.
-      this.setState({ usersOpened: !this.state.usersOpened });
-      this.views.header?.setIndex(this.state.index);
-    }
-  }
-
-  onPrivate(user: RoomUser): void {
-    if (this.destroyed) return;
-    this.setState({ usersOpened: false, index: 1 });
-    this.showPage(1, true);
-    this.views.private?.newPrivate(user);
-  }
-
-  onBackToPublic(): void {
-    if (this.destroyed) return;
-    this.views.private?.viewUsers();
-    this.setState({ index: 0 });
-    this.showPage(0, false);
-    this.views.header?.setIndex(0);
-  }
-
   onPageSelected(index: number): void {
-    if (this.destroyed) return;
-    this.setState({ index });
-    this.views.header?.setIndex(index);
+    this.pages.pageSelected(index);
   }
 
   // ---- back chain ----
@@ -483,14 +391,12 @@ export class RoomScreen implements ChatHost {
     if (closeOpenPopupMenu()) return true;
     if (this.views.roomMenu?.handleBack() === true) return true;
     if (this.state.usersOpened) {
-      this.closeUsersDrawer();
+      this.pages.closeDrawer();
       return true;
     }
     if (this.views.private?.handleBack() === true) return true;
     if (this.state.index === 1) {
-      this.setState({ index: 0 });
-      this.showPage(0, true);
-      this.views.header?.setIndex(0);
+      this.pages.showPublic(true);
       return true;
     }
     if (this.leaveDialogId !== null && openAlerts().some((a) => a.id === this.leaveDialogId)) return true;
@@ -508,21 +414,8 @@ export class RoomScreen implements ChatHost {
 
   // ---- sub-screens ----
 
-  canOpenDashboard(user: RoomUser | null | undefined): boolean {
-    return canOpenDashboard(user);
-  }
-
-  normalizePrivilegedUser(user: RoomUser | null | undefined): RoomUser {
-    return normalizeRoomPermissions(user);
-  }
-
   buildDashboardCurrent(): RoomUser {
-    const own = normalizeRoomPermissions({ ...this.store.own });
-    own.roomData = { ...(own.roomData && typeof own.roomData === 'object' ? own.roomData : {}), ...this.store.room };
-    own.colors = own.colors ?? this.room.colors ?? {};
-    if (this.session.id) own.id = this.session.id;
-    if (this.session.token) own.token = this.session.token;
-    return own;
+    return dashboardCurrent(this.store);
   }
 
   /** Called back by the dashboard after saved room settings (the room keeps its id). */
@@ -533,28 +426,11 @@ export class RoomScreen implements ChatHost {
 
   navigate(name: string, props?: ServerRecord): void {
     if (this.destroyed) return;
-    if (name === 'DashBoard' && !this.canOpenDashboard(this.store.own)) return;
+    if (name === 'DashBoard' && !canOpenDashboard(this.store.own)) return;
     suspendDisconnectSignalR(SUB_SCREEN_SUSPEND_MS);
     this.detachBack();
     this.setState({ isVisible: false });
-    let next: ServerRecord = { ...(props ?? {}) };
-    const own = this.store.own;
-    if (name === 'EditProfile') {
-      const ownKey = String(own.id ?? own.userId ?? '');
-      const entry = this.store.users.find((u) => String(u.id ?? u.userId ?? '') === ownKey) ?? {};
-      next.current = { ...entry, ...own, ...(props?.current ?? {}) };
-      next.onProfileUpdated = this.applyProfileUpdate;
-    } else if (name === 'DashBoard') {
-      next.current = this.buildDashboardCurrent();
-      next.room = this.store.room;
-      next.onRoomSettingsSaved = this.applyRoomSettingsUpdate;
-    } else if (name === 'UserProfile') {
-      const room = { ...this.store.room, ...(props?.room && typeof props.room === 'object' ? props.room : {}) };
-      const color = room.roomColor ?? this.store.room.roomColor;
-      next = { ...next, room, roomColor: color, background: color };
-    } else if (name === 'Settings' || name === 'About') {
-      next = {};
-    }
+    const next = subScreenProps(this, name, props);
     let pushed: Promise<void>;
     try {
       pushed = push(name, next);
@@ -574,104 +450,29 @@ export class RoomScreen implements ChatHost {
 
   logoutRom(): void {
     if (this.destroyed) return;
-    try {
-      void removeVisitorResumeRecord().catch(() => undefined);
-    } catch {
-      // ignored
-    }
-    try {
-      roomLeft();
-    } catch {
-      // ignored
-    }
-    this.clearRoomNotification();
-    void closeConnection().catch(() => undefined);
-    try {
-      this.views.header?.logOut();
-    } catch {
-      // ignored
-    }
-    // The room closes with any screen over it (a kick while the dashboard or a profile is open).
-    void popScreen(this.props.componentId).catch(() => undefined);
+    leaveRoom(this.props.componentId, this.views.header);
   }
 
   updateRoomNotification(room: RoomRecord): void {
-    const mod = getRoomMicService();
-    if (!mod) return;
-    const r = room ?? {};
-    const id = String(r.roomId ?? r.id ?? '');
-    const name = String(r.name ?? r.roomName ?? 'الغرفة الصوتية');
-    const update = () => {
-      try {
-        const res = mod.updateRoom(name, id);
-        if (res && typeof (res as Promise<void>).catch === 'function') (res as Promise<void>).catch(() => undefined);
-      } catch {
-        // ignored
-      }
-    };
-    requestNotificationsPermission().then(update, update);
+    showRoomNotification(room);
   }
 
   clearRoomNotification(): void {
-    const mod = getRoomMicService();
-    if (!mod) return;
-    try {
-      const res = mod.updateRoom('', '');
-      if (res && typeof (res as Promise<void>).catch === 'function') (res as Promise<void>).catch(() => undefined);
-    } catch {
-      // ignored
-    }
+    clearRoomNotification();
   }
 
   // ---- session and presence records ----
-
-  captureRoomSession(record: RoomUser, force = false): RoomSession {
-    return this.store.captureSession(record, force);
-  }
 
   roomSessionPayload(extra?: Record<string, unknown>): Record<string, unknown> {
     return this.store.sessionPayload(extra);
   }
 
-  /** The record with the own id and token set from the session where it has them. */
-  withSession(user: RoomUser): RoomUser {
-    return this.store.withSession(user);
-  }
-
   applyCurrentStopTypes(list: unknown): void {
-    if (this.destroyed) return;
-    const stops: StopType[] = S.normalizeStopTypes(list);
-    this.store.setOwnStops(stops);
-    this.views.footer?.setStoped(stops);
-    if (!stops.includes('Mic')) return;
-    try {
-      setTalking(false);
-    } catch {
-      // ignored
-    }
-    try {
-      stopLocal(this.state.roomId, this.store.own.id);
-    } catch {
-      // ignored
-    }
-    this.views.footer?.clearMicOn();
-    this.views.header?.clearCurrentHasMic();
+    if (!this.destroyed) applyOwnStops(this, list);
   }
 
   applyReconnectedSession(result: RoomLoginResult | null | undefined): void {
-    if (this.destroyed || !result || typeof result !== 'object' || !result.current) return;
-    this.captureRoomSession(result.current, true);
-    const own = this.withSession(normalizeRoomPermissions({ ...this.store.own, ...result.current }));
-    const roomPart = result.room ?? result.Room;
-    const room = { ...this.store.room, ...(roomPart && typeof roomPart === 'object' ? roomPart : {}) };
-    this.store.setOwn(own);
-    this.store.setRoom(room);
-    this.views.roomMenu?.setUser(own);
-    const footer = this.views.footer;
-    footer?.setStoped(S.normalizeStopTypes(own.stoped));
-    footer?.setSmiles(result.Smiles ?? result.smiles ?? this.props.Smiles ?? [], result.SmileBase ?? result.smileBase ?? this.props.SmileBase ?? '');
-    const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;
-    if (list && list.length) this.store.setUsers(list.map((u: RoomUser) => S.enrichPublicAvatar(u)));
+    if (!this.destroyed) applyReconnectedSession(this, result);
   }
 
   /** Live-camera marks from a public message's text. */

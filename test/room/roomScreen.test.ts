@@ -280,15 +280,15 @@ describe('drawer, pages and the back chain', () => {
     vi.useFakeTimers();
     vi.setSystemTime(10000);
     const { screen } = mount();
-    screen.indexChanged(1);
+    screen.pages.indexChanged(1);
     expect(screen.index).toBe(1);
-    screen.indexChanged(0);
+    screen.pages.indexChanged(0);
     vi.setSystemTime(10300);
-    screen.indexChanged(0);
+    screen.pages.indexChanged(0);
     expect(screen.state.usersOpened).toBe(true);
     expect(screen.index).toBe(1);
     vi.setSystemTime(10600);
-    screen.indexChanged(0);
+    screen.pages.indexChanged(0);
     expect(screen.state.usersOpened).toBe(false);
   });
 
@@ -301,10 +301,10 @@ describe('drawer, pages and the back chain', () => {
     expect(isPopupMenuOpen()).toBe(false);
     views.roomMenu.handleBack.mockReturnValueOnce(true);
     expect(pressBack()).toBe(true);
-    screen.openUsersDrawer();
+    screen.pages.openDrawer();
     expect(pressBack()).toBe(true);
     expect(screen.state.usersOpened).toBe(false);
-    screen.onPrivate({ id: 'u2' });
+    screen.pages.openPrivate({ id: 'u2' });
     expect(screen.index).toBe(1);
     views.private.handleBack.mockReturnValueOnce(true);
     expect(pressBack()).toBe(true);

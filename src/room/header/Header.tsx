@@ -1,6 +1,6 @@
 // The room header: microphone holder card, speaker switch and the three icons.
 import type React from 'react';
-import { useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import speakerOn from '../../assets/header/speaker.svg';
 import speakerOff from '../../assets/header/speaker_off.svg';
@@ -62,7 +62,8 @@ function makeHandle(model: RoomHeaderModel): RoomHeaderHandle {
 
 export function RoomHeader({ id, token, roomId, background, menuPress, onIconClick, onRef, ref, deps }: RoomHeaderProps) {
   const [model] = useState(() => new RoomHeaderModel({ id, token, roomId, background }, deps));
-  model.setProps({ id, token, roomId, background });
+  // the model takes the props once they are committed; the render reads them directly
+  useLayoutEffect(() => model.setProps({ id, token, roomId, background }), [model, id, token, roomId, background]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [handle] = useState(() => makeHandle(model));
   useImperativeHandle(ref, () => handle, [handle]);
@@ -104,7 +105,7 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
     }
   }, [s.glowing, glow]);
 
-  const color = model.headerColor;
+  const color = background || model.headerColor;
   useEffect(() => {
     setStatusBar({ opaque: true, backgroundColor: color, style: 'light-content', animated: true });
   }, [color]);

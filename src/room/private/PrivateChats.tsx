@@ -1,7 +1,7 @@
 // Private conversations (page 1 of the room screen): the list of conversations,
 // or the one that is open, drawn by the message list in private mode.
 import type React from 'react';
-import { useEffect, useImperativeHandle, useReducer, useState } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { peerImageAddress } from '../avatars/imageAddress';
 import { Messages } from '../messages/MessageList';
@@ -56,13 +56,13 @@ function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation
 }
 
 export function Private({ privateoff, current, onBackToPublic, shown, ref }: PrivateProps) {
-  const [model] = useState(() => {
-    const m = new PrivateConversations(() => ({ privateoff, current }));
-    m.listen();
-    return m;
+  const [model] = useState(() => new PrivateConversations(() => ({ privateoff, current })));
+  // the model takes the props once they are committed
+  useLayoutEffect(() => {
+    model.setInputs({ privateoff, current });
+    model.setPageShown(shown !== false);
   });
-  model.setInputs({ privateoff, current });
-  model.setPageShown(shown !== false);
+  useEffect(() => model.listen(), [model]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A new private-mode list for each opening of a conversation.
   const [opening, setOpening] = useState<{ key: string | null; count: number }>({ key: null, count: 0 });

@@ -82,9 +82,9 @@ export class PrivateConversations {
     for (const fn of [...this.listeners]) fn();
   }
 
-  /** Registers for the hub's private messages (once, on creation). */
-  listen(): void {
-    listenSignalR(PRIVATE_LISTENER_KEY, 'PrivateMessage', (payload) => this.peerMessage(payload));
+  /** Registers for the hub's private messages; returns the remover. */
+  listen(): () => void {
+    return listenSignalR(PRIVATE_LISTENER_KEY, 'PrivateMessage', (payload) => this.peerMessage(payload));
   }
 
   /**
