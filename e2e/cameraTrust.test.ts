@@ -109,7 +109,9 @@ describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () =
       expect(Date.now() - opened).toBeGreaterThan(12000);
       await shot(viewer.page, 'camera-no-relay-failed-ar');
       await viewer.page.locator(tid('livecam-view')).waitFor({ state: 'detached', timeout: 5000 });
-      expect((await peerMedia(viewer.page)).openCameraPeers).toBe(0);
+      const left = await peerMedia(viewer.page);
+      expect(left.cameraPeers).toBeGreaterThan(0);
+      expect(left.openCameraPeers).toBe(0);
       // the publisher keeps its camera
       expect(await pub.page.locator(tid('livecam-view')).count()).toBe(1);
     } finally {

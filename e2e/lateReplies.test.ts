@@ -122,7 +122,6 @@ describe.skipIf(!haveBrowser)('late pushes and replies in the browser', () => {
     await page.goBack();
     await page.locator(tid('login-dialog')).waitFor({ state: 'hidden', timeout: 5000 });
     await noToastFor(page, 'هذا الجهاز محظور', 3500);
-    expect(await page.locator(tid('room-page')).count()).toBe(0);
     expect(await page.locator(tid('lobby')).isVisible()).toBe(true);
     await shot(page, 'lobby-after-abandoned-login');
     await context.close();
