@@ -245,11 +245,6 @@ export function findEventTarget(users: RoomUser[], ids: readonly string[], name:
   return undefined;
 }
 
-export function resolveEventTarget(users: RoomUser[], event: unknown): RoomUser | undefined {
-  if (!isObject(event)) return undefined;
-  return findEventTarget(users, eventCandidateIds(event), getUserName(event)) ?? event;
-}
-
 /**
  * Whether an event's ids or name point at the own user. Names are compared
  * only when the event carries no valid id: an event whose ids name someone

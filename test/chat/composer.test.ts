@@ -155,10 +155,10 @@ describe('microphone', () => {
     expect(call.body).toEqual({ id: 'me', token: 'tok', isRoot: false, policyType: 'Admin', userType: 'Admin' });
     expect(m.micOn).toBe(true);
   });
-  it('toggleMic keeps the room session of its props when a session update carried none', async () => {
+  it('toggleMic keeps the room session of its props when new props carry none', async () => {
     rest.on('POST', 'api/chat/ToggleMic', () => ok({ hasMic: { id: 'me' }, usersWithMic: [], usersReqMic: [] }));
     const { m } = composer();
-    m.setSession('', '');
+    m.updateProps({ ...m.props, id: '', token: '' });
     m.toggleMic();
     await settle();
     expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me', token: 'tok' });
@@ -191,15 +191,18 @@ describe('microphone', () => {
     expect(rest.callsTo('api/chat/GetRoomMic')[0].body).toEqual({ id: 'me', token: 'tok' });
     expect(texts()).toEqual([]);
   });
-  it('new props with another pair or room resync; the room screen can set the pair directly', async () => {
+  it('new props with another pair or room resync, and the next toggle carries the new pair', async () => {
     rest.on('POST', 'api/chat/GetRoomMic', () => ok({ hasMic: null, usersWithMic: [], usersReqMic: [] }));
     const { m } = composer();
     m.updateProps({ ...m.props, roomId: 101 });
     m.updateProps({ ...m.props, token: 'tok2' });
-    m.setSession('me2', 'tok3');
+    m.updateProps({ ...m.props, id: 'me2', token: 'tok3' });
     m.toggleMic();
     await settle();
-    expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([{ id: 'me', token: 'tok2' }]);
+    expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([
+      { id: 'me', token: 'tok2' },
+      { id: 'me2', token: 'tok3' },
+    ]);
     expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me2', token: 'tok3' });
   });
   it('a mic record naming the own user turns the microphone on', () => {

@@ -128,12 +128,12 @@ describe('event targets', () => {
     { id: 'a1', displayName: 'Ali' },
     { id: 'b2', memberId: 'm2', displayName: 'Sara' },
   ];
-  it('resolves by any id field, else by name, else the event itself', () => {
-    expect(S.resolveEventTarget(users, { targetUserId: '{M2}' })).toBe(users[1]);
-    expect(S.resolveEventTarget(users, { blockedName: 'ALI' })).toBe(users[0]);
-    const ev = { forId: 'zz' };
-    expect(S.resolveEventTarget(users, ev)).toBe(ev);
-    expect(S.resolveEventTarget(users, undefined)).toBeUndefined();
+  it('finds by any id field, else by name, else nothing', () => {
+    const find = (ev: unknown) => S.findEventTarget(users, S.eventCandidateIds(ev), S.getUserName(ev));
+    expect(find({ targetUserId: '{M2}' })).toBe(users[1]);
+    expect(find({ blockedName: 'ALI' })).toBe(users[0]);
+    expect(find({ forId: 'zz' })).toBeUndefined();
+    expect(find(undefined)).toBeUndefined();
   });
 
   const own = { id: 'own-1', userId: 77, displayName: 'Ali' };

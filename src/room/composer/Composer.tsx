@@ -52,12 +52,6 @@ export function Footer({ ref, panels = NO_PANELS, ...props }: FooterProps & { re
     closeLiveCamNow: () => cam.closeLiveCamNow(),
     closeLiveCamBox: () => cam.closeLiveCamBox(),
     closeLiveCamViewerOnly: () => cam.closeLiveCamViewerOnly(),
-    setSession: (a: unknown, b?: unknown) => {
-      if (a && typeof a === 'object') {
-        const pair = a as { id?: unknown; token?: unknown };
-        model.setSession(pair.id, pair.token);
-      } else model.setSession(a, b);
-    },
     clearMicOn: () => model.setMicOn(false),
     setMicOn: (on) => model.setMicOn(on),
     isMicOn: () => model.micOn,

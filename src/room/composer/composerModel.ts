@@ -356,11 +356,6 @@ export class ComposerModel {
     postData<RoomMicState>('api/chat/ToggleMic', this.micToggleRequest(), (data) => this.applyMicState(data));
   }
 
-  setSession(id: unknown, token: unknown): void {
-    this.id = text(id);
-    this.token = text(token);
-  }
-
   /** New props: take over a changed pair; resync when the pair or the room changed. */
   updateProps(next: FooterProps): void {
     this.props = next;

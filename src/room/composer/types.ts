@@ -49,8 +49,6 @@ export interface FooterHandle {
   closeLiveCamNow(): void;
   closeLiveCamBox?(): void;
   closeLiveCamViewerOnly(): void;
-  /** The room screen sets the pair after a silent re-login: setSession({id, token}) or setSession(id, token). */
-  setSession(idOrPair: unknown, token?: unknown): void;
   /** The microphone ring off (a "Mic" stop). */
   clearMicOn(): void;
   /** Turns the microphone ring off (a "Mic" stop). */
