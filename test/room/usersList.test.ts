@@ -391,6 +391,25 @@ describe('poll', () => {
 });
 
 describe('joins, removals and the phone call', () => {
+  it('a frame of joins and leaves applies in order, in one change of the list', () => {
+    const { m, changes } = make();
+    m.setUsers([{ id: 'a', hasMic: true }, { id: 'b' }, { id: 'c' }]);
+    const before = changes.length;
+    const store = m.store;
+    store.addUser({ id: 'n', displayName: 'New' });
+    store.removeUser({ id: 'b' });
+    store.addUser({ id: 'n', state: 'Eat' });
+    store.removeUser({ id: 'n' });
+    store.addUser({ id: 'n', requestMic: true });
+    store.addUser({ displayName: 'Guest' });
+    store.removeUser({ id: 'c' });
+    expect(m.users.map((u) => u.id)).toEqual(['a', 'b', 'c']);
+    store.flushPresence();
+    expect(m.users.map((u) => u.id ?? u.displayName)).toEqual(['a', 'n', 'Guest']);
+    expect(m.users[1]).toMatchObject({ id: 'n', requestMic: true });
+    expect(changes.length - before).toBe(1);
+  });
+
   it('addUser merges in place or appends in its group; removeUserLocal drops every same presence user', () => {
     const { m, changes } = make();
     lastStore = m.store;

@@ -24,7 +24,7 @@ import {
   withInfoEdit,
   withMicFlags,
   withStateChange,
-  withUserAdded,
+  withUsersAdded,
   withUserEdit,
   withUsersRemoved,
 } from './usersMerge';
@@ -295,17 +295,20 @@ export class RoomStore {
     }
     const ops = this.pending.splice(0);
     let list = this.st.users;
-    let removals: RoomUser[] = [];
+    // runs of joins and of removals, each applied in one pass, in their order
+    let run: RoomUser[] = [];
+    let removing = false;
+    const applyRun = () => {
+      list = removing ? withUsersRemoved(list, run) : withUsersAdded(list, run);
+      run = [];
+    };
     for (const op of ops) {
-      if ('remove' in op) {
-        removals.push(op.remove);
-        continue;
-      }
-      list = withUsersRemoved(list, removals);
-      removals = [];
-      list = withUserAdded(list, op.add);
+      const isRemoval = 'remove' in op;
+      if (run.length && isRemoval !== removing) applyRun();
+      removing = isRemoval;
+      run.push('remove' in op ? op.remove : op.add);
     }
-    list = withUsersRemoved(list, removals);
+    applyRun();
     if (list !== this.st.users) this.replaceUsers(list);
   }
 

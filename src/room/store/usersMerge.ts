@@ -4,7 +4,7 @@
 import { Translate } from '../../core/i18n';
 import { extractStopTypes, normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
 import { safeMergeUser } from '../users/merge';
-import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, userIdOf, userNameOf } from '../users/identity';
+import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from '../users/identity';
 import type { RoomMicState } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 
@@ -106,12 +106,28 @@ export function presenceKeys(u: RoomUser | null | undefined): string[] {
   return out;
 }
 
-/** A join or a known user's update: merged in place, else appended in its group. */
-export function withUserAdded(list: RoomUser[], user: RoomUser): RoomUser[] {
-  const i = new PresenceIndex(list).find(user);
+/**
+ * Joins (or known users' updates) in their order: each merged into its entry,
+ * else appended, then one display order. The list is indexed once, so a burst
+ * costs the room's size once.
+ */
+export function withUsersAdded(list: RoomUser[], users: RoomUser[]): RoomUser[] {
+  if (!users.length) return list;
+  const index = new PresenceIndex(list);
+  const at = new Map<RoomUser, number>();
+  list.forEach((u, i) => at.set(u, i));
   const out = [...list];
-  if (i) out[out.indexOf(i)] = safeMergeUser(i, user);
-  else out.push(safeMergeUser({}, user));
+  const added: number[] = [];
+  for (const user of users) {
+    const held = index.find(user);
+    let pos = held ? at.get(held) : undefined;
+    if (pos === undefined) pos = added.find((i) => samePresenceUser(out[i], user));
+    if (pos !== undefined) out[pos] = safeMergeUser(out[pos], user);
+    else {
+      added.push(out.length);
+      out.push(safeMergeUser({}, user));
+    }
+  }
   return displayOrder(out);
 }
 
