@@ -38,6 +38,7 @@ export const ROOM_HUB_EVENTS: ReadonlyArray<readonly [string, readonly Handler[]
   ['NewVisit', [newVisit]],
   ['ChangeState', [(h, p) => h.store.stateChange(p), (h, p) => h.views.header?.onChangeState(p)]],
   ['UserInfoEdited', [(h, p) => h.store.infoEdited(p, 'info')]],
+  ['PrivateMessage', [(h, p) => h.views.private?.peerMessage(p)]],
 ];
 
 /** Subscribes the room to its hub events under the key "roomPage"; returns the remover of all of them. */

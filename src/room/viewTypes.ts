@@ -40,6 +40,8 @@ export interface PrivateApi {
   /** False when no conversation is open to take the message. */
   sendMessage(message: ChatMessage): unknown;
   newMessage(message: ChatMessage): void;
+  /** A peer's "PrivateMessage" push. */
+  peerMessage(payload: unknown): void;
   newPrivate(user: RoomUser): void;
   removeUser(peerId: unknown): void;
   viewUsers(): void;

@@ -83,6 +83,7 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
         sendMessage: (m: any) => host.privateSent.push(m),
         setSettings: rec('private.setSettings'),
         newMessage: rec('private.newMessage'),
+        peerMessage: rec('private.peerMessage'),
         newPrivate: rec('private.newPrivate'),
         removeUser: rec('private.removeUser'),
         viewUsers: rec('private.viewUsers'),

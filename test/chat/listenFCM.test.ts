@@ -38,6 +38,7 @@ const EVENTS = [
   'NewVisit',
   'ChangeState',
   'UserInfoEdited',
+  'PrivateMessage',
 ];
 
 describe('listenRoomEvents', () => {

@@ -3,6 +3,8 @@ import { PrivateConversations, conversationKey, normalizeId, shortName } from '.
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { FakeSoundPlayer, installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
+import { listenRoomEvents } from '../../src/room/roomEvents';
+import { fakeHost } from '../chat/fakeHost';
 
 let hub: FakeHub;
 let sounds: FakeSoundPlayer;
@@ -38,6 +40,13 @@ const msg = (id: unknown, message: string, extra: Record<string, any> = {}) => (
   ...extra,
 });
 const sends = () => hub.invocations.filter((i) => i.method === 'SendPrivate');
+
+/** The room's hub table with the private view's handle over this model. */
+function listenThroughRoom(m: PrivateConversations): () => void {
+  const host = fakeHost();
+  host.views.private = { ...host.views.private!, peerMessage: (p: unknown) => m.peerMessage(p) };
+  return listenRoomEvents(host);
+}
 
 describe('conversation keys', () => {
   it('ids differing only in case, braces, brackets, hyphens and spaces share one key', () => {
@@ -137,7 +146,7 @@ describe('incoming messages', () => {
 
   it('a hub message is never a support notice: refused while private messages are off, kept out of notice conversations', async () => {
     const { m, p } = model();
-    m.listen();
+    listenThroughRoom(m);
     await hub.connect();
     m.newMessage({ id: 'admin-notice-7', userName: 'الدعم الفني', message: 'notice', systemNotice: true });
     (p as any).privateoff = true;
@@ -152,9 +161,9 @@ describe('incoming messages', () => {
     expect(m.get('userpeer4')!.messages[0]).not.toHaveProperty('systemNotice');
   });
 
-  it('the hub event "PrivateMessage" is filed under the key "private"', async () => {
+  it('the hub event "PrivateMessage" reaches the conversations through the room\'s event table', async () => {
     const { m } = model();
-    m.listen();
+    listenThroughRoom(m);
     await hub.connect();
     hub.emit('PrivateMessage', JSON.stringify(msg('hub-1', 'via hub')));
     expect(m.get('userhub1')!.messages[0].message).toBe('via hub');

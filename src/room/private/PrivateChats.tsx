@@ -62,7 +62,6 @@ export function Private({ privateoff, current, onBackToPublic, shown, ref }: Pri
     model.setInputs({ privateoff, current });
     model.setPageShown(shown !== false);
   });
-  useEffect(() => model.listen(), [model]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A new private-mode list for each opening of a conversation.
   const [opening, setOpening] = useState<{ key: string | null; count: number }>({ key: null, count: 0 });
@@ -76,6 +75,7 @@ export function Private({ privateoff, current, onBackToPublic, shown, ref }: Pri
       getUsers: () => model.getUsers(),
       sendMessage: (m) => model.sendMessage(m),
       newMessage: (m) => model.newMessage(m),
+      peerMessage: (p) => model.peerMessage(p),
       newPrivate: (u) => model.newPrivate(u),
       removeUser: (id) => model.removeUser(id),
       viewUsers: () => model.viewUsers(),

@@ -1,7 +1,7 @@
 // The user's one-to-one conversations inside a room: filing incoming private
 // messages, the automatic refusal, sending, and which view is on screen.
 import { Translate } from '../../core/i18n';
-import { invokeSignalR, listenSignalR, signalRConnection } from '../../core/hub';
+import { invokeSignalR, signalRConnection } from '../../core/hub';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import type { ChatMessage } from '../viewTypes';
@@ -80,11 +80,6 @@ export class PrivateConversations {
   }
   private changed(): void {
     for (const fn of [...this.listeners]) fn();
-  }
-
-  /** Registers for the hub's private messages; returns the remover. */
-  listen(): () => void {
-    return listenSignalR(PRIVATE_LISTENER_KEY, 'PrivateMessage', (payload) => this.peerMessage(payload));
   }
 
   /**
