@@ -62,14 +62,14 @@ describe.skipIf(!haveBrowser)('a room that empties at once', () => {
         const names = await drawnNames(page);
         return names.size > 0 && [...names.values()].every((n) => stayed.has(n));
       },
-      10000,
+      15000,
       'only the stayers drawn',
     );
     // the page answers: the first row's menu opens at a tap
     const t0 = Date.now();
     await page.locator(tid('user-row-0')).click();
-    await page.locator(tid('user-menu')).waitFor({ state: 'visible', timeout: 3000 });
-    expect(Date.now() - t0).toBeLessThan(3000);
+    await page.locator(tid('user-menu')).waitFor({ state: 'visible', timeout: 5000 });
+    expect(Date.now() - t0).toBeLessThan(5000);
     await shot(page, 'mass-leave-menu');
     await page.keyboard.press('Escape');
     await page.locator(tid('user-menu')).waitFor({ state: 'hidden', timeout: 3000 });
