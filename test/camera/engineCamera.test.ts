@@ -237,17 +237,24 @@ describe('watching the camera', () => {
     await expect(p).rejects.toThrow('voice server error');
   });
 
-  it('a failed camera peer is closed after the 18 s grace unless it recovers', async () => {
+  it('a camera peer disconnected past the 18 s grace is closed; a failed one at once', async () => {
     await watching();
     r.socket().fire('cam-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o' } });
     await flush(20);
     const pc = r.rtc.peers[0];
+    pc.setIce('connected');
     pc.setIce('disconnected');
-    pc.setIce('failed');
     vi.advanceTimersByTime(17999);
     expect(pc.closed).toBe(false);
     vi.advanceTimersByTime(1);
     expect(pc.closed).toBe(true);
+    r.socket().fire('cam-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o2' } });
+    await flush(20);
+    const second = r.rtc.peers[1];
+    second.setIce('connected');
+    second.setIce('failed');
+    expect(second.closed).toBe(true);
+    expect(r.engine.inspect().videoPeers.size).toBe(0);
   });
 });
 

@@ -299,7 +299,7 @@ describe('listening', () => {
     expect(r.rtc.released).toContain(stream);
   });
 
-  it('a failed peer is closed after the 25 s grace unless it recovers', async () => {
+  it('a peer disconnected past the 25 s grace is closed unless it recovers; a failed one at once', async () => {
     await listening(r);
     r.socket().fire('rtc-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o' } });
     await flush(20);
@@ -309,11 +309,18 @@ describe('listening', () => {
     peer.setIce('connected');
     vi.advanceTimersByTime(30000);
     expect(peer.closed).toBe(false);
-    peer.setIce('failed');
+    peer.setIce('disconnected');
     vi.advanceTimersByTime(24999);
     expect(peer.closed).toBe(false);
     vi.advanceTimersByTime(1);
     expect(peer.closed).toBe(true);
+    expect(r.engine.inspect().audioPeers.size).toBe(0);
+
+    r.socket().fire('rtc-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o2' } });
+    await flush(20);
+    const second = r.rtc.peers[1];
+    second.setIce('failed');
+    expect(second.closed).toBe(true);
     expect(r.engine.inspect().audioPeers.size).toBe(0);
   });
 
