@@ -168,7 +168,14 @@ export function onListenerJoined(e: Engine, p: Payload): Promise<void> | void {
     return;
   }
   const id = text(p.listenerSocketId);
-  if (!id || e.mic.peers.has(id)) return;
+  if (!id) return;
+  const old = e.mic.peers.get(id);
+  if (old) {
+    // an offer still unanswered is answered by the listener as it is now
+    if (old.signalingState === 'have-local-offer') return;
+    // the listener asks again (it left and came back, or lost its peer): a fresh peer replaces the old one
+    closePeer(e, id);
+  }
   if (e.mic.localAudioStream) return connectPublisherToListener(e, id);
   e.mic.pendingListeners.add(id);
 }
