@@ -2,7 +2,7 @@
 import { createMediaEngine, type EngineDeps, type MediaEngineInstance, type StateCallback, type StreamCallback } from './createEngine';
 
 export type { LiveCamInfo, StateCallback, StreamCallback, VoiceMode, VideoMode } from './createEngine';
-export { CAM_START_UNDER_WAY } from './engineState';
+export { CAM_START_CANCELLED, CAM_START_UNDER_WAY } from './engineState';
 
 let instance: MediaEngineInstance | null = null;
 

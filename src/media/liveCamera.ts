@@ -1,6 +1,7 @@
 // The room's one live camera: publishing the own camera to each viewer,
 // watching the publisher's, the relayed camera signalling and its operations.
 import {
+  CAM_START_CANCELLED,
   CAM_START_UNDER_WAY,
   CAMERA_CONSTRAINTS,
   VIDEO_ICE_GRACE_MS,
@@ -121,30 +122,52 @@ function createVideoPeer(e: Engine, id: string): RTCPeerConnection {
 }
 
 // --- starts ---
-async function startCameraPublish(e: Engine): Promise<void> {
-  if (e.camera.videoBusy) throw new Error(CAM_START_UNDER_WAY);
-  e.camera.videoBusy = true;
-  e.camera.videoMode = 'publisher';
+/**
+ * Publishes the own camera. The start is current while no camera stop (own
+ * stop, leaving the room, a disconnect) came since `g`; after every wait a
+ * stale start undoes what it got: a late camera is stopped at once, a start the
+ * media server acknowledged is stopped there.
+ */
+async function startCameraPublish(e: Engine, g: number): Promise<void> {
+  const cam = e.camera;
+  const current = () => cam.videoGeneration === g && cam.videoMode === 'publisher';
+  if (cam.videoGeneration !== g) throw new Error(CAM_START_CANCELLED);
+  if (cam.videoBusy) throw new Error(CAM_START_UNDER_WAY);
+  cam.videoBusy = true;
+  cam.videoMode = 'publisher';
   try {
     closeVideoConsumerOnly(e);
     closeVideoProducerOnly(e);
     let ack: Payload;
     try {
       await joinRoomOnVoiceServer(e);
-      e.camera.localVideoStream = await openMedia(e, CAMERA_CONSTRAINTS, 'video');
-      const tracks = videoTracks(e.camera.localVideoStream);
+      if (!current()) throw new Error(CAM_START_CANCELLED);
+      const stream = await openMedia(e, CAMERA_CONSTRAINTS, 'video');
+      if (!current()) {
+        stopTracks(stream);
+        throw new Error(CAM_START_CANCELLED);
+      }
+      cam.localVideoStream = stream;
+      const tracks = videoTracks(stream);
       if (!tracks.length) throw new Error('no video track');
       for (const t of tracks) t.enabled = true;
-      ack = await emitAck(e, 'start-cam', voiceRequest(e));
+      const request = voiceRequest(e);
+      ack = await emitAck(e, 'start-cam', request);
+      if (!current()) {
+        stopTracks(stream);
+        emitStop(e, 'stop-cam', request);
+        throw new Error(CAM_START_CANCELLED);
+      }
     } catch (err) {
-      closeVideoProducerOnly(e);
+      // a stale start leaves the camera side to whoever stopped or replaced it
+      if (current()) closeVideoProducerOnly(e);
       throw err;
     }
-    e.camera.liveCamUserId = text(e.socket.voiceUserId);
-    tellStream(e, e.camera.localVideoStream, { local: true });
-    tellState(e, 'publishing', { viewers: Number(ack.viewers) || 0, userId: e.camera.liveCamUserId });
+    cam.liveCamUserId = text(e.socket.voiceUserId);
+    tellStream(e, cam.localVideoStream, { local: true });
+    tellState(e, 'publishing', { viewers: Number(ack.viewers) || 0, userId: cam.liveCamUserId });
   } finally {
-    e.camera.videoBusy = false;
+    if (cam.videoGeneration === g) cam.videoBusy = false;
   }
 }
 
@@ -290,7 +313,9 @@ function rememberRoom(e: Engine, roomId: unknown, userId: unknown): void {
 
 export function startLiveCam(e: Engine, roomId: unknown, userId: unknown): Promise<void> {
   rememberRoom(e, roomId, userId);
-  return new Promise((resolve, reject) => ensureSocket(e, () => startCameraPublish(e).then(resolve, reject)));
+  // a stop before the socket connects cancels the start too
+  const g = e.camera.videoGeneration;
+  return new Promise((resolve, reject) => ensureSocket(e, () => startCameraPublish(e, g).then(resolve, reject)));
 }
 
 export function watchLiveCam(e: Engine, roomId: unknown, userId: unknown): Promise<void> {
@@ -306,9 +331,12 @@ export function stopWatchingLiveCam(e: Engine): boolean {
   return true;
 }
 
-/** The user left the room: watching its camera ends at once. */
+/** The user left the room: the own camera (live or still starting) stops, watching ends. */
 export function leaveRoomCamera(e: Engine): void {
-  if (e.camera.videoMode === 'viewer') stopWatchingLiveCam(e);
+  if (e.camera.videoMode === 'publisher') stopLiveCam(e);
+  else if (e.camera.videoMode === 'viewer') stopWatchingLiveCam(e);
+  // a start still waiting for the socket is stale
+  else e.camera.videoGeneration++;
 }
 
 export function stopLiveCam(e: Engine, roomId?: unknown, userId?: unknown): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMediaEngine, type MediaEngineInstance } from '../../src/media/createEngine';
-import { CAM_START_UNDER_WAY } from '../../src/media/engineState';
+import { CAM_START_CANCELLED, CAM_START_UNDER_WAY } from '../../src/media/engineState';
 import { FakeSocket, FakeStream, asStream, FakeTrack, fakeRtc, flush, type FakeRtc } from '../media/fakes';
 
 const SECRET = 'local_standin_secret_000';
@@ -97,6 +97,50 @@ describe('publishing the camera', () => {
     r.socket().sent.at(-1)!.ack!({ ok: true, viewers: 0, publisherSocketId: 'P' });
     await expect(a).resolves.toBeUndefined();
     expect(r.states).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the socket connects', 'socket'],
+    ['while "join-room" waits', 'join'],
+    ['while the camera opens (it arrives late)', 'open'],
+    ['after "start-cam" was sent (the server acknowledges it)', 'ack'],
+  ])('leaving the room %s cancels the start: no live track, the server told "stop-cam" when it had a camera', async (_name, at) => {
+    r.rtc.holdOpens = true;
+    if (at === 'socket') r.socket().connected = false;
+    const p = r.engine.startLiveCam(5, 1);
+    const failed = p.then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await flush();
+    if (at !== 'socket' && at !== 'join') {
+      r.socket().reply('join-room', {});
+      await flush();
+    }
+    if (at === 'ack') {
+      r.rtc.held[0].resolve(new FakeStream());
+      await flush();
+      expect(r.socket().events('start-cam')).toHaveLength(1);
+    }
+    r.engine.leaveVoiceRoom(5);
+    const stopsAtLeave = r.socket().events('stop-cam').length;
+    if (at === 'socket') r.socket().open('me');
+    if (at === 'join') r.socket().reply('join-room', {});
+    await flush();
+    if (at === 'open') r.rtc.held[0].resolve(new FakeStream());
+    if (at === 'ack') r.socket().reply('start-cam', { ok: true, viewers: 0 });
+    expect(await failed).toBe(CAM_START_CANCELLED);
+    for (const s of r.rtc.opened) expect(s.tracks.every((t) => t.stopped)).toBe(true);
+    if (at === 'socket' || at === 'join') expect(r.rtc.opened).toHaveLength(0);
+    expect(r.socket().events('start-cam')).toHaveLength(at === 'ack' ? 1 : 0);
+    // the acknowledged start is stopped on the server right after its ack
+    expect(r.socket().events('stop-cam').length - stopsAtLeave).toBe(at === 'ack' ? 1 : 0);
+    expect(r.states.map((x) => x[0])).not.toContain('publishing');
+    expect(r.engine.isLiveCamActive()).toBe(false);
+    // a new start runs normally
+    r.rtc.holdOpens = false;
+    await publishing();
+    expect(r.engine.isLiveCamActive()).toBe(true);
   });
 
   it('"cam busy": rejects with the text, stops the camera, and a watch does nothing until stopLiveCam', async () => {
