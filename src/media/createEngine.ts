@@ -138,7 +138,6 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
       leaveRoomCamera(e);
       e.socket.voiceRoomLeft = true;
     },
-    removeRemotes: (_roomId?: unknown, _ids?: unknown) => undefined,
     toggleRemote: (on: unknown) => toggleRemote(e, on),
     getRemoteAudioLevel: () => getRemoteAudioLevel(e),
     switchLiveCamCamera: () => switchLiveCamCamera(e),

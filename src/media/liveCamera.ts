@@ -9,7 +9,6 @@ import {
   WATCH_RETRY_MS,
   errorOf,
   logError,
-  quietly,
   text,
   type Engine,
   type LiveCamInfo,
