@@ -124,6 +124,8 @@ export interface HeldMedia {
   /** Captured tracks still live, and received tracks of open peers still live. */
   liveCaptured: number;
   liveCapturedVideo: number;
+  /** Camera tracks captured so far, live or not. */
+  capturedVideo: number;
   liveReceived: number;
   /** Data channels not closed. */
   openChannels: number;
@@ -143,6 +145,7 @@ export function heldMedia(page: Page): Promise<HeldMedia> {
       openCameraPeers: 0,
       liveCaptured: 0,
       liveCapturedVideo: 0,
+      capturedVideo: 0,
       liveReceived: 0,
       openChannels: 0,
       audioBytes: 0,
@@ -152,6 +155,7 @@ export function heldMedia(page: Page): Promise<HeldMedia> {
     };
     for (const s of w.__captured ?? []) {
       for (const t of s.getTracks()) {
+        if (t.kind === 'video') out.capturedVideo++;
         if (t.readyState !== 'live') continue;
         out.liveCaptured++;
         if (t.kind === 'video') out.liveCapturedVideo++;

@@ -3,17 +3,7 @@
 import { logError, quietly, text, type Engine, type Payload } from './engineState';
 import { emitPlain, roomText } from './mediaSocket';
 import { addOutgoingMusicChannel, bindIncomingMusicChannel, closeMusicChannel } from './musicChannel';
-import {
-  addStreamToPeer,
-  descriptionPayload,
-  drainPendingCandidates,
-  makeAnswer,
-  makeOffer,
-  newPeer,
-  onRemoteStream,
-  sendCandidate,
-  toDescription,
-} from './peerSteps';
+import { addStreamToPeer, descriptionPayload, drainPendingCandidates, makeAnswer, makeOffer, newPeer, onRemoteStream, sendCandidate, toDescription } from './peerSteps';
 import { forceSpeakerRoute } from './speakerRoute';
 
 function releasePeerStreams(e: Engine, id: string): void {

@@ -207,9 +207,13 @@ describe('publishing', () => {
     expect(other.closed).toBe(false);
     expect(r.rtc.peers).toHaveLength(3);
     expect(r.engine.inspect().audioPeers.get('L1')).toBe(r.rtc.peers[2]);
-    expect(r.socket().events('rtc-offer').map((x) => x.payload.to)).toEqual(['L1', 'L2', 'L1']);
+    expect(
+      r
+        .socket()
+        .events('rtc-offer')
+        .map((x) => x.payload.to),
+    ).toEqual(['L1', 'L2', 'L1']);
   });
-
 
   it('candidates before the answer are added right after it; only loopback candidates are signalled', async () => {
     await publishing(r);
