@@ -20,6 +20,7 @@ describe.skipIf(!haveBrowser)('room voice when people come and go', () => {
   const open: BrowserContext[] = [];
   let speaker: Page;
   let listener: Page;
+  let micGivenAt = 0;
 
   beforeAll(async () => {
     const wav = writeToneWav(path.join(mkdtempSync(path.join(os.tmpdir(), 'qurvel-return-')), 'tone.wav'));
@@ -33,6 +34,7 @@ describe.skipIf(!haveBrowser)('room voice when people come and go', () => {
     const { micControl } = await import('../server/areas/mic');
     await speaker.locator(tid('composer-mic')).click();
     await waitFor(() => micControl(s).state(101).hasMic, 5000, 'the microphone given');
+    micGivenAt = Date.now();
     await waitFor(() => hearsNow(listener), 20000, 'the listener hears');
   }, 60000);
   afterAll(async () => {
@@ -81,6 +83,9 @@ describe.skipIf(!haveBrowser)('room voice when people come and go', () => {
   }, 90000);
 
   it('a capture that stops without an event is opened again and the listener hears again', async () => {
+    // past the checks that follow the microphone's opening: only the watch while publishing can see it now
+    const settled = 10000 - since(micGivenAt);
+    if (settled > 0) await new Promise((r) => setTimeout(r, settled));
     const stopped = await speaker.evaluate(() => {
       const w = window as unknown as { __captured: MediaStream[] };
       const live = w.__captured.flatMap((s) => s.getAudioTracks()).filter((t) => t.readyState === 'live');
