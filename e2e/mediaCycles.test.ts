@@ -49,15 +49,16 @@ describe.skipIf(!haveBrowser)('rounds of enter, microphone, camera, leave', () =
     const viewer = await enter('المشاهد');
     let guest: Page | null = null;
     const cleanTimes: number[] = [];
+    const roundTimes: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
+      const r0 = Date.now();
       if (guest) await enterAgain(guest, 'الضيف');
       else guest = await enter('الضيف');
       const page = guest;
 
       await page.locator(tid('composer-mic')).click();
       await waitFor(() => micControl(s).state(101).hasMic, 5000, `round ${round}: the microphone given`);
-      await waitFor(() => hearsNow(listener, 300), 20000, `round ${round}: the listener hears`);
-      await startCamera(page);
+      await Promise.all([waitFor(() => hearsNow(listener, 300), 20000, `round ${round}: the listener hears`), startCamera(page)]);
       await tapCameraMark(viewer);
       await waitFor(async () => (await heldMedia(viewer)).framesDecoded > 0, 20000, `round ${round}: the viewer sees`);
       await viewer
@@ -87,8 +88,9 @@ describe.skipIf(!haveBrowser)('rounds of enter, microphone, camera, leave', () =
         `round ${round}: nothing left`,
       );
       cleanTimes.push(Date.now() - t0);
+      roundTimes.push(Date.now() - r0);
       expect(held.map((m) => m.openChannels)).toEqual([0, 0, 0]);
     }
-    console.log(`[measure] leave to nothing held, per round (ms): ${cleanTimes.join(', ')}`);
+    console.log(`[measure] leave to nothing held, per round (ms): ${cleanTimes.join(', ')}; whole rounds (ms): ${roundTimes.join(', ')}`);
   }, 240000);
 });
