@@ -319,7 +319,9 @@ export function startLiveCam(e: Engine, roomId: unknown, userId: unknown): Promi
 
 export function watchLiveCam(e: Engine, roomId: unknown, userId: unknown): Promise<void> {
   rememberRoom(e, roomId, userId);
-  return new Promise((resolve, reject) => ensureSocket(e, () => startCameraWatch(e, 0).then(resolve, reject)));
+  // a watch asked for a room that was left before the socket connected is dropped
+  const g = e.camera.videoGeneration;
+  return new Promise((resolve, reject) => ensureSocket(e, () => (g === e.camera.videoGeneration ? startCameraWatch(e, 0) : Promise.resolve()).then(resolve, reject)));
 }
 
 export function stopWatchingLiveCam(e: Engine): boolean {

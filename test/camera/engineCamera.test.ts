@@ -143,6 +143,25 @@ describe('publishing the camera', () => {
     expect(r.engine.isLiveCamActive()).toBe(true);
   });
 
+  it('leaving the room stops the own live camera and tells the media server', async () => {
+    await publishing();
+    r.engine.leaveVoiceRoom(5);
+    expect(r.rtc.opened[0].tracks[0].stopped).toBe(true);
+    expect(r.socket().events('stop-cam')).toHaveLength(1);
+    expect(r.engine.isLiveCamActive()).toBe(false);
+    expect(r.states.at(-1)).toEqual(['stopped', {}]);
+  });
+
+  it('a watch asked for before the socket connects is dropped when the room is left first', async () => {
+    r.socket().connected = false;
+    const w = r.engine.watchLiveCam(5, 2);
+    r.engine.leaveVoiceRoom(5);
+    r.socket().open('me');
+    await w;
+    expect(r.socket().events('join-room')).toHaveLength(0);
+    expect(r.socket().events('watch-cam')).toHaveLength(0);
+  });
+
   it('"cam busy": rejects with the text, stops the camera, and a watch does nothing until stopLiveCam', async () => {
     const p = r.engine.startLiveCam(5, 1);
     await flush();
