@@ -4,6 +4,7 @@ import type React from 'react';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { COMMON_LABELS, labelText } from '../core/labels';
+import { addBackHandler } from './backButton';
 
 export interface PopupOption {
   text: string;
@@ -114,6 +115,15 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
     };
   }, [hostId]);
   const drawsMenu = hosts.length === 0 || hosts[hosts.length - 1] === hostId;
+  const shownId = menu && drawsMenu ? menu.id : null;
+  // The back key or Escape closes the shown menu before anything under it.
+  useEffect(() => {
+    if (shownId === null) return undefined;
+    return addBackHandler(() => {
+      closePopupMenu(shownId);
+      return true;
+    });
+  }, [shownId]);
   return (
     <View style={{ flex: 1 }}>
       {children}

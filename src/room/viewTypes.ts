@@ -93,6 +93,8 @@ export interface StatusMenuApi {
   toggleMenu?(): void;
   closeMenu?(): void;
   selectStatus?(value: string): void;
+  /** Closes the menu when open; true when it did. */
+  handleBack?(): boolean;
 }
 
 export interface PagerApi {

@@ -54,6 +54,7 @@ export function StatusMenu({ autoSwitchStatus, id, token, ref }: StatusMenuProps
       openMenu: () => model.openMenu(),
       toggleMenu: () => model.toggleMenu(),
       closeMenu: () => model.closeMenu(),
+      handleBack: () => model.handleBack(),
       selectStatus: (v) => model.selectStatus(v),
     }),
     [model],
