@@ -131,6 +131,7 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
         <Modal transparent visible animationType="none" onRequestClose={() => closePopupMenu(menu.id)} accessibilityLabel={menu.title || labelText(COMMON_LABELS.menu)}>
           <Pressable
             testID="popup-menu-backdrop"
+            tabIndex={-1}
             style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.25)', alignItems: 'center', justifyContent: 'center' }}
             onPress={() => closePopupMenu(menu.id)}
           >
