@@ -121,24 +121,23 @@ export class RoomSettingsModel {
   }
   private listeners = new Set<() => void>();
   version = 0;
-  private drawn: { version: number; record: AnyRecord } | null = null;
+  /** The page record as drawn and saved: base, edits over it, then the page state in its place. */
+  record: AnyRecord = this.compose();
 
   subscribe(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   }
   private changed(): void {
+    this.record = this.compose();
     this.version++;
     for (const l of [...this.listeners]) l();
   }
 
-  /** The page record as drawn and saved: base, edits over it, then the page state in its place. */
-  get record(): AnyRecord {
-    if (this.drawn?.version === this.version) return this.drawn.record;
+  private compose(): AnyRecord {
     const r = mergeSettingsForm(this.base, this.edits);
     r.backgroundPickerOpen = this.ui.backgroundPickerOpen;
     r.loading = this.ui.loading;
-    this.drawn = { version: this.version, record: r };
     return r;
   }
 
