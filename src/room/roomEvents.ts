@@ -61,6 +61,6 @@ export function listenRoomEvents(host: ChatHost): () => void {
 }
 
 /** The composer's payload for the public room (or the open private conversation); true when taken. */
-export function sendMessage(host: ChatHost, payload: Record<string, unknown>): boolean {
+export function sendMessage(host: ChatHost, payload: Record<string, unknown>): boolean | Promise<boolean> {
   return sendPublicMessage(host, payload as ServerRecord);
 }

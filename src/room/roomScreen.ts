@@ -33,7 +33,6 @@ import type { RoomLoginResult } from '../lobby/login/types';
 export type { RoomPageProps, RoomScreenState } from './roomScreenState';
 
 export const SUB_SCREEN_SUSPEND_MS = 600000;
-export { DRAWER_TOGGLE_GUARD_MS } from './roomPages';
 export const SUPPORT_POLL_MS = 15000;
 
 export class RoomScreen implements ChatHost {
@@ -373,8 +372,6 @@ export class RoomScreen implements ChatHost {
     if (stops && !S.sameStopSet(stops, S.normalizeStopTypes(own.stoped))) this.applyCurrentStopTypes(stops);
   }
 
-  // ---- drawer and pages ----
-
   onPageSelected(index: number): void {
     this.pages.pageSelected(index);
   }
@@ -383,6 +380,8 @@ export class RoomScreen implements ChatHost {
 
   handleBack(): boolean {
     if (this.destroyed || !this.state.isVisible) return false;
+    // the status menu lies over everything else of the room
+    if (this.views.statusMenu?.handleBack() === true) return true;
     if (this.state.globalNoticeVisible) {
       closeGlobalNotice(this);
       return true;

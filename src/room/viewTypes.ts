@@ -27,6 +27,8 @@ export interface UsersApi {
 export interface MessagesApi {
   addItem(row: ChatMessage): void;
   clear(row?: ChatMessage): void;
+  /** Takes the row with this key out (a message the server refused). */
+  removeItem(key: string): void;
   clearUser(id: unknown, name: unknown, row?: ChatMessage): void;
   /** A joining user's picture, remembered for the senders' avatars. */
   upsertUser(user: RoomUser): void;
@@ -76,6 +78,8 @@ export interface StatusMenuApi {
   toggleMenu(): void;
   closeMenu(): void;
   selectStatus(value: string): void;
+  /** Closes the menu when open; true when it did. */
+  handleBack(): boolean;
 }
 
 export interface PagerApi {

@@ -22,7 +22,6 @@ export interface HeaderEngine {
   playstream(roomId: unknown, micUserId: unknown): void;
   stopLocal(roomId: unknown, userId: unknown): void;
   stopAll(roomId: unknown, userId: unknown): void;
-  removeRemotes(roomId: unknown, ids: unknown[]): void;
   toggleRemote(on: unknown): void;
   getRemoteAudioLevel(): Promise<number>;
   leaveVoiceRoom?(roomId: unknown): void;
@@ -258,7 +257,6 @@ export class RoomHeaderModel {
 
     const ids = collectSpeakerIds(state);
     const speaker = isSpeaker(state, id);
-    this.deps.engine.removeRemotes(roomId, ids);
     if (speaker && !sameId(holder.id, this.state.micId)) this.deps.playSound('gotmic.wav', true);
     this.currentHasMic = speaker;
     const holderId = holder.id ?? null;

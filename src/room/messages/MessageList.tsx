@@ -212,6 +212,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
   useImperativeHandle(ref, () => ({
     addItem: (row) => model.addItem(row),
     clear: (row) => model.clear(row),
+    removeItem: (key) => model.removeItem(key),
     clearUser: (id, name, row) => model.clearUser(id, name, row),
     upsertUser: (user) => model.upsertUser(user),
     forceBottom: () => model.forceBottom(),
