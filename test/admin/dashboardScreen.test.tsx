@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DashBoard } from '../../src/admin/DashBoard';
-import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { FakeNavigator } from '../fakes/platform';
 import { resetPopupMenus } from '../../src/platform/popupMenu';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installFakeRest, ok, type FakeRest } from '../fakes/rest';
