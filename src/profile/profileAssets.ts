@@ -7,6 +7,7 @@ import { readJson, saveJson } from '../core/storage';
 import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../core/settings';
 import { getProfileBannerUri, isBuiltInProfileBanner, PROFILE_BANNER_PREFIX } from './banners';
 import type { ServerRecord } from '../core/serverRecord';
+import { filled, text } from '../core/fields';
 
 export const PROFILE_BANNER_CACHE_KEY = 'qurvel_profile_banner_cache_mobile_v11';
 export const AVATAR_UPLOAD_TIMEOUT_MS = 60000;
@@ -37,14 +38,6 @@ const AVATAR_FIELDS = ['avatarUrl', 'profileImage', 'userImage', 'avatar', 'url'
 const BANNER_ID_FIELDS = ['bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId'];
 const BANNER_VALUE_FIELDS = ['url', 'bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl'];
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
-}
-
 function firstOf(record: unknown, fields: string[]): string {
   if (!record || typeof record !== 'object') return '';
   for (const field of fields) {
@@ -61,7 +54,7 @@ function fromReply(reply: unknown, fields: string[]): string {
 }
 
 function isHttpAddress(value: unknown): boolean {
-  return /^https?:\/\//i.test(textOf(value));
+  return /^https?:\/\//i.test(text(value));
 }
 
 /** The user's id of a record: `id`, else `userId`, else `forUser`, trimmed. */
@@ -92,9 +85,9 @@ export function bannerUrlFromResponse(reply: unknown): string {
 
 /** The address with its numeric "v" query parameter replaced by the current time. */
 export function freshAvatarUrl(address: unknown, now: number = Date.now()): string {
-  const text = textOf(address);
-  if (!isHttpAddress(text)) return text;
-  let out = text;
+  const raw = text(address);
+  if (!isHttpAddress(raw)) return raw;
+  let out = raw;
   const q = out.indexOf('?');
   if (q >= 0) {
     const head = out.slice(0, q + 1);
@@ -154,7 +147,7 @@ async function postRecord(url: string, body: Rec): Promise<WriteOutcome> {
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  return textOf(error);
+  return text(error);
 }
 
 export function loadSavedProfileAvatar(host: ProfileEditorHost, user: Rec | null | undefined): Promise<void> {
@@ -219,7 +212,7 @@ export function bannerIdOf(value: unknown): string {
 /** Saves a banner value in the user's record; resolves with the saved value, rejects with the failure's text. */
 export async function saveProfileBanner(host: ProfileEditorHost, value: unknown): Promise<string> {
   const own = host.current;
-  const banner = textOf(value);
+  const banner = text(value);
   if (!own || !filled(own.id) || !banner) return banner;
   const id = currentUserId(host);
   const bannerId = bannerIdOf(banner);
@@ -309,7 +302,7 @@ export async function uploadAvatarMultipart(host: ProfileEditorHost, timeoutMs: 
 
 /** Records an uploaded avatar address in the user's record; resolves with the address. */
 export async function saveProfileAvatarAsset(host: ProfileEditorHost, address: unknown, user?: Rec | null): Promise<string> {
-  const picture = textOf(address);
+  const picture = text(address);
   if (!picture) return '';
   if (!isHttpAddress(picture)) return picture;
   const record = user ?? host.current ?? {};

@@ -11,6 +11,7 @@ import { getPublicUserIcon, getUserName, normalizePublicIcon, type RoomUser } fr
 import type { RoomRecord, RoomViews } from './viewTypes';
 import type { RoomScreenState } from './roomScreen';
 import type { ServerRecord } from '../core/serverRecord';
+import { given, text } from '../core/fields';
 
 export const ROOM_BACKGROUND_PREFIX = 'room_background_';
 export const GLOBAL_NOTIFY_PATH = 'api/Chat/GlobalNotify';
@@ -32,34 +33,27 @@ export interface UpdatesHost {
 
 type Rec = ServerRecord;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /** The room's background id: roomBackground, else backgroundImage, else wallpaper, else "default". */
 export function getRoomBackground(room: RoomRecord | null | undefined): string {
   const r = room ?? {};
-  for (const f of ['roomBackground', 'backgroundImage', 'wallpaper']) if (has(r[f])) return String(r[f]);
+  for (const f of ['roomBackground', 'backgroundImage', 'wallpaper']) if (given(r[f])) return String(r[f]);
   return 'default';
 }
 
 function screenRoomId(host: UpdatesHost): string {
-  const id = has(host.state.roomId) ? host.state.roomId : host.state.room?.id;
+  const id = given(host.state.roomId) ? host.state.roomId : host.state.room?.id;
   return text(id);
 }
 
 export function roomBackgroundStorageKey(host: UpdatesHost, roomId?: unknown): string {
-  const id = has(roomId) ? text(roomId) : screenRoomId(host);
+  const id = given(roomId) ? text(roomId) : screenRoomId(host);
   return ROOM_BACKGROUND_PREFIX + id;
 }
 
 /** Stores the background of a room record; failures are ignored. */
 export function persistRoomBackground(host: UpdatesHost, room: RoomRecord | null | undefined): void {
   const r = room ?? {};
-  const id = has(r.id) ? text(r.id) : text(host.state.roomId);
+  const id = given(r.id) ? text(r.id) : text(host.state.roomId);
   const bg = text(r.roomBackground).trim();
   if (!id || !bg) return;
   try {
@@ -73,9 +67,9 @@ export function persistRoomBackground(host: UpdatesHost, room: RoomRecord | null
 export function applyRoomSettingsUpdate(host: UpdatesHost, update: Rec | null | undefined): void {
   if (host.gone || !update || typeof update !== 'object') return;
   const current = host.state.room ?? {};
-  const ownId = has(host.state.roomId) ? host.state.roomId : current.id;
+  const ownId = given(host.state.roomId) ? host.state.roomId : current.id;
   const room: RoomRecord = { ...current, ...update };
-  if (has(ownId)) room.id = ownId;
+  if (given(ownId)) room.id = ownId;
   else delete room.id;
   persistRoomBackground(host, room);
   host.setState({ room });
@@ -95,7 +89,7 @@ export async function loadRoomBackgroundFromStorage(host: UpdatesHost): Promise<
   const value = String(stored).trim();
   if (!value) return;
   const room = host.state.room ?? {};
-  const held = has(room.roomBackground) ? String(room.roomBackground) : 'default';
+  const held = given(room.roomBackground) ? String(room.roomBackground) : 'default';
   if (value === held) return;
   host.setState({ room: { ...room, roomBackground: value } });
 }
@@ -133,13 +127,13 @@ export function onRoomBackgroundPush(host: UpdatesHost, payload: unknown): void 
   const p = payload as Rec;
   const value = text(p.roomBackground).trim();
   if (!value) return;
-  applyRoomSettingsUpdate(host, backgroundUpdate(has(p.roomId) ? p.roomId : host.state.roomId, value));
+  applyRoomSettingsUpdate(host, backgroundUpdate(given(p.roomId) ? p.roomId : host.state.roomId, value));
 }
 
 const AVATAR_FIELDS = ['avatarUrl', 'userImage', 'profileImage', 'image', 'avatar', 'userIcon'];
 
 function idKey(u: Rec): string {
-  return text(has(u.id) ? u.id : u.userId);
+  return text(given(u.id) ? u.id : u.userId);
 }
 
 /** Merges a changed own user (profile editor, own account edits); the room session stays. */
@@ -147,10 +141,10 @@ export function applyProfileUpdate(host: UpdatesHost, record: Rec | null | undef
   if (host.gone || !record || typeof record !== 'object') return;
   const own: RoomUser = { ...host.state.currentUser, ...record };
   const session = host.roomSessionPayload();
-  if (has(session.id)) own.id = session.id;
-  if (has(session.token)) own.token = session.token;
+  if (given(session.id)) own.id = session.id;
+  if (given(session.token)) own.token = session.token;
 
-  const field = AVATAR_FIELDS.find((f) => has(record[f]));
+  const field = AVATAR_FIELDS.find((f) => given(record[f]));
   let avatar: string | null = field ? normalizePublicIcon(record[field]) : null;
   if (!avatar) avatar = getPublicUserIcon(own);
   const custom = !!record.__customProfileAvatarV21 || text(record.avatarSource).toLowerCase() === 'custom-upload';

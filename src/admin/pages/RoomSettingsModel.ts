@@ -9,6 +9,7 @@ import { showShortToast } from '../../platform/toast';
 import { hasRoomPermission, normalizeRoomPermissions } from '../../room/permissions';
 import { normalizeRoomColor } from '../selectors/colors';
 import type { ServerRecord } from '../../core/serverRecord';
+import { given, isRecord, text } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
@@ -81,10 +82,7 @@ export interface RoomSettingsProps {
   onRoomSettingsSaved?: (record: AnyRecord) => void;
 }
 
-const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const first = (...values: unknown[]) => values.find(present);
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const first = (...values: unknown[]) => values.find(given);
 
 export class RoomSettingsModel {
   record: AnyRecord = initialSettingsRecord();
@@ -142,12 +140,12 @@ export class RoomSettingsModel {
   setData(input: AnyRecord | null | undefined): void {
     const r: AnyRecord = { ...(isRecord(input) ? input : {}) };
     r.colors = { ...(isRecord(r.colors) ? r.colors : {}), visitors: VISITORS_COLOR };
-    const color = normalizeRoomColor(present(r.roomColor) ? r.roomColor : r.color);
+    const color = normalizeRoomColor(given(r.roomColor) ? r.roomColor : r.color);
     if (color) r.roomColor = color;
     else delete r.roomColor;
-    r.colorHexDraft = asText(color ?? this.record.roomColor).toUpperCase();
-    for (const f of MIC_DURATION_FIELDS) r[f] = asText(r[f]);
-    const bg = asText(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
+    r.colorHexDraft = text(color ?? this.record.roomColor).toUpperCase();
+    for (const f of MIC_DURATION_FIELDS) r[f] = text(r[f]);
+    const bg = text(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
     r.roomBackground = bg;
     for (const f of AUDIENCE_FIELDS) if (r[f] === 'None') r[f] = 'NoOne';
     // new data never ends the busy mark of a save still under way
@@ -171,7 +169,7 @@ export class RoomSettingsModel {
   }
 
   selectRoomBackground(id: unknown): void {
-    const bg = asText(id) || 'default';
+    const bg = text(id) || 'default';
     this.pendingRoomBackground = bg;
     this.patch({ roomBackground: bg });
   }
@@ -181,13 +179,13 @@ export class RoomSettingsModel {
   }
 
   currentRoomBackground(): string {
-    return this.pendingRoomBackground || asText(this.record.roomBackground) || 'default';
+    return this.pendingRoomBackground || text(this.record.roomBackground) || 'default';
   }
 
   /** The room's id as the page knows it, or "". */
   knownRoomId(): string {
     const room = isRecord(this.props.room) ? this.props.room : {};
-    return asText(first(this.record.roomId, room.id, this.props.roomId) ?? '');
+    return text(first(this.record.roomId, room.id, this.props.roomId) ?? '');
   }
 
   roomBackgroundStorageKey(): string {
@@ -229,7 +227,7 @@ export class RoomSettingsModel {
       } catch {
         // a reply without a readable record: the background sent counts as stored
       }
-      return isRecord(reply) ? asText(reply.roomBackground) : '';
+      return isRecord(reply) ? text(reply.roomBackground) : '';
     })().catch(() => null);
     try {
       return await Promise.race([request, timeout]);
@@ -269,7 +267,7 @@ export class RoomSettingsModel {
         'api/Manage/RoomSettings',
         body,
         () => {
-          const chosen = asText(body.roomBackground);
+          const chosen = text(body.roomBackground);
           void this.saveRoomBackgroundServer(chosen).then((result) => {
             if (result === null) {
               // the media server did not store the background: nothing counts as saved

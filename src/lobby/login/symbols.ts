@@ -6,16 +6,13 @@ import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../../core/settings';
 import { peerImageAddress } from '../../room/avatars/imageAddress';
 import type { LoginSymbol, RoomLoginRequest } from './types';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord } from '../../core/fields';
 
 export const VISITOR_SYMBOLS_KEY = 'qurvel_visitor_symbols_v16';
 export const SELECTED_SYMBOL_KEY = 'qurvel_selected_login_symbol_v21';
 export const VISITOR_AVATAR_CACHE_KEY = 'qurvel_visitor_avatar_cache_v16';
 
 const IMAGE_FIELDS = ['image', 'url', 'icon', 'userImage', 'symbolImage', 'symbolIcon'] as const;
-
-function isRecord(value: unknown): value is ServerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** First of id, symbolId, iconId that is present and not null, as text. */
 export function symbolIdOf(symbol: LoginSymbol | null | undefined): string {

@@ -7,6 +7,7 @@ import { showShortToast } from '../../platform/toast';
 import type { AnyRecord, ComposerPayload, FooterProps, RoomMicState, StopName } from './types';
 import { normalizeServerSmiles } from '../smiles/serverSmiles';
 import { selectSmileItem } from '../smiles/selectSmile';
+import { text } from '../../core/fields';
 
 export const STOP_NAMES: StopName[] = ['Puplic', 'Private', 'Mic', 'Camera'];
 
@@ -58,10 +59,6 @@ export function getFooterMetrics(width: number): FooterMetrics {
     lineHeight: fontSize + 4,
     inputMargin: Math.max(5, Math.floor((barHeight - inputHeight) / 2)),
   };
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** The text id of a microphone entry: first non-empty of id, onlineId, userId. */

@@ -9,6 +9,7 @@ import { showShortToast } from '../../platform/toast';
 import { CAMERA_CANCELLED, getVantorCamera } from '../../platform/vantorCamera';
 import { ensureRoomMediaAllowed, requestAndroidMediaPermission, type MediaGateHost, type MediaKind } from './mediaRule';
 import type { ServerRecord } from '../../core/serverRecord';
+import { text } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
@@ -52,10 +53,6 @@ export interface PhotoHost extends MediaGateHost {
   props: { room?: AnyRecord; roomId?: string | number; id?: string };
   closeTools(): void;
   sendPhoto(address: string, imageName?: string, imageType?: string): void;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function fileNameOf(name: unknown): string {

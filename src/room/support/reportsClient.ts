@@ -5,6 +5,7 @@ import { httpFetch } from '../../platform/http';
 import { getUniqueId } from '../../platform/deviceId';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import type { ServerRecord } from '../../core/serverRecord';
+import { given } from '../../core/fields';
 
 export type FormPairs = Array<[string, string]>;
 type Rec = ServerRecord;
@@ -34,14 +35,10 @@ export function reportValue(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /** The first field of the record that holds a value, else the fallback. */
 function first(record: Rec | null | undefined, fields: string[], fallback: unknown = undefined): unknown {
   const r = record ?? {};
-  for (const f of fields) if (has(r[f])) return r[f];
+  for (const f of fields) if (given(r[f])) return r[f];
   return fallback;
 }
 
@@ -102,7 +99,7 @@ export interface ReportContext {
 function roomPart(ctx: ReportContext): { roomId: unknown; roomName: unknown } {
   const room = ctx.room ?? {};
   return {
-    roomId: has(ctx.roomId) ? ctx.roomId : first(room, ['id'], ''),
+    roomId: given(ctx.roomId) ? ctx.roomId : first(room, ['id'], ''),
     roomName: first(room, ['name', 'roomName'], ''),
   };
 }

@@ -25,6 +25,7 @@ import {
 import { resolveCountryFromIp } from './geoip';
 import { reportMember } from '../support/reportsClient';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord } from '../../core/fields';
 
 export const SESSION_WAIT_MS = 12000;
 export const SESSION_WAIT_TEXT = 'جارٍ استعادة الاتصال، أعد المحاولة بعد لحظات';
@@ -68,9 +69,6 @@ export interface CommandHost {
   redraw(): void;
 }
 
-function isObject(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 function errorText(e: ApiError | null | undefined, fallback: string): string {
   for (const v of [e?.message, e?.key]) if (typeof v === 'string' && v.trim() !== '') return v;
   return fallback;
@@ -230,12 +228,12 @@ export class UserCommands {
   }
 
   _stopUser(selection: unknown[]): Promise<void> {
-    const stops = normalizeStopTypes(selection.map((s) => (isObject(s) && 'value' in s ? s.value : s)));
+    const stops = normalizeStopTypes(selection.map((s) => (isRecord(s) && 'value' in s ? s.value : s)));
     const target = this.stopedUser;
     if (!target || target.id === undefined || target.id === null || String(target.id) === '') return Promise.resolve();
     if (stops.length === 0) return this._unMute(target);
     return this._postWithFreshSession('api/Manage/StopUser', { foruser: target.id, stopTypes: stops }, (data) => {
-      const reply = isObject(data) ? data : {};
+      const reply = isRecord(data) ? data : {};
       const own = extractStopTypes(reply);
       this.host._mergeLocalUser({ ...reply, targetId: target.id, id: target.id, stoped: own ?? stops });
       this._commandDone(DONE_TEXT, 250);
@@ -245,7 +243,7 @@ export class UserCommands {
 
   _unMute(user: RoomUser): Promise<void> {
     return this._postWithFreshSession('api/Manage/UnStopUser', { foruser: user.id }, (data) => {
-      const reply = isObject(data) ? data : {};
+      const reply = isRecord(data) ? data : {};
       this.host._mergeLocalUser({ ...reply, targetId: user.id, id: user.id, stoped: [] });
       this._commandDone(DONE_TEXT, 250);
     });
