@@ -1,9 +1,9 @@
 // Room screen updates: the room background (storage, media server, pushes),
 // saved room settings and profile edits, the public notice and the clear item.
-import { LEGACY_VOICE_SECRET, ROOM_BACKGROUND_URL } from '../core/settings';
-import { postData, type ApiError } from '../core/rest';
+import type { ApiError } from '../core/rest';
+import { clearText, sendGlobalNotice as postGlobalNotice } from '../api/chat';
+import { readRoomBackground } from '../api/media';
 import { rememberProfileAvatarGlobal } from '../core/avatars';
-import { httpFetch } from '../platform/http';
 import { storage } from '../platform/storage';
 import { showAlert } from '../platform/alert';
 import { showShortToast } from '../platform/toast';
@@ -14,8 +14,6 @@ import type { ServerRecord } from '../core/serverRecord';
 import { given, text } from '../core/fields';
 
 export const ROOM_BACKGROUND_PREFIX = 'room_background_';
-export const GLOBAL_NOTIFY_PATH = 'api/Chat/GlobalNotify';
-export const CLEAR_TEXT_PATH = 'api/Chat/ClearText';
 export const GLOBAL_NOTICE_MAX = 1000;
 export const GLOBAL_NOTICE_SENT = 'تم إرسال الإشعار العام';
 export const GLOBAL_NOTICE_EMPTY = 'اكتب نص الإشعار العام';
@@ -102,13 +100,9 @@ function backgroundUpdate(id: unknown, value: string): Rec {
 export async function loadRoomBackgroundFromServer(host: UpdatesHost): Promise<void> {
   const id = screenRoomId(host);
   if (!id) return;
+  const value = await readRoomBackground(text(id));
+  if (!value || host.gone) return;
   try {
-    const url = ROOM_BACKGROUND_URL + '/' + encodeURIComponent(id) + '?secret=' + encodeURIComponent(LEGACY_VOICE_SECRET);
-    const res = await httpFetch(url, { method: 'GET' });
-    if (!res.ok) return;
-    const body = JSON.parse(await res.text());
-    const value = body && typeof body === 'object' ? text(body.roomBackground).trim() : '';
-    if (!value || host.gone) return;
     applyRoomSettingsUpdate(host, backgroundUpdate(id, value));
   } catch {
     // ignored
@@ -197,9 +191,9 @@ export function sendGlobalNotice(host: UpdatesHost): void {
     return;
   }
   const s = host.roomSessionPayload();
-  postData(
-    GLOBAL_NOTIFY_PATH,
-    { id: s.id, token: s.token, message, text: message },
+  postGlobalNotice(
+    { id: s.id, token: s.token },
+    message,
     () => {
       if (host.gone) return;
       closeGlobalNotice(host);
@@ -215,9 +209,9 @@ export function sendGlobalNotice(host: UpdatesHost): void {
 /** Asks the server to clear the room's public text; the hub's clear event does the clearing. */
 export function sendClear(host: UpdatesHost): void {
   const s = host.roomSessionPayload();
-  postData(
-    CLEAR_TEXT_PATH,
+  clearText(
     { id: s.id, token: s.token },
+    undefined,
     () => undefined,
     (error) => {
       if (host.gone) return;

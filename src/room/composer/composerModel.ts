@@ -1,10 +1,10 @@
 // State and operations of the composer bar: draft, send rules, stops and the
 // microphone request. The component renders from it and forwards events.
 import { Translate } from '../../core/i18n';
-import { postData, postDataSilent } from '../../core/rest';
+import { fetchRoomMic, toggleMic as requestMicToggle, type MicToggleRequest } from '../../api/chat';
 import { listenSignalR } from '../../core/hub';
 import { showShortToast } from '../../platform/toast';
-import type { AnyRecord, ComposerPayload, FooterProps, RoomMicState, StopName } from './types';
+import type { AnyRecord, ComposerPayload, FooterProps, StopName } from './types';
 import { normalizeServerSmiles } from '../smiles/serverSmiles';
 import { selectSmileItem } from '../smiles/selectSmile';
 import { text } from '../../core/fields';
@@ -316,10 +316,9 @@ export class ComposerModel {
     const token = this.token || text(this.props.token);
     if (!id || !token) return;
     try {
-      postDataSilent<RoomMicState>(
-        'api/chat/GetRoomMic',
+      fetchRoomMic(
         { id, token },
-        (data) => this.applyMicState(data),
+        (mic) => this.applyMicState(mic),
         () => undefined,
       );
     } catch {
@@ -327,7 +326,7 @@ export class ComposerModel {
     }
   }
 
-  micToggleRequest(): AnyRecord {
+  micToggleRequest(): MicToggleRequest {
     const u = this.user;
     const first = (...fields: string[]) => {
       for (const f of fields) {
@@ -351,7 +350,7 @@ export class ComposerModel {
       return;
     }
     if (onlyIfOn === true && !this.micOn) return;
-    postData<RoomMicState>('api/chat/ToggleMic', this.micToggleRequest(), (data) => this.applyMicState(data));
+    requestMicToggle(this.micToggleRequest(), (mic) => this.applyMicState(mic));
   }
 
   listenMicChanges(): void {

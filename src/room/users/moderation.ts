@@ -4,13 +4,12 @@ import { policyLevel as levelOfPolicy } from '../permissions';
 import { normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
 import type { ServerRecord } from '../../core/serverRecord';
 import { isRecord, present } from '../../core/fields';
+import type { BanType, BlockDuration, MicCommand } from '../../api/manage';
 
 type AnyRecord = ServerRecord;
 
-export type BanType = 'Device' | 'Ip';
-export type BlockDuration = 'Min15' | 'Hour6' | 'Day1' | 'Week1' | 'Month1' | 'Year1' | 'Forever';
+export type { BanType, BlockDuration, MicCommand };
 export const BLOCK_DURATIONS: BlockDuration[] = ['Min15', 'Hour6', 'Day1', 'Week1', 'Month1', 'Year1', 'Forever'];
-export type MicCommand = 'Pull' | 'PullExceptMe' | 'PullExeptthis' | 'Forever' | 'Renew' | 'GiveMic' | 'Multible';
 export const MIC_COMMANDS: MicCommand[] = ['Pull', 'PullExceptMe', 'PullExeptthis', 'Forever', 'Renew', 'GiveMic', 'Multible'];
 export type CommandKind = 'clear' | 'kick' | 'block' | 'stop';
 

@@ -3,8 +3,7 @@
 // profile-asset index and pushes, and the stored banner cache.
 import { getProfileAvatarGlobal, rememberProfileAvatarGlobal, getVisitorAvatarGlobal, rememberVisitorAvatarGlobal } from '../../core/avatars';
 import { saveJson } from '../../core/storage';
-import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../../core/settings';
-import { httpFetch } from '../../platform/http';
+import { readProfileAssetIndex } from '../../api/media';
 import { getProfileBannerSource, isBuiltInProfileBanner } from '../../profile/banners';
 import type { RoomUser } from '../session';
 import { presenceId, presenceName, validIdentityId } from './identity';
@@ -339,16 +338,9 @@ export class UserPictures {
     if (this.host.isGone || this.allBannersRequest) return;
     if (!force && this.allBannersLoadedAt > 0 && Date.now() - this.allBannersLoadedAt < BANNER_INDEX_MIN_MS) return;
     this.allBannersRequest = true;
-    const url = PROFILE_ASSET_URL + '/all?secret=' + encodeURIComponent(LEGACY_VOICE_SECRET) + '&_=' + Date.now();
-    let request: Promise<unknown>;
-    try {
-      request = httpFetch(url, { method: 'GET' }).then((r) => r.json());
-    } catch (e) {
-      request = Promise.reject(e);
-    }
-    request
-      .then((reply) => {
-        if (!this.host.isGone) this.applyIndex(reply);
+    readProfileAssetIndex()
+      .then((map) => {
+        if (map && !this.host.isGone) this.applyIndex(map);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -356,10 +348,7 @@ export class UserPictures {
       });
   }
 
-  private applyIndex(reply: unknown): void {
-    if (!isRecord(reply)) return;
-    const map = reply.assetsByUser ?? reply.all ?? reply.assets;
-    if (!isRecord(map)) return;
+  private applyIndex(map: Record<string, unknown>): void {
     let changed = false;
     const cache = this.host.profileBanners;
     for (const [rawKey, value] of Object.entries(map)) {
