@@ -110,7 +110,7 @@ export function liftBan(auth: RoomAuth, ban: { itemId: unknown; foruser?: unknow
 // ---- staff accounts ----
 
 /** The page's state goes as the request, session included. */
-export function fetchStaffAccounts(request: RoomAuth & Record<string, unknown>, ok: (reply: StaffAccountsReply) => void, fail?: Fail): void {
+export function fetchStaffAccounts(request: Record<string, unknown>, ok: (reply: StaffAccountsReply) => void, fail?: Fail): void {
   restPost('api/Manage/Admins', request, decoded(decodeStaffAccounts, ok), fail);
 }
 
@@ -137,7 +137,7 @@ export function saveStaffAccount(accountId: string | null, request: StaffAccount
 // ---- room settings and logs ----
 
 /** The settings page's record goes as it stands, session included. */
-export function saveRoomSettings(request: RoomAuth & Record<string, unknown>, ok?: () => void, fail?: Fail): void {
+export function saveRoomSettings(request: Record<string, unknown>, ok?: () => void, fail?: Fail): void {
   restPost('api/Manage/RoomSettings', request, done(ok), fail);
 }
 

@@ -1,9 +1,8 @@
 // Room settings page state: the page record, taking in room data, the design
 // controls and the save (chat API, then local storage and the media server).
-import { postData } from '../../core/rest';
+import { saveRoomSettings } from '../../api/manage';
+import { writeRoomBackground } from '../../api/media';
 import { Translate } from '../../core/i18n';
-import { LEGACY_VOICE_SECRET, ROOM_BACKGROUND_URL } from '../../core/settings';
-import { httpFetch } from '../../platform/http';
 import { storage } from '../../platform/storage';
 import { showShortToast } from '../../platform/toast';
 import { hasRoomPermission, normalizeRoomPermissions } from '../../room/permissions';
@@ -213,22 +212,7 @@ export class RoomSettingsModel {
         controller?.abort();
       }, ROOM_BACKGROUND_TIMEOUT_MS);
     });
-    const request = (async (): Promise<string | null> => {
-      const res = await httpFetch(ROOM_BACKGROUND_URL, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ secret: LEGACY_VOICE_SECRET, roomId, roomBackground: id }),
-        signal: controller?.signal,
-      });
-      if (!res.ok) return null;
-      let reply: unknown = null;
-      try {
-        reply = JSON.parse(await res.text());
-      } catch {
-        // a reply without a readable record: the background sent counts as stored
-      }
-      return isRecord(reply) ? text(reply.roomBackground) : '';
-    })().catch(() => null);
+    const request = writeRoomBackground(roomId, id, controller?.signal);
     try {
       return await Promise.race([request, timeout]);
     } finally {
@@ -263,8 +247,7 @@ export class RoomSettingsModel {
       this.patch({ loading: false });
     };
     return new Promise<void>((resolve) => {
-      postData(
-        'api/Manage/RoomSettings',
+      saveRoomSettings(
         body,
         () => {
           const chosen = text(body.roomBackground);

@@ -50,10 +50,4 @@ export function sessionPatch(record: PageRecord): Partial<Pick<ListPageState<unk
   return patch;
 }
 
-/** A log total sent as a number or as numeric text; anything else counts as absent. */
-export function logTotal(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : undefined;
-}
+export { logTotal } from '../../api/manage';
