@@ -4,7 +4,7 @@ import { resetToasts, toastLog } from '../../src/platform/toast';
 import { openAlerts, pressAlertButton, resetAlerts } from '../../src/platform/alert';
 import { installDeviceId, resetDeviceId } from '../../src/platform/deviceId';
 import { ROOM_REPORTS_APP_KEY } from '../../src/core/settings';
-import { buildMemberReport, buildNoticePollForm, buildRoomReport, encodeForm, ownUserIds, postForm, reportMember } from '../../src/room/support/reportsClient';
+import { buildMemberReport, buildNoticePollForm, buildRoomReport, encodeForm, ownUserIds, postForm, reportMember } from '../../src/api/reports';
 import { pollAdminNotices, reportRoom, type SupportHost } from '../../src/room/support/supportNotices';
 import { createStandIn, type StandIn } from '../../server/standin';
 import { createSession } from '../../server/world';

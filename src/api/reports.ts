@@ -1,11 +1,11 @@
 // Client of the room-reports script: URL-encoded form posts with JSON text
 // replies, for support notices and for room and member reports.
-import { ADMIN_NOTICES_ACK_API_URL, ADMIN_NOTICES_API_URL, APP_VERSION, ROOM_REPORTS_API_URL, ROOM_REPORTS_APP_KEY } from '../../core/settings';
-import { httpFetch } from '../../platform/http';
-import { getUniqueId } from '../../platform/deviceId';
-import { showLongToast, showShortToast } from '../../platform/toast';
-import type { ServerRecord } from '../../core/serverRecord';
-import { given } from '../../core/fields';
+import { ADMIN_NOTICES_ACK_API_URL, ADMIN_NOTICES_API_URL, APP_VERSION, ROOM_REPORTS_API_URL, ROOM_REPORTS_APP_KEY } from '../core/settings';
+import { httpFetch } from '../platform/http';
+import { getUniqueId } from '../platform/deviceId';
+import { showLongToast, showShortToast } from '../platform/toast';
+import type { ServerRecord } from '../core/serverRecord';
+import { given } from '../core/fields';
 
 export type FormPairs = Array<[string, string]>;
 type Rec = ServerRecord;
