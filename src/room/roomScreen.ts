@@ -18,10 +18,8 @@ import { push, popScreen, addScreenListener } from '../platform/navigation';
 import { windowWidth } from '../platform/windowSize';
 import { getRoomMicService } from '../platform/roomMicService';
 import { requestNotificationsPermission } from '../platform/permissions';
-import { closeOpenPopupMenu } from '../platform/popupMenu';
-import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby/userSettings';
-import { removeVisitorResumeRecord } from '../lobby/login/resume';
-import { roomLeft } from '../lobby/login/roomLogin';
+import { closeOpenPopupMenu } from '../core/popupMenu';
+import { mergeUserSettings, removeVisitorResumeRecord, roomLeft, SETTINGS_KEY, type UserSettings } from '../lobby';
 import { stopLocal } from '../media/MediaEngine';
 import { canOpenDashboard, normalizeRoomPermissions } from './permissions';
 import * as S from './session';
@@ -29,7 +27,7 @@ import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session'
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
 import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
 import type { ServerRecord } from '../core/serverRecord';
-import type { RoomLoginResult } from '../lobby/login/types';
+import type { RoomLoginResult } from '../api/login';
 
 export const SUB_SCREEN_SUSPEND_MS = 600000;
 export const DRAWER_TOGGLE_GUARD_MS = 500;

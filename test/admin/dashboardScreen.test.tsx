@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { DashBoard } from '../../src/admin/DashBoard';
 import { installNavigator, resetNavigator } from '../../src/platform/navigation';
 import { FakeNavigator } from '../fakes/platform';
-import { resetPopupMenus } from '../../src/platform/popupMenu';
+import { resetPopupMenus } from '../../src/core/popupMenu';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installFakeRest, ok, type FakeRest } from '../fakes/rest';
 

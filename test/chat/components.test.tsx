@@ -8,7 +8,7 @@ import { ComposerLiveCam } from '../../src/room/camera/composerLiveCam';
 import { MemoryClipboard, installClipboard, resetClipboard } from '../../src/platform/clipboard';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { PopupMenuProvider, isPopupMenuOpen, resetPopupMenus } from '../../src/platform/popupMenu';
+import { PopupMenuProvider, isPopupMenuOpen, resetPopupMenus } from '../../src/core/popupMenu';
 import { installFakeRest, type FakeRest } from '../fakes/rest';
 
 let frames: Array<() => void> = [];

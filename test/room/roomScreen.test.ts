@@ -20,7 +20,7 @@ import { installStorage, MemoryStore, storage } from '../../src/platform/storage
 import { installAppState, resetAppState } from '../../src/platform/appState';
 import { installRoomMicService, resetRoomMicService } from '../../src/platform/roomMicService';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
-import { openPopupMenu, isPopupMenuOpen, resetPopupMenus } from '../../src/platform/popupMenu';
+import { openPopupMenu, isPopupMenuOpen, resetPopupMenus } from '../../src/core/popupMenu';
 import { isTalking, setTalking } from '../../src/core/sounds';
 import { Translate } from '../../src/core/i18n';
 

@@ -3,7 +3,7 @@
 // component renders from `state` and forwards events here. Kept in one file:
 // the steps share one login state and the re-login chain's counters.
 import * as hub from '../../core/hub';
-import * as rest from '../../core/rest';
+import { errorToastText, type ApiError } from '../../core/rest';
 import { loginToRoom } from '../../api/login';
 import { restPost, restPostSilent, type JsonPost } from '../../api/call';
 import { PlaySound } from '../../core/sounds';
@@ -343,15 +343,15 @@ export class LoginController {
     const body = { ...request };
     const symbol = this.loginSymbol;
     // Silent post: the failure toast is shown only while this login is still wanted.
-    const fail = (error: rest.ApiError) => {
+    const fail = (error: ApiError) => {
       if (seq !== this.loginSeq) return;
-      this.deps.toast(rest.errorToastText(error));
+      this.deps.toast(errorToastText(error));
       this.onFirstLoginFailed(seq, connectionId);
     };
     try {
       loginToRoom(body, (data) => this.onFirstLoginReply(seq, request, connectionId, symbol, data), fail, this.deps.postDataSilent);
     } catch (error) {
-      fail(error as rest.ApiError);
+      fail(error as ApiError);
     }
   }
 

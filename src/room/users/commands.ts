@@ -8,7 +8,7 @@ import type { RoomAuth } from '../../api/call';
 import { waitForSessionRefreshGlobal } from '../../core/hub';
 import { Translate } from '../../core/i18n';
 import { showAlert } from '../../platform/alert';
-import { openPopupMenu, type PopupOption, type PopupMenuStyles } from '../../platform/popupMenu';
+import { openPopupMenu, type PopupOption, type PopupMenuStyles } from '../../core/popupMenu';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import { extractStopTypes, normalizeStopTypes, STOP_TYPES, type RoomUser, type StopType } from '../session';
 import type { UsersProps } from './usersList';

@@ -3,7 +3,7 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
-import { COMMON_LABELS, labelText } from '../core/labels';
+import { COMMON_LABELS, labelText } from './labels';
 
 export interface PopupOption {
   text: string;
