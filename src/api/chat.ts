@@ -5,7 +5,7 @@ import { isRecord } from '../core/fields';
 import { decodeMicState, type MicStateRecord, type UserRecord } from './records';
 import { decoded, restPost, restPostSilent, type Fail, type JsonPost, type RoomAuth } from './call';
 
-export const USERS_LIST_PATH = 'api/chat/usersList';
+const USERS_LIST_PATH = 'api/chat/usersList';
 
 export interface UsersListReply {
   users: UserRecord[];

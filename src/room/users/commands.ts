@@ -173,7 +173,7 @@ export class UserCommands {
   // ---- session gate ----
 
   /** Sends once the session is fresh (after a re-login in progress). */
-  _withFreshSession(send: (auth: RoomAuth) => void): Promise<void> {
+  _postWithFreshSession(send: (auth: RoomAuth) => void): Promise<void> {
     return waitForSessionRefreshGlobal(SESSION_WAIT_MS).then(
       () => {
         if (this.host.isGone) return;
@@ -193,7 +193,7 @@ export class UserCommands {
   // ---- commands ----
 
   _clearText(user: RoomUser): Promise<void> {
-    return this._withFreshSession((auth) =>
+    return this._postWithFreshSession((auth) =>
       chat.clearText(
         auth,
         user.id,
@@ -208,7 +208,7 @@ export class UserCommands {
       showLongToast(KICK_REFUSED_TEXT);
       return Promise.resolve();
     }
-    return this._withFreshSession((auth) =>
+    return this._postWithFreshSession((auth) =>
       manage.fireUser(
         auth,
         user.id,
@@ -223,7 +223,7 @@ export class UserCommands {
       showLongToast(BAN_REFUSED_TEXT);
       return Promise.resolve();
     }
-    return this._withFreshSession((auth) =>
+    return this._postWithFreshSession((auth) =>
       manage.banPresentUser(
         auth,
         user.id,
@@ -240,7 +240,7 @@ export class UserCommands {
     const target = this.stopedUser;
     if (!target || target.id === undefined || target.id === null || String(target.id) === '') return Promise.resolve();
     if (stops.length === 0) return this._unMute(target);
-    return this._withFreshSession((auth) =>
+    return this._postWithFreshSession((auth) =>
       manage.stopUser(auth, target.id, stops, (reply) => {
         const own = extractStopTypes(reply);
         this.host._mergeLocalUser({ ...reply, targetId: target.id, id: target.id, stoped: own ?? stops });
@@ -251,7 +251,7 @@ export class UserCommands {
   }
 
   _unMute(user: RoomUser): Promise<void> {
-    return this._withFreshSession((auth) =>
+    return this._postWithFreshSession((auth) =>
       manage.unstopUser(auth, user.id, (reply) => {
         this.host._mergeLocalUser({ ...reply, targetId: user.id, id: user.id, stoped: [] });
         this._commandDone(DONE_TEXT, 250);
@@ -260,7 +260,7 @@ export class UserCommands {
   }
 
   editMic(user: RoomUser, command: MicCommand): Promise<void> {
-    return this._withFreshSession((auth) => manage.editMic(auth, user.id, command, () => this._commandDone(DONE_TEXT, 250)));
+    return this._postWithFreshSession((auth) => manage.editMic(auth, user.id, command, () => this._commandDone(DONE_TEXT, 250)));
   }
 
   // ---- stop dialog ----
