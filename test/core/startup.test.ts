@@ -5,8 +5,8 @@ import { alertLog, dismissTopAlert, openAlerts, pressAlertButton, resetAlerts } 
 import { installAppControl, resetAppControl } from '../../src/platform/appControl';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
 import { emitAppLaunched, installNavigator, registeredScreenNames, resetNavigator } from '../../src/platform/navigation';
-import { FakeNavigator } from '../fakes/platform';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { FakeNavigator, MemoryStore } from '../fakes/platform';
+import { installStorage, resetStorage } from '../../src/platform/storage';
 import { getLoacale, resetI18n } from '../../src/core/i18n';
 import { launchFlow, startApp } from '../../src/core/startup';
 import { TERMS_ACCEPTANCE_KEY, TERMS_VERSION } from '../../src/core/termsGate';

@@ -4,8 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { installAppControl, resetAppControl } from '../../src/platform/appControl';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
 import { installNavigator, resetNavigator } from '../../src/platform/navigation';
-import { FakeNavigator } from '../fakes/platform';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { FakeNavigator, MemoryStore } from '../fakes/platform';
+import { installStorage, resetStorage } from '../../src/platform/storage';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { getLanguage, resetI18n } from '../../src/core/i18n';
 import { TermsContent, termsFor } from '../../src/core/terms';

@@ -1,5 +1,7 @@
 // Test doubles of the platform interfaces; installed with each module's install function.
 import { SOUND_FILES } from '../../src/assets/sounds';
+import type { Clipboard } from '../../src/platform/clipboard';
+import type { KeyValueStore } from '../../src/platform/storage';
 import type { AppStateListener, AppStateName, AppStateSource } from '../../src/platform/appState';
 import type { UrlOpener } from '../../src/platform/linking';
 import type { Navigator } from '../../src/platform/navigation';
@@ -130,5 +132,38 @@ export class FakeNetwork implements NetworkSource {
   }
   get watching() {
     return this.emitters.size > 0;
+  }
+}
+
+/** In-memory store for tests; `failReads`/`failWrites` make calls reject. */
+export class MemoryStore implements KeyValueStore {
+  data = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  async getItem(key: string) {
+    if (this.failReads) throw new Error('read failed');
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error('write failed');
+    this.data.set(key, String(value));
+  }
+  async removeItem(key: string) {
+    if (this.failWrites) throw new Error('write failed');
+    this.data.delete(key);
+  }
+}
+
+/** In-memory store for tests; `failReads`/`failWrites` make calls reject. */
+export class MemorySecureStore extends MemoryStore {}
+
+/** A memory clipboard for tests. */
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  setString(text: string) {
+    this.text = text;
+  }
+  async getString() {
+    return this.text;
   }
 }

@@ -12,11 +12,11 @@ vi.mock('../../src/media/MediaEngine', async () => {
 import { RoomScreen } from '../../src/room/roomScreen';
 import { UsersListModel } from '../../src/room/users/usersList';
 import { installNavigator, resetNavigator } from '../../src/platform/navigation';
-import { FakeAppState, FakeNavigator } from '../fakes/platform';
+import { FakeAppState, FakeNavigator, MemoryStore } from '../fakes/platform';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
 import { openAlerts, pressAlertButton, resetAlerts, alertLog } from '../../src/platform/alert';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { installStorage, MemoryStore, storage } from '../../src/platform/storage';
+import { installStorage, storage } from '../../src/platform/storage';
 import { installAppState, resetAppState } from '../../src/platform/appState';
 import { installRoomMicService, resetRoomMicService } from '../../src/platform/roomMicService';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
