@@ -26,7 +26,7 @@ import {
   type MicCommand,
 } from './moderation';
 import { resolveCountryFromIp } from './geoip';
-import { reportMember } from '../../api/reports';
+import { reportMember } from '../support/reportSending';
 import { isRecord } from '../../core/fields';
 
 export const SESSION_WAIT_MS = 12000;
