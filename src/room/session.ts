@@ -4,7 +4,7 @@
 import { getProfileAvatarGlobal } from '../core/avatars';
 import { normalizeRoomPermissions } from './permissions';
 import type { ServerRecord } from '../core/serverRecord';
-import { isRecord, present, text } from '../core/fields';
+import { isRecord as isObject, present, text } from '../core/fields';
 
 /**
  * A user record as the server and the hub send it: dozens of optional fields
@@ -52,7 +52,7 @@ export function cleanSenderName(value: unknown): string {
 
 /** Target id of an event or user record (first present field; "" or 0 still ends the search). */
 export function getUserId(record: unknown): string {
-  if (!isRecord(record)) return '';
+  if (!isObject(record)) return '';
   for (const f of ['forId', 'targetId', 'forUser', 'foruser', 'itemId', 'userId', 'id']) {
     if (present(record[f])) return String(record[f]);
   }
@@ -60,7 +60,7 @@ export function getUserId(record: unknown): string {
 }
 
 function firstNonEmptyText(obj: unknown, fields: string[]): string {
-  if (!isRecord(obj)) return '';
+  if (!isObject(obj)) return '';
   for (const f of fields) {
     const v = obj[f];
     if (present(v) && String(v).trim() !== '') return String(v);
@@ -70,7 +70,7 @@ function firstNonEmptyText(obj: unknown, fields: string[]): string {
 
 /** Presence name: trimmed, lower-cased, no further cleaning. */
 export function getUserName(record: unknown): string {
-  if (!isRecord(record)) return '';
+  if (!isObject(record)) return '';
   const name =
     firstNonEmptyText(record, ['targetUserName', 'blockedUserName', 'blockedName', 'displayName', 'userName', 'name']) ||
     firstNonEmptyText(record.user, ['displayName', 'userName', 'name']) ||
@@ -125,7 +125,7 @@ function findUser(value: unknown, depth: number): Record<string, unknown> | null
     }
     return null;
   }
-  if (!isRecord(v)) return null;
+  if (!isObject(v)) return null;
   if (hasUserShape(v)) return v;
   for (const k of WRAPPER_KEYS) {
     if (!present(v[k])) continue;
@@ -139,7 +139,7 @@ export function normalizePresenceUser(payload: unknown): RoomUser {
   const found = findUser(payload, 0);
   if (found) return normalizeRoomPermissions(found);
   const decoded = decode(payload);
-  if (isRecord(decoded)) return normalizeRoomPermissions(decoded);
+  if (isObject(decoded)) return normalizeRoomPermissions(decoded);
   return {};
 }
 
@@ -155,7 +155,7 @@ function firstUsable(record: Record<string, unknown>, fields: string[]): string 
 
 /** Takes id/token from a record into the held session: forced replaces, otherwise only fills empty parts. */
 export function captureRoomSession(held: RoomSession, record: unknown, force: boolean): RoomSession {
-  if (!isRecord(record)) return held;
+  if (!isObject(record)) return held;
   const id = firstUsable(record, ['onlineId', 'online_id', 'roomOnlineId', 'room_online_id', 'sessionId', 'session_id', 'id']);
   const token = firstUsable(record, ['token', 'sessionToken', 'session_token', 'onlineToken', 'online_token']);
   if (id && (force || !held.id)) held.id = id;
@@ -181,7 +181,7 @@ export function normalizeStopTypes(list: unknown): StopType[] {
   const out: StopType[] = [];
   for (const raw of list) {
     let el: unknown = raw;
-    if (isRecord(el)) {
+    if (isObject(el)) {
       el = present(el.stopType) ? el.stopType : present(el.type) ? el.type : el.value;
     }
     if (typeof el === 'number' || (typeof el === 'string' && /^\d+$/.test(el.trim()))) {
@@ -199,7 +199,7 @@ export const STOP_LIST_FIELDS = ['stoped', 'stopped', 'stopTypes', 'StopTypes', 
 
 /** The record's stop list, or undefined when it carries none (different from an empty list). */
 export function extractStopTypes(record: unknown): StopType[] | undefined {
-  if (!isRecord(record)) return undefined;
+  if (!isObject(record)) return undefined;
   for (const f of STOP_LIST_FIELDS) if (Array.isArray(record[f])) return normalizeStopTypes(record[f]);
   return undefined;
 }
@@ -213,10 +213,10 @@ export function sameStopSet(a: StopType[], b: StopType[]): boolean {
 const EVENT_ID_FIELDS = ['forId', 'targetId', 'targetUserId', 'blockedUserId', 'blockedId', 'memberId', 'onlineId', 'forUser', 'foruser', 'itemId', 'userId', 'id'];
 
 export function eventCandidateIds(event: unknown): string[] {
-  if (!isRecord(event)) return [];
+  if (!isObject(event)) return [];
   const ids = EVENT_ID_FIELDS.map((f) => validSenderId(event[f]));
   for (const nested of [event.user, event.target]) {
-    if (isRecord(nested)) ids.push(validSenderId(present(nested.id) ? nested.id : nested.userId));
+    if (isObject(nested)) ids.push(validSenderId(present(nested.id) ? nested.id : nested.userId));
   }
   return ids.filter((i) => i !== '');
 }
@@ -237,7 +237,7 @@ export function findEventTarget(users: RoomUser[], ids: readonly string[], name:
 }
 
 export function resolveEventTarget(users: RoomUser[], event: unknown): RoomUser | undefined {
-  if (!isRecord(event)) return undefined;
+  if (!isObject(event)) return undefined;
   return findEventTarget(users, eventCandidateIds(event), getUserName(event)) ?? event;
 }
 
@@ -256,7 +256,7 @@ export function idsTargetOwn(own: RoomUser, ids: readonly string[], name: string
 
 /** Whether an event or record concerns the own user. */
 export function eventTargetsCurrent(own: RoomUser, event: unknown): boolean {
-  if (!isRecord(event)) return false;
+  if (!isObject(event)) return false;
   return idsTargetOwn(own, eventCandidateIds(event), getUserName(event));
 }
 
@@ -279,7 +279,7 @@ export function hasRecentPresenceEvent(ledger: PresenceLedger, record: unknown, 
 export const SERVER_BAN_WINDOW_MS = 12000;
 
 export function markServerBannedUser(ledger: PresenceLedger, record: unknown, now = Date.now()): void {
-  if (!isRecord(record)) return;
+  if (!isObject(record)) return;
   for (const f of ['id', 'userId', 'memberId', 'onlineId', 'targetId', 'targetUserId', 'blockedUserId', 'blockedId', 'forUser']) {
     const id = validSenderId(record[f]);
     if (id) ledger.ids.set(id, now);
@@ -291,7 +291,7 @@ export function markServerBannedUser(ledger: PresenceLedger, record: unknown, no
 }
 
 export function isServerBannedUser(ledger: PresenceLedger, user: unknown, now = Date.now()): boolean {
-  if (!isRecord(user)) return false;
+  if (!isObject(user)) return false;
   const fresh = (t: number | undefined) => t !== undefined && t >= now - SERVER_BAN_WINDOW_MS;
   const name = cleanSenderName(firstNonEmptyText(user, ['displayName', 'userName', 'name']));
   if (name) return fresh(ledger.names.get(name));
@@ -304,7 +304,7 @@ export function isServerBannedUser(ledger: PresenceLedger, user: unknown, now = 
 // ---- public avatar ----
 
 export function isRootAvatarUser(user: unknown): boolean {
-  if (!isRecord(user)) return false;
+  if (!isObject(user)) return false;
   if (user.isRoot === true) return true;
   return ['policyType', 'policy', 'userType', 'rankName', 'role'].some((f) => {
     const t = typeof user[f] === 'string' || typeof user[f] === 'number' ? String(user[f]).trim().toLowerCase() : '';
@@ -369,7 +369,7 @@ export const PUBLIC_AVATAR_FIELDS = [
 ];
 
 export function getPublicUserIcon(user: unknown): string | null {
-  if (!isRecord(user)) return null;
+  if (!isObject(user)) return null;
   const candidates: unknown[] = [];
   if (isRootAvatarUser(user)) {
     let remembered: unknown;

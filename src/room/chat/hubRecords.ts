@@ -2,13 +2,13 @@
 // records. The many spellings of one field are read here; the handlers read
 // the typed fields only.
 import { cleanSenderName, eventCandidateIds, extractStopTypes, getUserName, normalizePresenceUser, validSenderId, type RoomUser, type StopType } from '../session';
-import { given, isRecord, text } from '../../core/fields';
+import { given as isSet, isRecord as isObj, text as textOf } from '../../core/fields';
 
 /** Fields of a hub payload as received. */
 export type HubFields = Record<string, unknown>;
 
 function first(record: HubFields, fields: readonly string[]): unknown {
-  for (const f of fields) if (given(record[f])) return record[f];
+  for (const f of fields) if (isSet(record[f])) return record[f];
   return undefined;
 }
 function missing(payload: unknown): boolean {
@@ -80,7 +80,7 @@ export function senderKeyOf(record: HubFields): SenderKey {
 /** A chat message's record from its fields. */
 export function publicMessageOf(m: HubFields): PublicMessage {
   const senderIdField = first(m, SENDER_ID_FIELDS);
-  const senderName = text(first(m, SENDER_NAME_FIELDS));
+  const senderName = textOf(first(m, SENDER_NAME_FIELDS));
   return {
     kind: 'chat',
     fields: m,
@@ -89,33 +89,33 @@ export function publicMessageOf(m: HubFields): PublicMessage {
     senderName,
     sender: senderKeyOf(m),
     avatar: first(m, MESSAGE_AVATAR_FIELDS),
-    text: text(m.message),
+    text: textOf(m.message),
     id: m.id,
     memberId: m.memberId,
     forUser: m.forUser,
     symbolId: first(m, SYMBOL_ID_FIELDS),
-    symbolImage: given(m.symbolImage) ? m.symbolImage : m.symbolIcon,
-    symbolIcon: given(m.symbolIcon) ? m.symbolIcon : m.symbolImage,
+    symbolImage: isSet(m.symbolImage) ? m.symbolImage : m.symbolIcon,
+    symbolIcon: isSet(m.symbolIcon) ? m.symbolIcon : m.symbolImage,
     message: m.message,
     userColor: m.userColor,
     userType: m.userType,
     messageColor: m.messageColor,
-    time: given(m.time) ? m.time : undefined,
+    time: isSet(m.time) ? m.time : undefined,
   };
 }
 
 function blockedUserOf(m: HubFields): HubFields {
   const u = first(m, ['blockedUser', 'target', 'user']);
-  return isRecord(u) ? { ...u } : {};
+  return isObj(u) ? { ...u } : {};
 }
 
 /** "NewMessage": a block signal or a chat message; null for text that does not parse or an empty payload. */
 export function decodeNewMessage(payload: unknown): NewMessageRecord | null {
   const data = parseText(payload);
-  if (!isRecord(data)) return null;
+  if (!isObj(data)) return null;
   if (data.roomBlockPending === true || data.type === '__room_block_pending__') {
     const target = blockedUserOf(data);
-    target.whoDid = given(data.whoDid) ? data.whoDid : given(target.whoDid) ? target.whoDid : '';
+    target.whoDid = isSet(data.whoDid) ? data.whoDid : isSet(target.whoDid) ? target.whoDid : '';
     return { kind: 'roomBlock', event: staffEventOf(target) };
   }
   if (data.serverBlockSync === true || data.type === '__server_block_sync__') {
@@ -162,12 +162,12 @@ export function staffEventOf(fields: HubFields): StaffEvent {
     fields,
     ids: eventCandidateIds(fields),
     name: getUserName(fields),
-    whoDid: text(fields.whoDid),
-    displayName: text(fields.displayName),
-    userName: text(fields.userName),
+    whoDid: textOf(fields.whoDid),
+    displayName: textOf(fields.displayName),
+    userName: textOf(fields.userName),
     serverAction: fields.serverAction === true,
     roomBan: fields.serverBlock === false || fields.roomBlock === true || fields.type === 'RoomBlock',
-    reason: text(fields.blockReason).trim() || text(fields.message).trim(),
+    reason: textOf(fields.blockReason).trim() || textOf(fields.message).trim(),
     stops: extractStopTypes(fields),
   };
 }
@@ -187,9 +187,9 @@ export function decodeStaffEvent(payload: unknown, unparsedText: 'empty' | 'mess
       if (unparsedText === 'drop') return null;
       return staffEventOf(unparsedText === 'message' ? { message: payload } : {});
     }
-    return staffEventOf(isRecord(d) ? d : {});
+    return staffEventOf(isObj(d) ? d : {});
   }
-  return staffEventOf(isRecord(payload) ? payload : {});
+  return staffEventOf(isObj(payload) ? payload : {});
 }
 
 // ---- presence ----

@@ -8,7 +8,7 @@ import type { ChatHost } from './host';
 import { decodePresenceUser } from './hubRecords';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
 import type { ServerRecord } from '../../core/serverRecord';
-import { isRecord } from '../../core/fields';
+import { isRecord as isObj } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
@@ -86,7 +86,7 @@ function leave(host: ChatHost, user: RoomUser): void {
 export function globalNoticeLine(payload: unknown) {
   if (missing(payload)) return null;
   const decoded = typeof payload === 'string' ? (decodeAgain(payload) ?? payload) : payload;
-  const ev: AnyRecord = typeof decoded === 'string' ? { message: decoded } : isRecord(decoded) ? decoded : {};
+  const ev: AnyRecord = typeof decoded === 'string' ? { message: decoded } : isObj(decoded) ? decoded : {};
   const notice = firstText(ev, ['message', 'text']);
   if (!notice) return null;
   const sender = firstText(ev, ['whoDid', 'operatorName', 'byName', 'displayName', 'userName'], ADMIN_NAME);
@@ -105,7 +105,7 @@ export function addClear(host: ChatHost, payload: unknown): void {
   let ev: AnyRecord = {};
   if (!missing(payload)) {
     const d = decodeAgain(payload);
-    ev = isRecord(d) ? d : {};
+    ev = isObj(d) ? d : {};
   }
   let actor = firstText(ev, ['whoDid', 'operatorName', 'byName', 'displayName', 'userName'], ADMIN_NAME);
   if (!actor || actor === 'undefined' || actor === 'null') actor = ADMIN_NAME;
@@ -124,7 +124,7 @@ export function addClear(host: ChatHost, payload: unknown): void {
 export function micInfo(host: ChatHost, payload: unknown): void {
   if (missing(payload)) return;
   const ev = decodeAgain(payload);
-  if (!isRecord(ev)) return;
+  if (!isObj(ev)) return;
   const own = host.currentUser ?? {};
   if (ev.forId !== undefined && ev.forId !== null && String(ev.forId) === String(own.id) && ev.toDo === 'Pull') PlaySound('micround.wav');
   const text = fillSlots(Translate('micRounded' + String(ev.type ?? '')), { 0: ev.whoDid, 1: ev.displayName });
@@ -136,12 +136,12 @@ const isMissingText = (t: string) => typeof t !== 'string' || t.startsWith('[mis
 export function infoUserEdited(host: ChatHost, payload: unknown): void {
   if (missing(payload)) return;
   const p = decodeAgain(payload);
-  if (!isRecord(p)) return;
-  const record: AnyRecord = isRecord(p.user) ? { ...p.user, ...p } : p;
+  if (!isObj(p)) return;
+  const record: AnyRecord = isObj(p.user) ? { ...p.user, ...p } : p;
   const kindText = firstText(record, ['type', 'action', 'eventType']).toLowerCase();
   const kind = kindText.includes('add') ? 'add' : kindText.includes('edit') ? 'edit' : '';
   const actor = firstText(record, ['whoDid', 'operatorName', 'byName'], ADMIN_NAME);
-  const nested = isRecord(p.user) ? p.user : {};
+  const nested = isObj(p.user) ? p.user : {};
   const account = firstText(record, ['displayName', 'userName']) || firstText(nested, ['userName', 'displayName']) || 'الحساب';
   let text: string;
   if (kind === 'add') {
@@ -160,7 +160,7 @@ export function infoUserEdited(host: ChatHost, payload: unknown): void {
 export function newVisit(_host: ChatHost, payload: unknown): void {
   if (missing(payload)) return;
   const p = decodeAgain(payload);
-  const who = isRecord(p) ? p.whoDid : undefined;
+  const who = isObj(p) ? p.whoDid : undefined;
   showShortToast(fillSlots(Translate('newVisit'), { 0: who }));
 }
 
@@ -170,7 +170,7 @@ export function roomEdit(host: ChatHost, payload: unknown): void {
   if (!missing(payload)) {
     const d = decodeAgain(payload);
     if (d === undefined) return;
-    if (isRecord(d)) fields = d;
+    if (isObj(d)) fields = d;
   }
   const merged = { ...(host.room ?? {}), ...fields };
   showShortToast(Translate('roomSettingsEdited'));
@@ -200,7 +200,7 @@ export function roomSettingsEdit(host: ChatHost, payload: unknown, ownAccount: b
 // MicChange: users list, header, composer
 export function micChange(host: ChatHost, payload: unknown): void {
   const d = decodeAgain(payload);
-  const state = isRecord(d) ? d : null;
+  const state = isObj(d) ? d : null;
   if (state) host.views.users?.changeMic?.(state);
   host.views.header?.changeMic?.(state ?? {});
   host.views.footer?.applyMicState?.(state ?? {});

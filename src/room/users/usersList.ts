@@ -19,7 +19,7 @@ import { UserCommands } from './commands';
 import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from './identity';
 import type { RoomMicState } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
-import { isRecord } from '../../core/fields';
+import { isRecord as isObject } from '../../core/fields';
 
 export const USERS_POLL_MS = 2500;
 
@@ -91,7 +91,7 @@ export function sameRecord(a: RoomUser | undefined, b: RoomUser | undefined): bo
 
 export function micIds(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
-  return list.map((el) => (isRecord(el) && 'id' in el ? String(el.id) : String(el)));
+  return list.map((el) => (isObject(el) && 'id' in el ? String(el.id) : String(el)));
 }
 
 export class UsersListModel {
@@ -215,7 +215,7 @@ export class UsersListModel {
     }
     getJson('qurvel_profile_banner_cache_mobile_v11', (v) => {
       if (this.gone) return;
-      this.profileBanners = isRecord(v) ? v : {};
+      this.profileBanners = isObject(v) ? v : {};
       this.loadProfileAssetIndex(true);
       this.loadProfileAssetIndex(false);
     });
@@ -225,7 +225,7 @@ export class UsersListModel {
       if (!this.gone) this.visitorSymbolsById = symbolMap(Array.isArray(v) ? v : []);
     });
     getJson('qurvel_visitor_avatar_cache_v16', (v) => {
-      if (!this.gone) this.visitorAvatarCache = isRecord(v) ? v : {};
+      if (!this.gone) this.visitorAvatarCache = isObject(v) ? v : {};
     });
   }
 
@@ -251,7 +251,7 @@ export class UsersListModel {
   // ---- session ----
 
   setSession(record: RoomUser): void {
-    if (this.gone || !isRecord(record)) return;
+    if (this.gone || !isObject(record)) return;
     this.sessionCurrent = { ...this.sessionCurrent, ...record };
   }
 
@@ -371,7 +371,7 @@ export class UsersListModel {
       // merging the very record a held entry came from again gives that entry
       if (h && sameRecord(this.sourceOf.get(h), rec)) return h;
       const m = safeMergeUser(h ?? {}, rec);
-      if (isRecord(rec)) fresh.push([m, rec]);
+      if (isObject(rec)) fresh.push([m, rec]);
       return m;
     });
     const ordered = displayOrder(merged);
@@ -386,7 +386,7 @@ export class UsersListModel {
   }
 
   addUser(user: RoomUser): void {
-    if (this.gone || !isRecord(user)) return;
+    if (this.gone || !isObject(user)) return;
     this.rememberVisitorAvatar(user);
     const i = this.users.findIndex((e) => samePresenceUser(e, user));
     const list = [...this.users];
@@ -398,7 +398,7 @@ export class UsersListModel {
   }
 
   removeUserLocal(user: RoomUser): void {
-    if (this.gone || !isRecord(user)) return;
+    if (this.gone || !isObject(user)) return;
     const list = this.users.filter((e) => !samePresenceUser(e, user));
     this.store(list);
     this.notifyUsers(list);
@@ -409,7 +409,7 @@ export class UsersListModel {
   }
 
   changeMic(mic: RoomMicState | null | undefined): void {
-    if (this.gone || !isRecord(mic)) return;
+    if (this.gone || !isObject(mic)) return;
     const ownId = String(this.props.id ?? '');
     const ownBefore = this.users.find((e) => userIdOf(e) === ownId);
     const hadMic = !!ownBefore?.hasMic;
@@ -431,13 +431,13 @@ export class UsersListModel {
     const ownAfter = ordered.find((e) => userIdOf(e) === ownId);
     const holder = mic.hasMic;
     const changed = mic.changed;
-    if (!hadMic && ownAfter?.hasMic && isRecord(holder) && isRecord(changed) && looseIdEqual(changed.id, holder.id) && looseIdEqual(changed.id, this.props.id)) {
+    if (!hadMic && ownAfter?.hasMic && isObject(holder) && isObject(changed) && looseIdEqual(changed.id, holder.id) && looseIdEqual(changed.id, this.props.id)) {
       showLongToast(Translate('youGotTheMic'));
     }
   }
 
   stateChange(payload: unknown): void {
-    if (this.gone || !isRecord(payload)) return;
+    if (this.gone || !isObject(payload)) return;
     const list = this.users.map((e) => {
       if (!eventMatches(payload, e)) return e;
       const next = { ...e, state: payload.state };
@@ -449,7 +449,7 @@ export class UsersListModel {
   }
 
   infoEdited(payload: unknown, kind: 'info' | 'stop' | 'unstop'): void {
-    if (this.gone || !isRecord(payload)) return;
+    if (this.gone || !isObject(payload)) return;
     const found = extractStopTypes(payload);
     const stops = kind === 'unstop' && !found ? [] : found;
     const tid = eventTargetId(payload);
@@ -483,13 +483,13 @@ export class UsersListModel {
   }
 
   userEdited(payload: unknown): void {
-    if (this.gone || !isRecord(payload)) return;
-    const inner: RoomUser = isRecord(payload.user) ? payload.user : {};
+    if (this.gone || !isObject(payload)) return;
+    const inner: RoomUser = isObject(payload.user) ? payload.user : {};
     const patch: RoomUser = { ...inner, ...payload };
     for (const f of ['user', 'account', 'targetId', 'forUser', 'foruser', 'itemId']) delete patch[f];
     const tid = eventTargetId(inner) || eventTargetId(payload);
     const name = userNameOf(inner) || userNameOf(payload);
-    const rawMember = inner.memberId ?? payload.memberId ?? (isRecord(payload.account) ? payload.account.id : undefined);
+    const rawMember = inner.memberId ?? payload.memberId ?? (isObject(payload.account) ? payload.account.id : undefined);
     const memberId = rawMember === undefined || rawMember === null ? '' : String(rawMember);
     let matched = false;
     const list = this.users.map((e) => {
@@ -508,7 +508,7 @@ export class UsersListModel {
   }
 
   _mergeLocalUser(record: RoomUser): void {
-    if (this.gone || !isRecord(record)) return;
+    if (this.gone || !isObject(record)) return;
     const list = this.users.map((e) => (eventMatches(record, e) ? safeMergeUser(e, record) : e));
     this.store(list);
     this.notifyUsers(list);
@@ -587,7 +587,7 @@ export class UsersListModel {
 function symbolMap(list: unknown[]): Record<string, string> {
   const out: Record<string, string> = {};
   list.forEach((s, i) => {
-    if (!isRecord(s)) return;
+    if (!isObject(s)) return;
     const key = String(s.id ?? s.symbolId ?? i);
     let pic = '';
     for (const f of ['image', 'url', 'icon', 'userImage', 'symbolImage', 'symbolIcon', 'pic', 'file']) {
