@@ -32,6 +32,3 @@ export interface RoomAuth {
 export function decoded<T>(decode: (data: unknown) => T, ok: ((reply: T) => void) | undefined): ((data: unknown) => void) | undefined {
   return ok ? (data) => ok(decode(data)) : undefined;
 }
-
-/** For calls whose reply nobody reads. */
-export function ignored(): void {}
