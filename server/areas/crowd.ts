@@ -2,7 +2,7 @@
 // (names, ranks, symbols, pictures, states, stops, microphone queue), announced
 // with "UserJoined" as real entries are. Control only, no route takes part.
 import type { StandIn } from '../standin';
-import { createSession, endSession, type Rank, type Session } from '../world';
+import { createSession, endSession, type Rank, type Session, POLICY_TYPE_OF_RANK } from '../world';
 import { presenceJoin, presenceLeave, USER_STATES } from './users';
 import { micOf } from './mic';
 import { LOGIN_SYMBOLS } from './lobby';
@@ -24,15 +24,6 @@ const FIRST = ['سارة', 'أحمد', 'ليلى', 'يوسف', 'نور', 'خال
 const RANKS: Rank[] = ['visitor', 'visitor', 'visitor', 'member', 'visitor', 'admin', 'member', 'visitor', 'super', 'visitor'];
 const COLORS = ['#0a39d8', '#b00020', '#2e7d32', '#6a1b9a', '#ef6c00', '#00838f'];
 const STOP_SETS = [['Puplic'], ['Mic'], ['Private', 'Camera'], ['Puplic', 'Mic']];
-const TYPE: Record<Rank, string> = {
-  visitor: 'Visitor',
-  member: 'Member',
-  admin: 'Admin',
-  super: 'Super',
-  master: 'Master',
-  owner: 'Owner',
-  root: 'Root',
-};
 
 /** A small picture per synthetic user, drawn from its number. */
 export function crowdPicture(n: number): string {
@@ -52,7 +43,7 @@ function crowdUser(s: StandIn, i: number, rank: Rank, prefix: string, stopEvery:
   const user: Session['user'] = {
     userName: name,
     displayName: name,
-    userType: i % 53 === 7 ? 'Royal' : i % 29 === 3 ? 'Protected' : TYPE[rank],
+    userType: i % 53 === 7 ? 'Royal' : i % 29 === 3 ? 'Protected' : POLICY_TYPE_OF_RANK[rank],
     accountId: rank === 'visitor' ? null : ++accountSeq,
     userColor: COLORS[i % COLORS.length],
     state: i % 9 === 4 ? USER_STATES[1 + (i % (USER_STATES.length - 1))] : 'Availble',
