@@ -9,6 +9,7 @@ import { showToast } from '../../platform/toast';
 import { showAlert } from '../../platform/alert';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { readDeviceIdOrUnknown } from '../../platform/deviceId';
+import { preloadScreen } from '../../core/screenPreload';
 import { addClientInfo, applySelectedSymbolToLoginData, buildLoginRequest, buildResumeRequest, getClientNetworkInfo } from './request';
 import { readResumeRecord, removeVisitorResumeRecord, updateResumeRecordAfterLogin } from './resume';
 import {
@@ -209,6 +210,8 @@ export class LoginController {
       loadingKey: '',
       symbolType: 's',
     });
+    // the room page is what this dialog opens: fetch its code while the user types
+    void preloadScreen('RoomPage');
     loadSavedNames()
       .then((list) => this.setState({ savedNames: list }))
       .catch(() => this.setState({ savedNames: [] }));
