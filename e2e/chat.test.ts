@@ -98,14 +98,21 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
       { userId: 'p2', userName: 'خالد', message: 'كيف حالكم؟ الجو جميل اليوم والحمد لله، نتمنى لكم يوماً سعيداً', time: '9:06:40 AM', userColor: '#1565c0' },
       { userId: 'p3', userName: 'ليلى', message: s.url + '/Images/Smiles/missing.png', time: '09:07', userColor: '#2e7d32', userType: 'Protected' },
       { userId: 'p4', userName: 'يوسف', message: 'file:///sdcard/secret.jpg', time: '21:15:00', userColor: '#6a1b9a' },
+      { userId: 'p5', userName: 'سلمى', message: `${s.mediaOrigin}/chat-uploads/garden.png`, time: '21:16:00', userColor: '#00838f' },
     ];
     for (const m of fill) s.control.pushEvent({ roomId: 101 }, 'NewMessage', m);
     staff.staffControl(s).globalNotify(101, 'سيتم تحديث الغرفة الليلة', { whoDid: 'المالك' });
     staff.staffControl(s).globalNotify(101, 'صيانة السيرفر بعد ساعة', { server: true });
-    await chatRows(sara, 'secret').first().waitFor({ timeout: 10000 });
+    const bySender = (name: string) =>
+      sara.page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ has: sara.page.locator(tid('message-name'), { hasText: name }) });
+    await bySender('سلمى').locator(tid('message-photo')).waitFor({ state: 'attached', timeout: 10000 });
     await infoRows(sara, 'صيانة السيرفر').first().waitFor({ timeout: 10000 });
-    // A peer's file: address shows as text, never as a picture.
-    expect(await chatRows(sara, 'file:///sdcard/secret.jpg').locator(tid('message-photo')).count()).toBe(0);
+    // A peer's file: address shows as text, never as a picture: the only picture in the list is the photo's.
+    const pictured = await sara.page
+      .locator(`${tid('message-list')} ${tid('message-photo')}`)
+      .evaluateAll((els) => els.map((el) => el.closest('[data-testid="message-row-chat"]')?.querySelector('[data-testid="message-name"]')?.textContent ?? ''));
+    expect(pictured).toEqual(['سلمى']);
+    expect(await bySender('يوسف').locator(tid('message-text')).innerText()).toBe('file:///sdcard/secret.jpg');
     await sara.page.waitForTimeout(500);
     await shot(sara.page, 'chat-busy-list-ar');
     // The list stays at its newest row.
@@ -125,5 +132,23 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
     await sara.context.close();
     await ali.context.close();
     await omar.context.close();
+  });
+  it("a message the server refuses leaves the sender's list and its text goes back to the empty composer", async () => {
+    const hana = await enter('هناء', null);
+    const input = hana.page.locator(tid('composer-input'));
+    await input.fill('تصل الرسالة');
+    await hana.page.locator(tid('composer-send')).click();
+    await chatRows(hana, 'تصل الرسالة').first().waitFor({ state: 'visible' });
+    // Stopped on the server, before any event tells the app.
+    const session = [...s.world.sessions.values()].find((x) => x.user.displayName === 'هناء')!;
+    (session.user as unknown as Record<string, unknown>).stoped = ['Puplic'];
+    await input.fill('لن تصل');
+    await hana.page.locator(tid('composer-send')).click();
+    await hana.page.locator(tid('toast'), { hasText: 'انت موقوف من استخدام هذه الخاصية' }).first().waitFor({ state: 'visible' });
+    await hana.page.waitForFunction(() => (document.querySelector('[data-testid="composer-input"]') as HTMLInputElement).value === 'لن تصل');
+    expect(await chatRows(hana, 'لن تصل').count()).toBe(0);
+    expect(await chatRows(hana, 'تصل الرسالة').count()).toBe(1);
+    await shot(hana.page, 'chat-refused-send');
+    await hana.context.close();
   });
 });
