@@ -5,6 +5,7 @@ import { Translate, getLanguage as i18nGetLanguage } from '../core/i18n';
 import { showAlert as platformShowAlert } from '../platform/alert';
 import { addBackHandler as platformAddBackHandler } from '../platform/backButton';
 import { readDeviceIdOrUnknown } from '../platform/deviceId';
+import { preloadScreenWhenIdle } from '../core/screenPreload';
 import { CountriesModel, HeaderModel, RoomsModel } from './lists/listModels';
 import { MenuModel } from './menu/menuModel';
 import { applyFavorite, buildRoomLists, lobbyTotals, normalizeLobbyCountries, type LobbyCountry, type LobbyRoom } from './lobbyRules';
@@ -181,6 +182,7 @@ export class LobbyController extends Store<LobbyState> {
     const lists = buildRoomLists(countries);
     const totals = lobbyTotals(data, countries);
     this._lobbyRefreshInFlight = false;
+    if (!this._hasLoadedLobby) preloadScreenWhenIdle('RoomPage');
     this._hasLoadedLobby = true;
     this.setState({ allUsers: totals.allUsers, allRooms: totals.allRooms, countries, isLoading: false });
     this.favorites.setRooms(lists.favorites);

@@ -11,6 +11,8 @@ import { showToast } from '../../platform/toast';
 import { showAlert } from '../../platform/alert';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { readDeviceIdOrUnknown } from '../../platform/deviceId';
+import { preloadScreen } from '../../core/screenPreload';
+import { preloadHubLibrary } from '../../core/lazyHub';
 import { addClientInfo, applySelectedSymbolToLoginData, buildLoginRequest, buildResumeRequest, getClientNetworkInfo } from './request';
 import { readResumeRecord, removeVisitorResumeRecord, updateResumeRecordAfterLogin } from './resume';
 import {
@@ -210,6 +212,9 @@ export class LoginController {
       loadingKey: '',
       symbolType: 's',
     });
+    // the room page and the hub client are what this dialog needs next: fetch their code while the user types
+    void preloadScreen('RoomPage');
+    preloadHubLibrary();
     loadSavedNames()
       .then((list) => this.setState({ savedNames: list }))
       .catch(() => this.setState({ savedNames: [] }));

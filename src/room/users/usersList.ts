@@ -326,8 +326,9 @@ export class UsersListModel {
     }
   }
 
+  /** The held entry of a user: what a scan with samePresenceUser finds, from the index of the held list. */
   _findExistingUser(user: RoomUser): RoomUser | undefined {
-    return this.users.find((e) => samePresenceUser(e, user));
+    return this.heldIndex().find(user);
   }
   _samePresenceUser(a: RoomUser, b: RoomUser): boolean {
     return samePresenceUser(a, b);
@@ -371,6 +372,11 @@ export class UsersListModel {
       // merging the very record a held entry came from again gives that entry
       if (h && sameRecord(this.sourceOf.get(h), rec)) return h;
       const m = safeMergeUser(h ?? {}, rec);
+      // a record that changes nothing of its entry (another source's copy of it): the entry stays, now known to come from it
+      if (h && isObject(rec) && sameRecord(m, h)) {
+        this.sourceOf.set(h, rec);
+        return h;
+      }
       if (isObject(rec)) fresh.push([m, rec]);
       return m;
     });
@@ -419,7 +425,8 @@ export class UsersListModel {
       const uid = userIdOf(e);
       const requestMic = req.has(uid);
       const hasMic = withMic.has(uid);
-      if (e?.requestMic === requestMic && e?.hasMic === hasMic) return e;
+      // a missing flag reads as false: an entry without flags that has neither stays as it is
+      if (!!e?.requestMic === requestMic && !!e?.hasMic === hasMic) return e;
       const copy = { ...e, requestMic, hasMic };
       const source = this.sourceOf.get(e);
       // the flags came from here, not from the server's record
