@@ -7,7 +7,7 @@ import * as S from './session';
 import type { RoomUser, StopType } from './session';
 import type { RoomStore } from './store/roomStore';
 import type { RoomViews } from './viewTypes';
-import type { RoomLoginResult } from '../lobby/login/types';
+import type { RoomLoginResult } from '../api/login';
 
 export interface OwnHost {
   readonly store: RoomStore;

@@ -3,8 +3,7 @@ import { getRoomMicService } from '../platform/roomMicService';
 import { requestNotificationsPermission } from '../platform/permissions';
 import { closeConnection } from '../core/hub';
 import { popScreen } from '../platform/navigation';
-import { removeVisitorResumeRecord } from '../lobby/login/resume';
-import { roomLeft } from '../lobby/login/roomLogin';
+import { removeVisitorResumeRecord, roomLeft } from '../lobby';
 import type { HeaderApi, RoomRecord } from './viewTypes';
 
 export function showRoomNotification(room: RoomRecord): void {

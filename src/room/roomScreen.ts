@@ -11,8 +11,8 @@ import { showShortToast } from '../platform/toast';
 import { isRTL } from '../platform/direction';
 import { push, addScreenListener } from '../platform/navigation';
 import { windowWidth } from '../platform/windowSize';
-import { closeOpenPopupMenu } from '../platform/popupMenu';
-import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby/userSettings';
+import { closeOpenPopupMenu } from '../core/popupMenu';
+import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby';
 import { canOpenDashboard } from './permissions';
 import * as S from './session';
 import type { PresenceLedger, RoomSession, RoomUser } from './session';
@@ -28,7 +28,7 @@ import { NO_ROOM_FEATURES, type RoomFeatures } from './roomFeatures';
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
 import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
 import type { ServerRecord } from '../core/serverRecord';
-import type { RoomLoginResult } from '../lobby/login/types';
+import type { RoomLoginResult } from '../api/login';
 
 export type { RoomPageProps, RoomScreenState } from './roomScreenState';
 

@@ -4,7 +4,7 @@ import * as S from './session';
 import type { RoomUser } from './session';
 import { normalizeRoomPermissions } from './permissions';
 import type { RoomRecord } from './viewTypes';
-import type { UserSettings } from '../lobby/userSettings';
+import type { UserSettings } from '../lobby';
 
 export interface RoomPageProps {
   componentId?: string;

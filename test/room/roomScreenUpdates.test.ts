@@ -6,7 +6,8 @@ vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
 
 import type { RoomViews } from '../../src/room/viewTypes';
 import { RoomScreen } from '../../src/room/roomScreen';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 
 beforeEach(() => installStorage(new MemoryStore()));
 

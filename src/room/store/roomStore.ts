@@ -2,7 +2,8 @@
 // users, microphone record and the server-ban ledger. Views read it through
 // subscribe/select and change it through the named operations below; the
 // users poll lives here too, so one poller feeds the list.
-import { postDataSilent } from '../../core/rest';
+import { fetchUsersList, type UsersListReply } from '../../api/chat';
+import { restPostSilent, type JsonPost } from '../../api/call';
 import { showLongToast } from '../../platform/toast';
 import { requestFrame } from '../../platform/frame';
 import * as S from '../session';
@@ -10,7 +11,6 @@ import type { PresenceLedger, RoomSession, RoomUser, StopType } from '../session
 import { safeMergeUser } from '../users/merge';
 import { PresenceIndex } from '../users/identity';
 import type { RoomMicState, RoomRecord } from '../viewTypes';
-import type { ServerRecord } from '../../core/serverRecord';
 import {
   GOT_MIC_TEXT,
   displayOrder,
@@ -20,7 +20,6 @@ import {
   sameEntries,
   sameRecord,
   sameRender,
-  usersOfReply,
   withInfoEdit,
   withMicFlags,
   withStateChange,
@@ -30,7 +29,6 @@ import {
 } from './usersMerge';
 
 export const USERS_POLL_MS = 2500;
-export const USERS_LIST_PATH = 'api/chat/usersList';
 
 export interface RoomStoreState {
   own: RoomUser;
@@ -44,9 +42,6 @@ export interface RoomStoreState {
 export type MicSource = 'event' | 'refresh' | 'poll';
 
 type PresenceOp = { add: RoomUser } | { remove: RoomUser };
-
-/** The users request (tests hold replies). */
-export type UsersPost = (path: string, body: Record<string, unknown>, ok: (data: ServerRecord) => void, fail: () => void) => void;
 
 // The list keeps unchanged entries as the same records, so their enriched copies are kept too
 // (not for root-like users: their picture also comes from the shared profile picture cache).
@@ -85,7 +80,8 @@ export class RoomStore {
   /** Grows when rows must draw again although their entries stayed the same. */
   renderEpoch = 0;
 
-  constructor(private readonly post: UsersPost = (path, body, ok, fail) => postDataSilent(path, body, ok, fail)) {}
+  /** `post` carries the users requests (tests hold their replies). */
+  constructor(private readonly post: JsonPost = restPostSilent) {}
 
   // ---- reading ----
 
@@ -206,6 +202,11 @@ export class RoomStore {
     return this.indexOf.index;
   }
 
+  /** The held entry of a user (by id first, else by name), through the index of the held list. */
+  findUser(user: RoomUser): RoomUser | undefined {
+    return this.heldIndex().find(user);
+  }
+
   /** Stores a list as it is (pictures' updates); the same entries again draw the rows again. */
   replaceUsers(list: RoomUser[]): void {
     if (list !== this.st.users && sameEntries(list, this.st.users)) this.renderEpoch += 1;
@@ -256,6 +257,11 @@ export class RoomStore {
       // merging the very record a held entry came from again gives that entry
       if (h && sameRecord(this.sourceOf.get(h), rec)) return h;
       const m = safeMergeUser(h ?? {}, rec);
+      // a record that changes nothing of its entry (another source's copy of it): the entry stays, now known to come from it
+      if (h && isObject(rec) && sameRecord(m, h)) {
+        this.sourceOf.set(h, rec);
+        return h;
+      }
       if (isObject(rec)) fresh.push([m, rec]);
       return m;
     });
@@ -401,14 +407,14 @@ export class RoomStore {
       if (source === 'refresh') this.refreshBusy = false;
     };
     try {
-      this.post(
-        USERS_LIST_PATH,
+      fetchUsersList(
         this.auth(),
-        (data: ServerRecord) => {
+        (reply) => {
           done();
-          this.applyReply(no, data, source);
+          this.applyReply(no, reply, source);
         },
         done,
+        this.post,
       );
     } catch {
       // a failed poll changes nothing
@@ -416,11 +422,11 @@ export class RoomStore {
     }
   }
 
-  private applyReply(no: number, data: ServerRecord, source: MicSource): void {
+  private applyReply(no: number, reply: UsersListReply, source: MicSource): void {
     if (this.closed) return;
-    const list = usersOfReply(data).filter((u) => !this.isServerBanned(u));
+    const list = reply.users.filter((u) => !this.isServerBanned(u));
     if (!this.setUsersNumbered(no, list)) return;
-    if (isObject(data) && data.mic !== undefined) this.applyMic(data.mic, source);
+    if (reply.mic !== undefined) this.applyMic(reply.mic, source);
   }
 
   close(): void {

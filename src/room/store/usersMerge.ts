@@ -154,7 +154,8 @@ export function withMicFlags(list: RoomUser[], mic: RoomMicState, ownId: string,
     const uid = userIdOf(e);
     const requestMic = req.has(uid);
     const hasMic = withMic.has(uid);
-    if (e?.requestMic === requestMic && e?.hasMic === hasMic) return e;
+    // an entry without the flags already reads as neither: it stays the same record
+    if (!!e?.requestMic === requestMic && !!e?.hasMic === hasMic) return e;
     const copy = { ...e, requestMic, hasMic };
     const source = sourceOf.get(e);
     // the flags came from here, not from the server's record

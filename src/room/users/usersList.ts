@@ -10,7 +10,7 @@ import type { RoomUser } from '../session';
 import { UserPictures } from './pictureStore';
 import { isPlaceholderAvatar } from './pictures';
 import { UserCommands } from './commands';
-import { eventMatches, samePresenceUser, userIdOf, userNameOf } from './identity';
+import { eventMatches, userIdOf, userNameOf } from './identity';
 import type { RoomStore } from '../store/roomStore';
 import type { ServerRecord } from '../../core/serverRecord';
 
@@ -201,7 +201,7 @@ export class UsersListModel {
   }
 
   _findExistingUser(user: RoomUser): RoomUser | undefined {
-    return this.users.find((e) => samePresenceUser(e, user));
+    return this.roomStore.findUser(user);
   }
 
   _mergeLocalUser(record: RoomUser): void {
