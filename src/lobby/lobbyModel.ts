@@ -2,7 +2,7 @@ import { getData as restGetData, type ApiError } from '../core/rest';
 import { Translate, getLanguage as i18nGetLanguage } from '../core/i18n';
 import { showAlert as platformShowAlert } from '../platform/alert';
 import { addBackHandler as platformAddBackHandler } from '../platform/backButton';
-import { readDeviceIdOrUnknown } from '../platform/deviceId';
+import { readDeviceIdOrFallback } from '../platform/deviceId';
 import { CountriesModel, HeaderModel, RoomsModel } from './lists/listModels';
 import { MenuModel } from './menu/menuModel';
 import { applyFavorite, buildRoomLists, lobbyTotals, normalizeLobbyCountries, type LobbyCountry, type LobbyInitResult, type LobbyRoom } from './lobbyRules';
@@ -43,7 +43,7 @@ export interface LobbyState {
 
 const defaultDeps: LobbyDeps = {
   getData: restGetData,
-  readDeviceId: readDeviceIdOrUnknown,
+  readDeviceId: readDeviceIdOrFallback,
   getLanguage: i18nGetLanguage,
   addBackHandler: platformAddBackHandler,
   subscribeAppState: () => () => undefined,

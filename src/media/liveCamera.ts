@@ -165,7 +165,7 @@ async function startCameraPublish(e: Engine): Promise<void> {
 /** The media server drops this socket from the camera's viewers. */
 function tellViewerLeft(e: Engine): void {
   const room = text(e.voiceRoomId);
-  if (room) emitStop(e, 'stop-cam', { roomId: room, userId: text(e.voiceUserId), secret: e.deps.secret });
+  if (room) emitStop(e, 'stop-cam', { roomId: room, userId: text(e.voiceUserId), secret: e.deps.secret, token: e.voiceToken });
 }
 
 /** Watching that connects no camera peer within the grace ends, and says so. */
@@ -331,7 +331,7 @@ export function stopLiveCam(e: Engine, roomId?: unknown, userId?: unknown): void
     const user = text(userId) || text(e.voiceUserId);
     if (user) e.liveCamUserId = user;
     const send = () => {
-      if (room) emitStop(e, 'stop-cam', { roomId: room, userId: user, secret: e.deps.secret });
+      if (room) emitStop(e, 'stop-cam', { roomId: room, userId: user, secret: e.deps.secret, token: e.voiceToken });
     };
     send();
     setTimeout(send, 160);

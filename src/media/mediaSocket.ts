@@ -3,7 +3,7 @@
 import { NOT_CONNECTED, asRecord, dbg, logError, text, type Engine, type Payload } from './engineState';
 
 export const roomText = (e: Engine): string => text(e.voiceRoomId);
-export const voiceRequest = (e: Engine) => ({ roomId: text(e.voiceRoomId), userId: text(e.voiceUserId), secret: e.deps.secret });
+export const voiceRequest = (e: Engine) => ({ roomId: text(e.voiceRoomId), userId: text(e.voiceUserId), secret: e.deps.secret, token: e.voiceToken });
 export const isConnected = (e: Engine): boolean => !!e.mediaSocket && e.mediaSocket.connected === true;
 
 export function flushReady(e: Engine): void {

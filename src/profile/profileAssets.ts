@@ -107,6 +107,11 @@ export function freshAvatarUrl(address: unknown, now: number = Date.now()): stri
   return out + (out.includes('?') ? '&' : '?') + 'v=' + now;
 }
 
+/** The own chat session token: the media server writes only the caller's own record. */
+function sessionTokenOf(host: ProfileEditorHost): string {
+  return textOf(host.current?.token);
+}
+
 function readUrl(key: string, stamp: number): string {
   return `${PROFILE_ASSET_URL}/${encodeURIComponent(key)}?secret=${encodeURIComponent(LEGACY_VOICE_SECRET)}&_=${stamp}`;
 }
@@ -240,6 +245,7 @@ export async function saveProfileBanner(host: ProfileEditorHost, value: unknown)
     selectedBanner: bannerId,
     builtInBannerId: bannerId,
     deleteBanner: false,
+    token: sessionTokenOf(host),
   };
   let outcome: WriteOutcome;
   try {
@@ -272,6 +278,7 @@ export async function uploadAvatarMultipart(host: ProfileEditorHost, timeoutMs: 
       ['userId', id],
       ['id', id],
       ['userName', currentUserName(host)],
+      ['token', sessionTokenOf(host)],
     ],
     [{ key: 'file', uri: imageUri, type: imageType || 'image/jpeg', name: imageName || 'profile.jpg' }],
   ).catch((error) => {
@@ -326,6 +333,7 @@ export async function saveProfileAvatarAsset(host: ProfileEditorHost, address: u
     avatar: picture,
     avatarSource: 'custom-upload',
     avatarUpdatedAt: new Date().toISOString(),
+    token: sessionTokenOf(host),
   };
   let outcome: WriteOutcome;
   try {

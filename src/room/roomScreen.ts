@@ -22,7 +22,7 @@ import { closeOpenPopupMenu } from '../platform/popupMenu';
 import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby/userSettings';
 import { removeVisitorResumeRecord } from '../lobby/login/resume';
 import { roomLeft } from '../lobby/login/roomLogin';
-import { stopLocal } from '../media/MediaEngine';
+import { setVoiceSessionToken, stopLocal } from '../media/MediaEngine';
 import { canOpenDashboard, normalizeRoomPermissions } from './permissions';
 import * as S from './session';
 import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session';
@@ -665,7 +665,10 @@ export class RoomScreen {
   enrichPublicAvatar = S.enrichPublicAvatar;
 
   captureRoomSession(record: RoomUser, force = false): RoomSession {
-    return S.captureRoomSession(this.session, record, force);
+    const held = S.captureRoomSession(this.session, record, force);
+    // the media server's requests go with the same session
+    setVoiceSessionToken(held.token);
+    return held;
   }
 
   roomSessionPayload(extra?: Record<string, unknown>): Record<string, unknown> {

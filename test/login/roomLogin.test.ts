@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
 import { LoginController, roomLeft, TEXT_CONNECTION_LOST, TEXT_RECONNECTED, TEXT_ROOM_RESTORED } from '../../src/lobby/login/roomLogin';
 import { VISITOR_RESUME_KEY } from '../../src/lobby/login/resume';
+import { fallbackDeviceId } from '../../src/platform/deviceId';
 import { flush, loginReply, makeDeps, type FakeDeps } from './loginFakes';
 
 let store: MemoryStore;
@@ -56,11 +57,13 @@ describe('first login', () => {
     expect(JSON.parse(store.data.get(VISITOR_RESUME_KEY)!)).toMatchObject({ action: 'LoginVisitor', roomId: 101, userName: 'Sami' });
   });
 
-  it('a failed device-id read sends "unknown"', async () => {
+  it('a failed device-id read sends a random id, the same for the whole run', async () => {
     setup({ readDeviceId: () => Promise.reject(new Error('no id')) });
     await tapLogin();
     fake.connect('c1');
-    expect(fake.lastPost().body.iMEI).toBe('unknown');
+    const first = fake.lastPost().body.iMEI;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(first).toBe(fallbackDeviceId());
   });
 
   it('a reply without current.id ends silently and closes the hub connection', async () => {
@@ -194,7 +197,7 @@ describe('first login', () => {
     c.setSymbols([sym]);
     await tapLogin({ index: 1 });
     fake.connect('c1');
-    fake.lastPost().ok(loginReply({ current: { id: 'm-1', displayName: 'Sami' } }));
+    fake.lastPost().ok(loginReply({ current: { id: 'm-1', displayName: 'Sami', token: 'tok-m1' } }));
     expect(fake.avatarPosts).toHaveLength(1);
     expect(Object.keys(fake.avatarPosts[0].body)).toEqual([
       'secret',
@@ -206,10 +209,11 @@ describe('first login', () => {
       'loginSymbolImage',
       'loginSymbolId',
       'symbolId',
+      'token',
     ]);
     expect(fake.avatarPosts[0]).toMatchObject({
       url: expect.stringMatching(/\/profile-assets$/),
-      body: { userId: 'm-1', userName: 'Sami', loginAvatarUrl: sym.image, symbolId: '3' },
+      body: { userId: 'm-1', userName: 'Sami', loginAvatarUrl: sym.image, symbolId: '3', token: 'tok-m1' },
     });
 
     c.dispose();

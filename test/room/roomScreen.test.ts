@@ -6,7 +6,10 @@ vi.mock('../../src/core/rest', async () => (await import('./fakes')).restMock())
 vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
 vi.mock('../../src/media/MediaEngine', async () => {
   const { net } = await import('./fakes');
-  return { stopLocal: (...a: unknown[]) => ((net as any).stopLocal ??= []).push(a) };
+  return {
+    stopLocal: (...a: unknown[]) => ((net as any).stopLocal ??= []).push(a),
+    setVoiceSessionToken: (t: unknown) => ((net as any).voiceToken = t),
+  };
 });
 
 import { RoomScreen } from '../../src/room/roomScreen';

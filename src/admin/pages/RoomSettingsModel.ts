@@ -219,7 +219,8 @@ export class RoomSettingsModel {
       const res = await httpFetch(ROOM_BACKGROUND_URL, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ secret: LEGACY_VOICE_SECRET, roomId, roomBackground: id }),
+        // the session token: only staff who may change the settings may change the background
+        body: JSON.stringify({ secret: LEGACY_VOICE_SECRET, roomId, roomBackground: id, token: asText(this.record.token) }),
         signal: controller?.signal,
       });
       if (!res.ok) return null;

@@ -1,5 +1,5 @@
 import { postData } from '../../core/rest';
-import { readDeviceIdOrUnknown } from '../../platform/deviceId';
+import { readDeviceIdOrFallback } from '../../platform/deviceId';
 import { isFavoriteFlag, searchRooms, sameId, type LobbyCountry, type LobbyRoom } from '../lobbyRules';
 import { Store } from '../store';
 
@@ -89,7 +89,7 @@ export interface FavoriteDeps {
   readDeviceId: () => Promise<string>;
 }
 
-const defaultFavoriteDeps: FavoriteDeps = { postData, readDeviceId: readDeviceIdOrUnknown };
+const defaultFavoriteDeps: FavoriteDeps = { postData, readDeviceId: readDeviceIdOrFallback };
 
 /**
  * The star of a room row: flips the flag, hands a copy with the new flag to the

@@ -167,6 +167,7 @@ export function buildLoginAvatarMessage(
     loginSymbolImage: image,
     loginSymbolId: symbolId,
     symbolId,
+    token: firstNonEmptyText(current.token),
   };
 }
 

@@ -31,6 +31,8 @@ export interface RoomLoginRequest {
   clientIp?: string;
   countryCode?: string;
   connectionId?: string;
+  /** Added: the room session token a silent re-login or resume holds, its proof that the session is its own. */
+  token?: string;
 }
 
 /** The media server's client-info reply (or an empty record). */

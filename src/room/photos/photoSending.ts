@@ -49,7 +49,9 @@ export interface PickedPhoto {
 /** The composer as the photo actions use it. */
 export interface PhotoHost extends MediaGateHost {
   id: string;
-  props: { room?: AnyRecord; roomId?: string | number; id?: string };
+  /** The own chat session token; the media server keeps photos only for a session. */
+  token?: string;
+  props: { room?: AnyRecord; roomId?: string | number; id?: string; token?: string };
   closeTools(): void;
   sendPhoto(address: string, imageName?: string, imageType?: string): void;
 }
@@ -90,7 +92,7 @@ export function normalizePickedAsset(result: unknown): PickedPhoto | null {
 
 /** Uploads one photo; resolves with the stored address, its type and name, or rejects with a message. */
 export async function uploadImageToServer(
-  host: Pick<PhotoHost, 'id' | 'props'>,
+  host: Pick<PhotoHost, 'id' | 'props' | 'token'>,
   photo: PickedPhoto | null | undefined,
   timeoutMs = UPLOAD_TIMEOUT_MS,
 ): Promise<PickedPhoto> {
@@ -116,6 +118,7 @@ export async function uploadImageToServer(
             ['secret', LEGACY_VOICE_SECRET],
             ['roomId', roomId],
             ['userId', userId],
+            ['token', text(host.token) || text(host.props.token)],
           ],
           [{ key: 'file', uri: photo.uri, type, name: fileName }],
         );
