@@ -5,12 +5,12 @@
 /** Longest visitor name, in characters. */
 export const MAX_NAME_LENGTH = 32;
 
-// zero-width and joiner characters, soft hyphen, combining grapheme joiner, bidi marks,
-// embeddings, overrides and isolates, word joiner and invisible operators, BOM, Arabic letter mark
-const INVISIBLE = /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/g;
-// tatweel and the Arabic marks (harakat, Quranic marks, superscript alef)
-const ARABIC_MARKS = /[\u0610-\u061A\u0640\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E8\u06EA-\u06ED\u08D3-\u08FF]/g;
-const COMBINING = /[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE20-\uFE2F]/g;
+// format characters (zero-width characters and joiners, soft hyphen, bidi marks, embeddings,
+// overrides and isolates, word joiner, BOM, Arabic letter mark) and the Hangul fillers
+const INVISIBLE = /[\p{Cf}\u115F\u1160\u3164\uFFA0]/gu;
+// every combining mark once the text is decomposed: harakat, Quranic marks, accents, variation selectors
+const MARKS = /\p{M}/gu;
+const TATWEEL = /\u0640/g;
 
 /** Look-alikes folded to one letter (after lower-casing). */
 const FOLD: Record<string, string> = {
@@ -82,8 +82,8 @@ function asciiDigits(t: string): string {
 /** The key two names are compared by. */
 export function nameKey(value: unknown): string {
   let t = String(value ?? '').normalize('NFKC');
-  t = t.replace(INVISIBLE, '').replace(ARABIC_MARKS, '');
-  t = t.normalize('NFD').replace(COMBINING, '').normalize('NFC');
+  t = t.replace(INVISIBLE, '').replace(TATWEEL, '');
+  t = t.normalize('NFD').replace(MARKS, '').normalize('NFC');
   t = asciiDigits(t).toLowerCase();
   t = t.replace(/\s+/g, '');
   let out = '';
@@ -96,7 +96,7 @@ export function sameNameKey(a: unknown, b: unknown): boolean {
 }
 
 // C0 and C1 controls, line and paragraph separators
-const CONTROL = /[\u0000-\u001F\u007F-\u009F\u2028\u2029]/;
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 /** Why a typed name is no name at all (control characters, too long, nothing visible), or null. */
 export function nameFault(name: string): 'control' | 'length' | 'empty' | null {

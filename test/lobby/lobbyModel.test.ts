@@ -129,7 +129,7 @@ describe('loadData', () => {
     expect(t.gets).toHaveLength(2);
   });
 
-  it('reads the run\'s random fallback id when the device id cannot be read', async () => {
+  it("reads the run's random fallback id when the device id cannot be read", async () => {
     const { readDeviceIdOrFallback, fallbackDeviceId, installDeviceId, resetDeviceId } = await import('../../src/platform/deviceId');
     installDeviceId({ getUniqueId: () => Promise.reject(new Error('no id')) });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

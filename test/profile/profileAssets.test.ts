@@ -245,7 +245,19 @@ describe('uploading and recording an avatar', () => {
     const h = host({ id: '7', displayName: 'Sami', token: 'tok-7' });
     await expect(saveProfileAvatarAsset(h, 'http://m/a.png?v=1', { userId: '9', displayName: ' Ali ' })).resolves.toBe('http://m/a.png?v=1');
     const body = rest.calls[0].body;
-    expect(Object.keys(body)).toEqual(['secret', 'userId', 'id', 'userName', 'avatarUrl', 'profileImage', 'userImage', 'avatar', 'avatarSource', 'avatarUpdatedAt', 'token']);
+    expect(Object.keys(body)).toEqual([
+      'secret',
+      'userId',
+      'id',
+      'userName',
+      'avatarUrl',
+      'profileImage',
+      'userImage',
+      'avatar',
+      'avatarSource',
+      'avatarUpdatedAt',
+      'token',
+    ]);
     expect(body).toMatchObject({ userId: '9', id: '9', userName: 'Ali', avatarSource: 'custom-upload', token: 'tok-7' });
     expect(body.avatarUpdatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await expect(saveProfileAvatarAsset(h, 'file:///tmp/a.png')).resolves.toBe('file:///tmp/a.png');
