@@ -246,22 +246,37 @@ export function register(s: StandIn): void {
       });
     }
 
-    socket.on('disconnect', () => {
-      const rooms = state.joined.get(socket.id) ?? new Set<string>();
-      state.joined.delete(socket.id);
-      state.owners.delete(socket.id);
-      for (const roomId of rooms) {
-        const room = state.rooms.get(roomId);
-        if (!room) continue;
-        // the other way keeps the publisher's turn for its return on a new socket
-        if (state.publisherReturn === 'mic-started') stopMic(roomId, socket.id);
-        stopCam(roomId, socket.id);
-        if (room.listeners.delete(socket.id) && room.publisher) {
-          io.to(room.publisher).emit('listener-left', { roomId, listenerSocketId: socket.id });
-        }
-        room.viewers.delete(socket.id);
+    socket.on('disconnect', () => leaveRooms(socket.id, state.publisherReturn === 'mic-started'));
+  });
+
+  /** A socket goes from all its rooms: its publishing ends, its publisher hears that it left. */
+  function leaveRooms(socketId: string, stopPublishing: boolean): void {
+    const rooms = state.joined.get(socketId) ?? new Set<string>();
+    state.joined.delete(socketId);
+    state.owners.delete(socketId);
+    for (const roomId of rooms) {
+      void io.sockets.sockets.get(socketId)?.leave(channel(roomId));
+      const room = state.rooms.get(roomId);
+      if (!room) continue;
+      // the other way keeps the publisher's turn for its return on a new socket
+      if (stopPublishing) stopMic(roomId, socketId);
+      stopCam(roomId, socketId);
+      if (room.listeners.delete(socketId) && room.publisher) {
+        io.to(room.publisher).emit('listener-left', { roomId, listenerSocketId: socketId });
       }
-    });
+      room.viewers.delete(socketId);
+    }
+  }
+
+  // A user who left the room (closed its hub connection, or was taken out) leaves it here too.
+  s.hub.onConnectionClosed((connId, lost) => {
+    for (const [socketId, owner] of [...state.owners]) {
+      const session = s.world.sessions.get(owner);
+      if (!session || (session.connectionId === connId && !lost)) {
+        leaveRooms(socketId, true);
+        state.joined.set(socketId, new Set());
+      }
+    }
   });
 
   /**

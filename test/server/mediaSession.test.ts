@@ -133,6 +133,19 @@ describe('listening and watching need a session in the room', () => {
     expect(r.announced.filter((x) => x.event === 'listener-joined' || x.event === 'cam-viewer-joined')).toEqual([]);
     expect(mediaControl(s).room(101)).toMatchObject({ listeners: [], viewers: [] });
   });
+
+  it('a listener whose user leaves the room stops listening: its publisher hears that it left', async () => {
+    const r = await publishingRoom();
+    const k = await socket();
+    const me = { roomId: '101', userId: r.visitor.id, token: r.visitor.token };
+    await ask(k, 'listen-mic', me);
+    await ask(k, 'watch-cam', me);
+    expect(mediaControl(s).room(101)).toMatchObject({ listeners: [k.id], viewers: [k.id] });
+    await r.visitor.hub.stop();
+    await expect.poll(() => mediaControl(s).room(101)).toMatchObject({ listeners: [], viewers: [] });
+    expect(r.announced.filter((x) => x.event === 'listener-left').map((x) => x.payload)).toEqual([{ roomId: '101', listenerSocketId: k.id }]);
+    expect(await ask(k, 'listen-mic', me)).toEqual({ ok: false, error: NO_SESSION });
+  });
 });
 
 /** The hostile ways of speaking for the microphone holder and camera publisher. */
