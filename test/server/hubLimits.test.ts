@@ -5,6 +5,8 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { io } from 'socket.io-client';
+import { MAX_SOCKET_MESSAGE } from '../../server/areas/media';
 import type { HubConnection } from '@microsoft/signalr';
 import type { StandIn } from '../../server/standin';
 import { MAX_HUB_MESSAGE, RS, TOO_BIG } from '../../server/hub';
@@ -70,6 +72,58 @@ describe('hub message cap', () => {
     const big = await connectHub(s, clients);
     await expect(big.c.invoke('SendMessage', 101, { message: '\u{1F600}'.repeat(10000) })).rejects.toThrow(MESSAGE_ERRORS.session);
     expect(s.hub.isOpen(big.id)).toBe(true);
+  });
+});
+
+describe('what a client sends cannot end the stand-in', () => {
+  let s: StandIn;
+  const clients: HubConnection[] = [];
+  standInForEachTest((x) => (s = x), clients);
+
+  /** A raw hub socket that has not sent its handshake yet. */
+  async function bare(): Promise<{ ws: WebSocket; closed: Promise<number> }> {
+    const ws = new WebSocket(s.url.replace(/^http/, 'ws') + '/chathub');
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+    ws.on('error', () => undefined);
+    await new Promise<void>((resolve) => ws.once('open', () => resolve()));
+    return { ws, closed };
+  }
+
+  it.each([
+    ['a handshake of null', false, 'null'],
+    ['a handshake of a number', false, '5'],
+    ['a record that is not JSON', true, '{"type":1,'],
+    ['a record of null', true, 'null'],
+    ['a record of a list', true, '[1,2]'],
+    ['an invocation with odd arguments', true, JSON.stringify({ type: 1, target: 'SendMessage', invocationId: '1', arguments: [{ toString: 1 }, null] })],
+  ])('%s: that connection alone is closed or answered', async (_name, handshaken, record) => {
+    const { c, id } = await connectHub(s, clients);
+    const hostile = handshaken ? await rawHub(s.url) : await bare();
+    hostile.ws.send(record + RS);
+    await Promise.race([hostile.closed, new Promise((r) => setTimeout(r, 300))]);
+    hostile.ws.terminate();
+    expect(s.hub.isOpen(id)).toBe(true);
+    await expect(c.invoke('SendMessage', 101, { message: 'x' })).rejects.toThrow(MESSAGE_ERRORS.session);
+    expect((await postJson(s, 'api/chat/usersList', {})).http).toBe(401);
+  });
+
+  it('an HTTP body over the cap and a Socket.IO message over the cap end only that request or socket', async () => {
+    const big = await fetch(s.url + '/upload-image', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: new Uint8Array(13 * 1024 * 1024),
+    }).catch(() => null);
+    expect(big === null || big.status === 400).toBe(true);
+    const k = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    await new Promise<void>((resolve) => k.once('connect', () => resolve()));
+    const gone = new Promise<string>((resolve) => k.once('disconnect', (why) => resolve(why)));
+    k.emit('rtc-offer', { roomId: '101', to: 'x', sdp: 'x'.repeat(MAX_SOCKET_MESSAGE + 1) });
+    expect(await gone).toBe('transport close');
+    const other = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
+    await new Promise<void>((resolve) => other.once('connect', () => resolve()));
+    expect(await other.emitWithAck('join-room', { roomId: '101', userId: 'u', secret: s.secret })).toMatchObject({ ok: false });
+    other.disconnect();
+    expect((await postJson(s, 'api/chat/usersList', {})).http).toBe(401);
   });
 });
 
