@@ -316,6 +316,18 @@ describe('re-login chain', () => {
     expect(fake.posts.length).toBe(9);
   });
 
+  it('sends the session token it holds: the first login sends none, each re-login the latest one', async () => {
+    await openRoom();
+    expect('token' in fake.posts[0].body).toBe(false);
+    fake.connect('c2');
+    expect(fake.lastPost().body).toMatchObject({ connectionId: 'c2', token: 'tok-1' });
+    fake.lastPost().ok({ current: { id: 'sess-1', token: 'tok-2' }, room: { id: 9999 } });
+    fake.connect('c3');
+    expect(fake.lastPost().body).toMatchObject({ connectionId: 'c3', token: 'tok-2' });
+    // the token lives in memory only
+    expect([...store.data.values()].join(' ')).not.toContain('tok-');
+  });
+
   it('two quick reconnects: the first chain reply is dropped, only the second notifies', async () => {
     await openRoom();
     fake.connect('c2');

@@ -424,6 +424,8 @@ describe('settings, stops and session refresh', () => {
     expect(views.roomMenu.setUser).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'sess-2' }));
     expect(views.footer.setStoped).toHaveBeenLastCalledWith(['Private']);
     expect(views.footer.setSession).toHaveBeenCalledWith('sess-2', 'tok-2');
+    // the media server's requests go with the new session too
+    expect((net as any).voiceToken).toBe('tok-2');
     expect(views.footer.setSmiles).toHaveBeenLastCalledWith([], '');
     expect(views.users.setSession).toHaveBeenCalledWith(expect.objectContaining({ id: 'sess-2' }));
     expect(views.users.setUsers.mock.calls.at(-1)[0][0]).toMatchObject({ id: 'u3', userIcon: 'https://x/u.png' });
