@@ -8,7 +8,6 @@ import { SMILE_BASE, roomSmiles } from './smiles';
 import * as rules from './rules';
 import { nameFault, sameNameKey } from './names';
 import { noteBound, sessionActive } from './sessions';
-import { isPresent } from './users';
 
 export { LOGIN_FIXTURE, LOGIN_MESSAGES, PERMISSION_NAMES, POLICY_TYPE_OF_RANK, loginState, permissionsOf, type LoginState, type RegisteredName } from './loginState';
 import { LOGIN_MESSAGES, POLICY_TYPE_OF_RANK, loginState, permissionsOf, sameName, type RegisteredName } from './loginState';
@@ -118,7 +117,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   if (!session && action === 'LoginVisitor') {
     // nobody else takes the name of a user who is in the room
     const inRoom = [...world.sessions.values()].some(
-      (x) => x.roomId === room.id && isPresent(world, x.id) && sessionActive(s, x) && sameNameKey(x.user.displayName, displayName),
+      (x) => x.roomId === room.id && users.isPresent(world, x.id) && sessionActive(s, x) && sameNameKey(x.user.displayName, displayName),
     );
     if (inRoom) return refuse(400, 'NameInUse', LOGIN_MESSAGES.nameInUse);
   }
