@@ -202,7 +202,7 @@ export function RoomPage(props: RoomPageProps) {
                   isServerBannedUser={screen.isServerBannedUser}
                 />
               </View>
-              <Pressable testID="users-drawer-strip" onPress={calls.closeDrawer} style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' }} />
+              <Pressable testID="users-drawer-strip" onPress={calls.closeDrawer} tabIndex={-1} style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' }} />
             </SwipeArea>
           </View>
         </View>

@@ -502,6 +502,8 @@ export class RoomScreen {
 
   handleBack(): boolean {
     if (this.destroyed || !this.state.isVisible) return false;
+    // the status menu lies over everything else of the room
+    if (this.views.statusMenu?.handleBack?.() === true) return true;
     if (this.state.globalNoticeVisible) {
       closeGlobalNotice(this);
       return true;

@@ -38,6 +38,8 @@ export interface UsersApi {
 export interface MessagesApi {
   addItem?(row: ChatMessage): void;
   clear?(row?: ChatMessage): void;
+  /** Takes the row with this key out (a message the server refused). */
+  removeItem?(key: string): void;
   clearUser?(id: unknown, name: unknown, row?: ChatMessage): void;
   setUsers?(users: RoomUser[]): void;
   upsertUser?(user: RoomUser): void;
@@ -91,6 +93,8 @@ export interface StatusMenuApi {
   toggleMenu?(): void;
   closeMenu?(): void;
   selectStatus?(value: string): void;
+  /** Closes the menu when open; true when it did. */
+  handleBack?(): boolean;
 }
 
 export interface PagerApi {

@@ -119,7 +119,10 @@ describe('the design section on the settings page', () => {
     expect(screen.queryByTestId('settings-lockReason')).toBeNull();
     fireEvent.click(screen.getByTestId('roomLock-MembersAndAdmins'));
     expect(screen.getByTestId('settings-lockReason')).toBeTruthy();
+    // a push of the lock while the user chose one keeps the user's choice
     act(() => ref.current!.setData({ roomLock: 'RequireConfirm' }));
+    expect(screen.getByTestId('settings-lockReason')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('roomLock-Open'));
     expect(screen.queryByTestId('settings-lockReason')).toBeNull();
     cleanup();
     mount({ id: 101 }, { id: 'x', token: 'y', policyType: 'Admin', permissions: { Kick: true } });

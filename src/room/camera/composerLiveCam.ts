@@ -184,14 +184,17 @@ export class ComposerLiveCam {
     await requestAndroidMediaPermission('livecam', () => {
       allowed = true;
     });
-    if (!allowed) return;
+    // the room screen went away during the permission prompt
+    if (!allowed || this.disposed) return;
     const id = this.ownId();
     this.starting = true;
     try {
       await engine.startLiveCam(this.roomId(), id);
     } catch (e) {
       const msg = text((e as { message?: unknown })?.message);
-      if (msg === Media.CAM_START_UNDER_WAY) {
+      // a start cancelled by leaving the room has nobody left to tell
+      if (this.disposed) return;
+      if (msg === Media.CAM_START_UNDER_WAY || msg === Media.CAM_START_CANCELLED) {
         // another start or watch is running: it is left alone
         showShortToast(OPEN_FAILED);
         return;
@@ -319,10 +322,11 @@ export class ComposerLiveCam {
     m.liveCamStatus = '';
   }
 
-  /** The composer unmounts (the user left the room): a camera still published, or watched, ends. */
+  /** The composer unmounts (the user left the room): a camera still published or starting, or watched, ends. */
   dispose(): void {
     if (this.disposed) return;
-    const publishing = this.isPublishing();
+    // a start under way belongs to this room screen: it is cancelled with it
+    const publishing = this.isPublishing() || this.starting;
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

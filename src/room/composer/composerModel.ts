@@ -60,6 +60,8 @@ export function getFooterMetrics(width: number): FooterMetrics {
   };
 }
 
+const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof v === 'object' && v !== null && typeof (v as PromiseLike<unknown>).then === 'function';
+
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
@@ -171,9 +173,19 @@ export class ComposerModel {
       return;
     }
     // the draft stays when the room screen did not take the text
-    if (this.props.sendMessage?.({ message }) === false) return;
+    const taken = this.props.sendMessage?.({ message });
+    if (taken === false) return;
     this.draft = '';
     this.input?.setText('');
+    // a text the server refused comes back, unless something new was typed meanwhile
+    if (isThenable(taken)) {
+      taken.then(
+        (sent) => {
+          if (sent === false && !this.getDraftMessage().trim()) this.setDraftMessage(message);
+        },
+        () => undefined,
+      );
+    }
   }
 
   onCopyuser(t: unknown): void {

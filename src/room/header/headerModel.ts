@@ -23,7 +23,6 @@ export interface HeaderEngine {
   playstream(roomId: unknown, micUserId: unknown): void;
   stopLocal(roomId: unknown, userId: unknown): void;
   stopAll(roomId: unknown, userId: unknown): void;
-  removeRemotes(roomId: unknown, ids: unknown[]): void;
   toggleRemote(on: unknown): void;
   getRemoteAudioLevel(): Promise<number>;
   leaveVoiceRoom?(roomId: unknown): void;
@@ -132,7 +131,6 @@ export class RoomHeaderModel {
     activeHeader = this;
     this.deps.listenSignalR('header', 'ChangeState', (payload) => this.onChangeState(payload));
     this.deps.listenSignalR('header', 'MicChange', (payload) => this.changeMic(payload));
-    this.deps.listenSignalR('header', 'RecieveRtc', () => undefined);
   }
 
   // --- view plumbing ---
@@ -269,7 +267,6 @@ export class RoomHeaderModel {
 
     const ids = collectSpeakerIds(state);
     const speaker = isSpeaker(state, id);
-    this.deps.engine.removeRemotes(roomId, ids);
     if (speaker && !sameId(holder.id, this.state.micId)) this.deps.playSound('gotmic.wav', true);
     this.currentHasMic = speaker;
     const holderId = holder.id ?? null;

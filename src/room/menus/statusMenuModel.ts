@@ -133,6 +133,13 @@ export class StatusMenuModel {
     else anim.then(finish, finish);
   }
 
+  /** The back key or Escape: closes an open menu; true when it did. */
+  handleBack(): boolean {
+    if (!this.isOpened) return false;
+    this.closeMenu();
+    return true;
+  }
+
   /** Sends the state (the REST client toasts a failure) and closes the menu without waiting. */
   selectStatus(state: string): void {
     try {

@@ -213,6 +213,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
   useImperativeHandle(ref, () => ({
     addItem: (row) => model.addItem(row),
     clear: (row) => model.clear(row),
+    removeItem: (key) => model.removeItem(key),
     clearUser: (id, name, row) => model.clearUser(id, name, row),
     setUsers: (users) => model.setUsers(users),
     upsertUser: (user) => model.upsertUser(user),
