@@ -5,7 +5,7 @@ import { listenSessionRefreshGlobal, listenSignalR } from '../core/hub';
 import { mainPageStyles } from '../lobby/styles';
 import { addScreenListener, pop, push } from '../platform/navigation';
 import { Pager, type PagerHandle } from '../platform/Pager';
-import { PopupMenuProvider } from '../platform/popupMenu';
+import { PopupMenuProvider } from '../core/popupMenu';
 import { showShortToast } from '../platform/toast';
 import { DashboardController, PAGE_COUNT, type DashboardProps } from './dashboard/dashboardModel';
 import { ManageHeader } from './dashboard/ManageHeader';

@@ -2,6 +2,7 @@
 // Each module works on one `Engine` record, one slice per concern (socket,
 // microphone, camera, music); `createEngine.ts` builds it.
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+import { text } from '../core/fields';
 import type { IceServerSetting } from '../core/settings';
 import type { WebRtcLayer } from '../platform/webrtc';
 import type { RoomMicServiceModule } from '../platform/roomMicService';
@@ -230,10 +231,7 @@ export function createEngineState(deps: EngineDeps): Engine {
   };
 }
 
-export function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v);
-}
+export { text };
 
 export function errorOf(e: unknown): Error {
   return e instanceof Error ? e : new Error(text((e as { message?: unknown } | null)?.message ?? e));

@@ -147,24 +147,6 @@ export function resetNavigator(): void {
   current = webNavigator;
 }
 
-/** Test navigator that records calls. */
-export class FakeNavigator implements Navigator {
-  calls: { op: 'setRoot' | 'push' | 'pop'; name?: string; props?: Record<string, unknown> }[] = [];
-  fail: null | ((op: string, name?: string) => boolean) = null;
-  async setRoot(name: string, props: Record<string, unknown> = {}) {
-    this.calls.push({ op: 'setRoot', name, props });
-    if (this.fail?.('setRoot', name)) throw new Error('setRoot failed');
-  }
-  async push(name: string, props: Record<string, unknown> = {}) {
-    this.calls.push({ op: 'push', name, props });
-    if (this.fail?.('push', name)) throw new Error('push failed');
-  }
-  async pop() {
-    this.calls.push({ op: 'pop' });
-    if (this.fail?.('pop')) throw new Error('pop failed');
-  }
-}
-
 const Stack = createNativeStackNavigator();
 const BLANK = '__blank';
 

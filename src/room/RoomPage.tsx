@@ -3,7 +3,7 @@
 import type React from 'react';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
-import { PopupMenuProvider } from '../platform/popupMenu';
+import { PopupMenuProvider } from '../core/popupMenu';
 import { CodePager } from '../platform/CodePager';
 import { createSwipeHandlers, type SwipeConfig, type SwipeDirection } from '../platform/swipe';
 import { onWindowWidthChange } from '../platform/windowSize';

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DashBoard } from '../../src/admin/DashBoard';
 import { notifySessionRefreshGlobal } from '../../src/core/hub';
-import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
-import { resetPopupMenus } from '../../src/platform/popupMenu';
+import { installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { FakeNavigator } from '../fakes/platform';
+import { resetPopupMenus } from '../../src/core/popupMenu';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installFakeRest, ok, type FakeRest } from '../fakes/rest';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomSettingsModel, INVALID_COLOR_TEXT, BACKGROUND_SAVE_FAILED_TEXT } from '../../src/admin/pages/RoomSettingsModel';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fail, installFakeRest, ok, reply, type FakeRest } from '../fakes/rest';
 

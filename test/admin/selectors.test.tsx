@@ -8,7 +8,8 @@ import { RoomSettings, type RoomSettingsHandle } from '../../src/admin/pages/Roo
 import { backgroundPicture } from '../../src/room/messages/backgrounds';
 import { installStatusBar, type StatusBarOptions } from '../../src/platform/statusBar';
 import { installFakeRest, ok, type FakeRest } from '../fakes/rest';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts } from '../../src/platform/toast';
 
 describe('colour rule and palette', () => {

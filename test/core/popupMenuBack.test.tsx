@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { PopupMenuProvider, isPopupMenuOpen, openPopupMenu, resetPopupMenus } from '../../src/platform/popupMenu';
+import { PopupMenuProvider, isPopupMenuOpen, openPopupMenu, resetPopupMenus } from '../../src/core/popupMenu';
 import { addBackHandler, pressBack, resetBackHandlers } from '../../src/platform/backButton';
 
 afterEach(() => {

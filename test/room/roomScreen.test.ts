@@ -14,15 +14,16 @@ vi.mock('../../src/media/MediaEngine', async () => {
 
 import { RoomScreen } from '../../src/room/roomScreen';
 import { UsersListModel } from '../../src/room/users/usersList';
-import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { FakeAppState, FakeNavigator, MemoryStore } from '../fakes/platform';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
 import { openAlerts, pressAlertButton, resetAlerts, alertLog } from '../../src/platform/alert';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { installStorage, MemoryStore, storage } from '../../src/platform/storage';
-import { FakeAppState, installAppState, resetAppState } from '../../src/platform/appState';
+import { installStorage, storage } from '../../src/platform/storage';
+import { installAppState, resetAppState } from '../../src/platform/appState';
 import { installRoomMicService, resetRoomMicService } from '../../src/platform/roomMicService';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
-import { openPopupMenu, isPopupMenuOpen, resetPopupMenus } from '../../src/platform/popupMenu';
+import { openPopupMenu, isPopupMenuOpen, resetPopupMenus } from '../../src/core/popupMenu';
 import { StatusMenuModel } from '../../src/room/menus/statusMenuModel';
 import { isTalking, setTalking } from '../../src/core/sounds';
 import { Translate } from '../../src/core/i18n';

@@ -8,7 +8,8 @@ import { UsersListModel, type UsersProps } from '../../src/room/users/usersList'
 import { safeMergeUser } from '../../src/room/users/merge';
 import { bannerUserName, isVisitorUser, normalizeImageUri, registeredAvatarFromUser } from '../../src/room/users/pictures';
 import { PROFILE_BANNER_CACHE_KEY } from '../../src/room/users/pictureStore';
-import { installStorage, MemoryStore, storage } from '../../src/platform/storage';
+import { installStorage, storage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { installFetch, resetFetch } from '../../src/platform/http';
 import { rememberProfileAvatarGlobal, resetAvatarCachesForTests } from '../../src/core/avatars';
 import { resetToasts } from '../../src/platform/toast';

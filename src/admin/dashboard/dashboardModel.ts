@@ -8,6 +8,7 @@ import { showShortToast } from '../../platform/toast';
 import type { DashboardPageApi, PageRecord } from './pageContract';
 import { Store } from './store';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord, present } from '../../core/fields';
 
 export const PAGE_COUNT = 6;
 export const DEFAULT_ROOM_COLOR = '#8f8f8f';
@@ -59,9 +60,6 @@ export interface DashboardDeps {
   movePager?(index: number): void;
   setTimer?(fn: () => void, ms: number): unknown;
 }
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null;
 
 /** Whether a viewer record may use the dashboard. */
 export function isAuthorized(record: Rec | null | undefined): boolean {

@@ -1,14 +1,14 @@
 // Room settings page state: the page record, taking in room data, the design
 // controls and the save (chat API, then local storage and the media server).
-import { postData } from '../../core/rest';
+import { saveRoomSettings } from '../../api/manage';
+import { writeRoomBackground } from '../../api/media';
 import { Translate } from '../../core/i18n';
-import { LEGACY_VOICE_SECRET, ROOM_BACKGROUND_URL } from '../../core/settings';
-import { httpFetch } from '../../platform/http';
 import { storage } from '../../platform/storage';
 import { showShortToast } from '../../platform/toast';
 import { hasRoomPermission, normalizeRoomPermissions } from '../../room/permissions';
 import { normalizeRoomColor } from '../selectors/colors';
 import type { ServerRecord } from '../../core/serverRecord';
+import { given, isRecord, text } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
@@ -81,10 +81,7 @@ export interface RoomSettingsProps {
   onRoomSettingsSaved?: (record: AnyRecord) => void;
 }
 
-const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const first = (...values: unknown[]) => values.find(present);
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const first = (...values: unknown[]) => values.find(given);
 
 /** Page state that is not a value of the form. */
 export interface RoomSettingsUi {
@@ -188,12 +185,12 @@ export class RoomSettingsModel {
     const r: AnyRecord = { ...(isRecord(input) ? input : {}) };
     for (const f of UI_FIELDS) delete r[f];
     r.colors = { ...(isRecord(r.colors) ? r.colors : {}), visitors: VISITORS_COLOR };
-    const color = normalizeRoomColor(present(r.roomColor) ? r.roomColor : r.color);
+    const color = normalizeRoomColor(given(r.roomColor) ? r.roomColor : r.color);
     if (color) r.roomColor = color;
     else delete r.roomColor;
-    r.colorHexDraft = asText(color ?? this.base.roomColor).toUpperCase();
-    for (const f of MIC_DURATION_FIELDS) r[f] = asText(r[f]);
-    r.roomBackground = asText(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
+    r.colorHexDraft = text(color ?? this.base.roomColor).toUpperCase();
+    for (const f of MIC_DURATION_FIELDS) r[f] = text(r[f]);
+    r.roomBackground = text(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
     for (const f of AUDIENCE_FIELDS) if (r[f] === 'None') r[f] = 'NoOne';
     this.base = { ...this.base, ...r };
     this.edits = editsOverBase(this.base, this.edits);
@@ -215,7 +212,7 @@ export class RoomSettingsModel {
   }
 
   selectRoomBackground(id: unknown): void {
-    this.edit({ roomBackground: asText(id) || 'default' });
+    this.edit({ roomBackground: text(id) || 'default' });
   }
 
   toggleBackgroundPicker(): void {
@@ -223,13 +220,13 @@ export class RoomSettingsModel {
   }
 
   currentRoomBackground(): string {
-    return asText(this.record.roomBackground) || 'default';
+    return text(this.record.roomBackground) || 'default';
   }
 
   /** The room's id as the page knows it, or "". */
   knownRoomId(): string {
     const room = isRecord(this.props.room) ? this.props.room : {};
-    return asText(first(this.record.roomId, room.id, this.props.roomId) ?? '');
+    return text(first(this.record.roomId, room.id, this.props.roomId) ?? '');
   }
 
   roomBackgroundStorageKey(): string {
@@ -257,23 +254,8 @@ export class RoomSettingsModel {
         controller?.abort();
       }, ROOM_BACKGROUND_TIMEOUT_MS);
     });
-    const request = (async (): Promise<string | null> => {
-      const res = await httpFetch(ROOM_BACKGROUND_URL, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        // the session token: only staff who may change the settings may change the background
-        body: JSON.stringify({ secret: LEGACY_VOICE_SECRET, roomId, roomBackground: id, token: asText(this.record.token) }),
-        signal: controller?.signal,
-      });
-      if (!res.ok) return null;
-      let reply: unknown = null;
-      try {
-        reply = JSON.parse(await res.text());
-      } catch {
-        // a reply without a readable record: the background sent counts as stored
-      }
-      return isRecord(reply) ? asText(reply.roomBackground) : '';
-    })().catch(() => null);
+    // the viewer's session token: the media server lets only staff who may change the settings do it
+    const request = writeRoomBackground(roomId, id, text(this.record.token), controller?.signal);
     try {
       return await Promise.race([request, timeout]);
     } finally {
@@ -308,11 +290,10 @@ export class RoomSettingsModel {
         this.setUi({ loading: false });
         resolve();
       };
-      postData(
-        'api/Manage/RoomSettings',
+      saveRoomSettings(
         body,
         () => {
-          const chosen = asText(body.roomBackground);
+          const chosen = text(body.roomBackground);
           void this.saveRoomBackgroundServer(chosen).then((result) => {
             if (result === null) {
               // the media server did not store the background: nothing counts as saved

@@ -6,6 +6,7 @@ import { showShortToast } from '../../platform/toast';
 import { streamAddress } from '../../platform/videoView';
 import type { ComposerModel } from '../composer/composerModel';
 import { ensureRoomMediaAllowed, requestAndroidMediaPermission } from '../photos/mediaRule';
+import { text } from '../../core/fields';
 
 /** A record from the engine or the room screen; fields are read as text or compared. */
 type Info = Record<string, unknown>;
@@ -38,10 +39,6 @@ export const DEFAULT_NAME = 'عضو';
 
 export const startNotice = (name: string) => '📹 ' + (name || DEFAULT_NAME) + ' بدأ البث المباشر';
 export const stopNotice = (name: string) => '📴 ' + (name || DEFAULT_NAME) + ' أغلق البث المباشر';
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The controls whose callbacks the engine holds now. */
 let attached: ComposerLiveCam | null = null;

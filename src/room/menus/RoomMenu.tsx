@@ -2,7 +2,7 @@
 import type React from 'react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { menuStyles } from '../../lobby/styles';
+import { menuStyles } from '../../lobby';
 import type { RoomMenuApi } from '../viewTypes';
 import { createBounceBox } from './bounce';
 import { RoomMenuModel, type RoomMenuActions } from './roomMenuModel';

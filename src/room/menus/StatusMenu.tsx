@@ -2,7 +2,7 @@
 import type React from 'react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { menuStyles } from '../../lobby/styles';
+import { menuStyles } from '../../lobby';
 import type { StatusMenuApi } from '../viewTypes';
 import { createBounceBox } from './bounce';
 import { STATE_MENU_ICONS, StatusMenuModel, USER_STATES, stateLabel } from './statusMenuModel';

@@ -18,7 +18,7 @@ import { setClipboardString } from '../../platform/clipboard';
 import { addKeyboardListener } from '../../platform/keyboard';
 import { StickyList, type StickyListHandle } from '../../platform/stickyList';
 import { showShortToast } from '../../platform/toast';
-import { openPopupMenu } from '../../platform/popupMenu';
+import { openPopupMenu } from '../../core/popupMenu';
 import { peerImageAddress } from '../avatars/imageAddress';
 import type { SenderAvatars } from '../avatars/senderAvatars';
 import royalBadge from '../../assets/chat/royal.svg';

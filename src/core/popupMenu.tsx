@@ -3,8 +3,8 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
-import { COMMON_LABELS, labelText } from '../core/labels';
-import { addBackHandler } from './backButton';
+import { COMMON_LABELS, labelText } from './labels';
+import { addBackHandler } from '../platform/backButton';
 
 export interface PopupOption {
   text: string;
