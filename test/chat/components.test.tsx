@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';
+import { setPictureHostsForTests } from '../../src/room/avatars/imageAddress';
 import { Footer, type FooterHandle } from '../../src/room/composer/Composer';
 import { ComposerLiveCam } from '../../src/room/camera/composerLiveCam';
 import { MemoryClipboard, installClipboard, resetClipboard } from '../../src/platform/clipboard';
@@ -30,9 +31,11 @@ beforeEach(() => {
   clip = new MemoryClipboard();
   installClipboard(clip);
   resetToasts();
+  setPictureHostsForTests(['https://a.test']);
   rest = installFakeRest();
 });
 afterEach(() => {
+  setPictureHostsForTests();
   cleanup();
   vi.restoreAllMocks();
   resetPopupMenus();
