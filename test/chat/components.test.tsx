@@ -34,6 +34,12 @@ beforeEach(() => {
   setPictureHostsForTests(['https://a.test']);
   rest = installFakeRest();
 });
+/** A tap as the row's touch handling sees it (press and release). */
+function tap(el: HTMLElement): void {
+  fireEvent.mouseDown(el, { button: 0 });
+  fireEvent.mouseUp(el, { button: 0 });
+}
+
 afterEach(() => {
   setPictureHostsForTests();
   cleanup();
@@ -73,12 +79,12 @@ describe('Messages', () => {
     );
     act(() => ref.current!.addItem({ userName: 'Ali', message: 'copy me' }));
     runFrames();
-    await act(async () => fireEvent.click(screen.getByText('copy me')));
+    await act(async () => tap(screen.getByText('copy me')));
     await act(async () => fireEvent.click(screen.getByTestId('row-menu-copy')));
     expect(clip.text).toBe('copy me');
     expect(toastLog.map((t) => t.text)).toEqual(['تم نسخ النص فى الحافظة']);
     expect(isPopupMenuOpen()).toBe(false);
-    await act(async () => fireEvent.click(screen.getByText('copy me')));
+    await act(async () => tap(screen.getByText('copy me')));
     expect(screen.getByTestId('row-menu-clear').textContent).toContain('مسح النص');
     await act(async () => fireEvent.click(screen.getByTestId('row-menu-clear')));
     runFrames();

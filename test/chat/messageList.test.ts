@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { MessageListModel } from '../../src/room/messages/messageListModel';
-import { backgroundName, formatMessageTime, getMessageType, isImageMessage, isSmileMessage, rowKind, rowsWithoutUser, senderInitial } from '../../src/room/messages/rows';
+import {
+  backgroundName,
+  formatMessageTime,
+  getMessageType,
+  isImageMessage,
+  isSmileMessage,
+  rowKind,
+  rowOf,
+  rowsWithoutUser,
+  senderInitial,
+} from '../../src/room/messages/rows';
 
 // Frames run when the test says so.
 let frames: Array<() => void> = [];
@@ -107,7 +117,7 @@ describe('clearing one sender', () => {
     { __key: 'f', userName: 'sara', message: 'by user name' },
     { __key: 'g', displayName: 'Ali', userName: 'sara', message: 'displayName wins' },
     { __key: 'h', userId: '8', displayName: 'Ali', message: 'stays' },
-  ];
+  ].map((r) => rowOf(r, r.__key));
   it('removes by id, keeping information lines and the welcome text', () => {
     expect(rowsWithoutUser(rows, '7', '').map((r) => r.__key)).toEqual(['a', 'b', 'e', 'f', 'g', 'h']);
   });

@@ -6,6 +6,7 @@ import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import type { ChatMessage } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
+import { drawnText } from '../../core/peerText';
 
 export type AnyRecord = ServerRecord;
 
@@ -39,7 +40,7 @@ export function conversationKey(id: unknown): string {
 
 /** A name of more than 20 characters shows its first 20 and "...". */
 export function shortName(name: unknown): string {
-  const chars = Array.from(name === undefined || name === null ? '' : String(name));
+  const chars = Array.from(drawnText(name, 'name'));
   return chars.length > NAME_MAX_CHARS ? chars.slice(0, NAME_MAX_CHARS).join('') + '...' : chars.join('');
 }
 
