@@ -8,7 +8,7 @@ export const MAX_MARKS_PER_BASE = 3;
 
 /** Longest drawn text (UTF-16 units, before the "...") of each kind of peer text. */
 export const PEER_TEXT_LIMITS = {
-  message: 2000,
+  message: 1000,
   name: 64,
   status: 150,
   title: 120,

@@ -1,6 +1,6 @@
 // The message list of a room (public page) or of a private conversation.
 import type React from 'react';
-import { memo, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
 import {
   Dimensions,
   Image,
@@ -279,7 +279,14 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
   const data: MessageRow[] = given ? given.map(rowOfRecord) : model.rows;
   const bg = backgroundPicture(backgroundName(props));
   const onPress = privateMode ? undefined : openRowMenu(model);
-  const onMediaLoaded = () => model.forceBottom();
+  const onMediaLoaded = useCallback(() => model.forceBottom(), [model]);
+  // one item renderer per list: the rows read the version and settings at their turn
+  const renderItem = useCallback(
+    ({ item }: { item: MessageRow }) => (
+      <Row row={item} version={model.renderVersion} settings={model.settings} avatars={model.avatars} width={width} onMediaLoaded={onMediaLoaded} onPress={onPress} />
+    ),
+    [model, width, onMediaLoaded, onPress],
+  );
 
   return (
     <View style={styles.root} testID={props.testID ?? (privateMode ? 'private-message-list' : 'message-list')}>
@@ -289,9 +296,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
         data={data}
         extraData={model.renderVersion}
         keyExtractor={rowKey}
-        renderItem={({ item }) => (
-          <Row row={item} version={model.renderVersion} settings={model.settings} avatars={model.avatars} width={width} onMediaLoaded={onMediaLoaded} onPress={onPress} />
-        )}
+        renderItem={renderItem}
         initialNumToRender={18}
         maxToRenderPerBatch={privateMode ? 6 : 10}
         updateCellsBatchingPeriod={28}

@@ -7,6 +7,8 @@ import { showShortToast } from '../../platform/toast';
 import type { ChatMessage } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 import { drawnText } from '../../core/peerText';
+import { isMessageTime } from '../messages/rows';
+import { localTimeText } from '../chat/publicMessages';
 
 export type AnyRecord = ServerRecord;
 
@@ -96,6 +98,8 @@ export class PrivateConversations {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
     const record: ChatMessage = { ...(payload as ChatMessage) };
     delete record.systemNotice;
+    // a peer's time shows only when it is a time; else the time it arrived
+    if (!isMessageTime(record.time)) record.time = localTimeText();
     if (this.noticeKeys.has(conversationKey(record.id))) return;
     this.newMessage(record);
   }
