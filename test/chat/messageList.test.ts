@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
+import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
 import { MessageListModel } from '../../src/room/messages/messageListModel';
 import {
   backgroundName,
@@ -301,5 +302,26 @@ describe('MessageListModel', () => {
     runFrames();
     vi.advanceTimersByTime(500);
     expect(scroll).not.toHaveBeenCalled();
+  });
+});
+
+describe('typed rows', () => {
+  const marks = '\u0301\u0302\u0303\u0304\u0305\u0306';
+  it.each([
+    ['a chat message', { userName: 'a' + marks, message: 'b' + marks, time: '15:07:09' }, { kind: 'chat', name: 'a\u0301\u0302\u0303', time: '3:07 م', body: { kind: 'text', text: 'b\u0301\u0302\u0303' } }],
+    ['an information line', { info: true, message: 'c' + marks }, { kind: 'info', text: 'c\u0301\u0302\u0303', userColor: '#888987', infoColor: '#ffffd9' }],
+    ['the welcome text', { type: 'welcome', message: 'x'.repeat(5000) }, { kind: 'welcome', text: 'x'.repeat(2000) + '...' }],
+    ['a long message', { userName: 'n', message: 'y'.repeat(5000) }, { kind: 'chat', body: { kind: 'text', text: 'y'.repeat(1000) + '...' } }],
+    ['a smile address', { message: 'https://chat.test/Images/Smiles/1.PNG?v=2' }, { kind: 'chat', body: { kind: 'smile', uri: 'https://chat.test/Images/Smiles/1.PNG?v=2' } }],
+    ['a photo on another host', { message: 'http://evil.invalid/p.jpg' }, { kind: 'chat', body: { kind: 'text', text: 'http://evil.invalid/p.jpg' } }],
+  ])('%s is drawn from its typed row, texts made safe', (_label, input, expected) => {
+    setBaseUrlForTests('https://chat.test/');
+    try {
+      const row = rowOf(input, 'k');
+      expect(row).toMatchObject({ __key: 'k', ...expected });
+      expect(row.message).toBe(String(input.message));
+    } finally {
+      resetBaseUrlForTests();
+    }
   });
 });
