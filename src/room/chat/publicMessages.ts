@@ -94,7 +94,7 @@ function roomUsers(host: ChatHost): RoomUser[] {
 /** The composer's payload stamped with the sender's identity. */
 export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new Date()): ChatMessage {
   const own = host.currentUser ?? {};
-  const msg: ChatMessage = { ...payload };
+  const msg: HubFields = { ...payload };
   delete msg.__publicOnly;
   const put = (field: string, value: unknown) => {
     if (isSet(value)) msg[field] = value;
@@ -113,7 +113,7 @@ export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new
   put('messageColor', host.settings?.color);
   put('userColor', own.userColor);
   msg.time = localTimeText(now);
-  return msg;
+  return msg as ChatMessage;
 }
 
 /** The room screen's sendMessage: local row at once, then the hub's SendMessage. */
@@ -135,7 +135,7 @@ export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean {
   }
   host.views.messages?.addItem?.(msg);
   const avatar = msg.userIcon;
-  if (avatar) host.views.users?.updateAvatarFromPublicMessage?.(msg, avatar);
+  if (typeof avatar === 'string' && avatar) host.views.users?.updateAvatarFromPublicMessage?.(msg, avatar);
   if (!signalRConnection()) showShortToast(RECONNECTING_TEXT);
   let call: Promise<unknown>;
   try {

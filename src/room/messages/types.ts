@@ -7,9 +7,10 @@ export type AnyRecord = ServerRecord;
 export type InfoLineInput = {
   info: true;
   message: string;
-  infoIcon: unknown;
-  userColor: string;
-  infoColor: string;
+  infoIcon?: unknown;
+  /** Defaults: a grey stripe and a pale yellow line. */
+  userColor?: string;
+  infoColor?: string;
   server?: boolean;
   __key?: string;
 };
@@ -42,11 +43,39 @@ export type ReceivedChatMessage = {
 };
 
 /**
- * What a list takes: an information line, the welcome text, a received
- * message, or a chat message record as sent or received privately (the
- * composer's stamped message, a private message), read by its fields.
+ * A chat message record as the hub carries it: the own stamped message
+ * (public or private) and a private message as received. Fields as the wire
+ * has them; the list decodes them once into a `ChatRow`.
  */
-export type RowInput = InfoLineInput | WelcomeInput | ReceivedChatMessage | AnyRecord;
+export type ChatMessage = {
+  info?: false;
+  message?: unknown;
+  type?: unknown;
+  imageName?: unknown;
+  imageType?: unknown;
+  userName?: unknown;
+  displayName?: unknown;
+  id?: unknown;
+  userId?: unknown;
+  memberId?: unknown;
+  forUser?: unknown;
+  userIcon?: unknown;
+  userImage?: unknown;
+  symbolId?: unknown;
+  symbolImage?: unknown;
+  symbolIcon?: unknown;
+  userType?: unknown;
+  messageColor?: unknown;
+  userColor?: unknown;
+  time?: unknown;
+  /** Support notices only (filed by the room screen). */
+  systemNotice?: boolean;
+  createdAt?: unknown;
+  __key?: string;
+};
+
+/** What a list takes: an information line, the welcome text, a received message or a chat message record. */
+export type RowInput = InfoLineInput | WelcomeInput | ReceivedChatMessage | ChatMessage;
 
 /** Who sent a chat row, as the sender-avatar look-ups read it (worked out once per row). */
 export interface SenderQuery {
