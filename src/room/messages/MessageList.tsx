@@ -1,6 +1,6 @@
 // The message list of a room (public page) or of a private conversation.
 import type React from 'react';
-import { memo, useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Dimensions,
   Image,
@@ -236,16 +236,20 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
 
   model.avatars.setListUsers(props.users);
 
-  useImperativeHandle(ref, () => ({
-    addItem: (row) => model.addItem(row),
-    clear: (row) => model.clear(row),
-    clearUser: (id, name, row) => model.clearUser(id, name, row),
-    setUsers: (users) => model.setUsers(users),
-    upsertUser: (user) => model.upsertUser(user),
-    forceBottom: () => model.forceBottom(),
-    setSettings: (s) => model.setSettings(s),
-    getRows: () => model.rows,
-  }));
+  useImperativeHandle(
+    ref,
+    () => ({
+      addItem: (row) => model.addItem(row),
+      clear: (row) => model.clear(row),
+      clearUser: (id, name, row) => model.clearUser(id, name, row),
+      setUsers: (users) => model.setUsers(users),
+      upsertUser: (user) => model.upsertUser(user),
+      forceBottom: () => model.forceBottom(),
+      setSettings: (s) => model.setSettings(s),
+      getRows: () => model.rows,
+    }),
+    [model],
+  );
 
   useEffect(() => {
     model.revive();
@@ -278,6 +282,11 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
   const given = props.messages ? (privateMode ? props.messages.slice(-PRIVATE_MAX_ROWS) : props.messages) : null;
   const data: MessageRow[] = given ? given.map(rowOfRecord) : model.rows;
   const bg = backgroundPicture(backgroundName(props));
+  // drawn again only when the picture changes, not with every new row
+  const background = useMemo(
+    () => <ImageBackground source={{ uri: bg.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={'room-background-' + bg.id} />,
+    [bg.uri, bg.id],
+  );
   const onPress = privateMode ? undefined : openRowMenu(model);
   const onMediaLoaded = useCallback(() => model.forceBottom(), [model]);
   // one item renderer per list: the rows read the version and settings at their turn
@@ -290,7 +299,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
 
   return (
     <View style={styles.root} testID={props.testID ?? (privateMode ? 'private-message-list' : 'message-list')}>
-      <ImageBackground source={{ uri: bg.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={'room-background-' + bg.id} />
+      {background}
       <StickyList<MessageRow>
         ref={listRef}
         data={data}
