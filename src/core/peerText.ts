@@ -74,15 +74,14 @@ function codePointCut(text: string, end: number): number {
 function boundaryCut(text: string, end: number): number {
   const seg = graphemes();
   if (seg) {
-    const start = Math.max(0, end - CUT_WINDOW);
-    const windowText = text.slice(start, Math.min(text.length, end + CUT_WINDOW));
-    let cut = -1;
-    for (const s of seg.segment(windowText)) {
-      const at = start + s.index;
-      if (at > end) break;
-      if (at > start || start === 0) cut = at;
+    // segmented from the start: pairs (flags) and joined sequences are read whole
+    let cut = 0;
+    for (const s of seg.segment(text.slice(0, end + 1))) {
+      if (s.index > end) break;
+      cut = s.index;
+      if (s.index + s.segment.length <= end) cut = s.index + s.segment.length;
     }
-    if (cut > 0) return cut;
+    if (cut > 0 && end - cut <= CUT_WINDOW) return cut;
   }
   return codePointCut(text, end);
 }

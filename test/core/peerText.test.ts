@@ -49,6 +49,7 @@ describe('drawnText', () => {
     ['emoji', '😀'.repeat(20), 6],
     ['family sequences', family.repeat(10), 13],
     ['flags', '🇸🇦🇪🇬'.repeat(10), 7],
+    ['flags far into a text', '🇸🇦🇪🇬'.repeat(100), 301],
     ['letters with marks', ('a' + marks(3)).repeat(10), 6],
   ])('never cuts inside %s (limit %i)', (_label, text, max) => {
     const out = drawnText(text, max);

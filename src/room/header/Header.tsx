@@ -172,7 +172,7 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
         <Pressable
           testID="header-mic-card"
           accessibilityRole="button"
-          accessibilityLabel={[labelText(ROOM_LABELS.micCard), s.micUser, s.micUser ? time : ''].filter(Boolean).join('، ')}
+          accessibilityLabel={[labelText(ROOM_LABELS.micCard), drawnText(s.micUser, 'name'), s.micUser ? time : ''].filter(Boolean).join('، ')}
           onPress={() => model.toggleMic()}
           style={{
             height: m.cardHeight,
