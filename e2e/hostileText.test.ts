@@ -51,7 +51,10 @@ describe.skipIf(!haveBrowser)('hostile texts in the browser', () => {
         null,
         { timeout: 10000 },
       );
-      await page.locator(`${tid('users-list')} [data-testid^="user-row-"]`, { hasText: 'مزعج' }).first().waitFor({ timeout: 10000 });
+      await page
+        .locator(`${tid('users-list')} [data-testid^="user-row-"]`, { hasText: 'مزعج' })
+        .first()
+        .waitFor({ timeout: 10000 });
       await page.locator(tid('users-drawer-strip')).click();
 
       // Every message arrived, each drawn as its letter and three marks.
