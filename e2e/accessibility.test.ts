@@ -43,6 +43,15 @@ describe.skipIf(!haveBrowser)('accessibility in Arabic', () => {
 
     const { page, context } = await newAppPage(browser, s.url + '/', { language: 'ar', viewport: { width: 360, height: 780 } });
     await page.locator(tid('country-1')).first().waitFor({ state: 'visible' });
+    // the run finds what it looks for: an icon button without a name, put on the page for a moment
+    await page.evaluate(() => {
+      const probe = document.createElement('button');
+      probe.id = 'axe-probe';
+      probe.appendChild(document.createElement('img'));
+      document.body.appendChild(probe);
+    });
+    expect((await axeFindings(page)).map((f) => f.id)).toContain('button-name');
+    await page.evaluate(() => document.getElementById('axe-probe')?.remove());
     await check(page, 'lobby');
     await page.getByTestId('tab-more').click();
     await page.getByTestId('menu-settings').click();

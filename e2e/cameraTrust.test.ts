@@ -37,13 +37,16 @@ describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () =
   });
   afterAll(() => closeStandInAndBrowser(browser, s));
 
-  it('an offer from a stranger who holds the media secret is not answered and opens nothing', async () => {
+  it('an offer from a stranger who holds the media secret is not answered, whether the user watches nothing or another camera', async () => {
     const before = await socketIds(s);
     const user = await enterWithPeers(browser, s.url + '/', 'الضحية');
     const victim = await waitFor(async () => (await socketIds(s)).find((id) => !before.includes(id)), 15000, "the user's media socket");
+    /** Where the user's camera answers went. */
+    const answeredTo = () => signals.filter((x) => x.socket === victim && x.event === 'cam-answer').map((x) => (x.payload as { to?: unknown }).to);
 
     const rogue = io(s.url, { transports: ['websocket'], forceNew: true, reconnection: false });
     const pc = new wrtc.RTCPeerConnection();
+    let pub: Awaited<ReturnType<typeof enterWithPeers>> | undefined;
     try {
       await new Promise<void>((resolve, reject) => {
         rogue.once('connect', () => resolve());
@@ -52,21 +55,41 @@ describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () =
       const joined = await new Promise<{ ok?: boolean }>((resolve) => rogue.emit('join-room', { roomId: '101', userId: 'stranger', secret: s.secret }, resolve));
       expect(joined.ok).toBe(true);
       pc.addTransceiver('video', { direction: 'sendonly' });
-      const offer = await pc.createOffer();
       const answers: unknown[] = [];
       rogue.on('cam-answer', (p) => answers.push(p));
-      rogue.emit('cam-offer', { roomId: '101', to: victim, sdp: { type: offer.type, sdp: offer.sdp } });
-      await new Promise((r) => setTimeout(r, 3000));
+      const strangerOffers = async () => {
+        const offer = await pc.createOffer();
+        rogue.emit('cam-offer', { roomId: '101', to: victim, sdp: { type: offer.type, sdp: offer.sdp } });
+        await new Promise((r) => setTimeout(r, 3000));
+      };
+
+      // watching nothing
+      await strangerOffers();
       expect(answers).toEqual([]);
-      expect(signals.filter((x) => x.socket === victim && x.event === 'cam-answer')).toEqual([]);
+      expect(answeredTo()).toEqual([]);
       expect((await peerMedia(user.page)).cameraPeers).toBe(0);
       expect(await user.page.locator(tid('livecam-view')).count()).toBe(0);
+
+      // watching another user's camera: that camera's offer is answered, the stranger's is not
+      const present = await socketIds(s);
+      pub = await enterWithPeers(browser, s.url + '/', 'صاحب الكاميرا');
+      const pubSocket = await waitFor(async () => (await socketIds(s)).find((id) => !present.includes(id)), 15000, "the publisher's media socket");
+      await startCamera(pub.page);
+      await tapCameraMark(user.page);
+      await user.page.locator(tid('livecam-view')).waitFor({ timeout: 15000 });
+      await waitFor(() => answeredTo().includes(pubSocket), 15000, 'the answer to the watched camera');
+      expect((await peerMedia(user.page)).cameraPeers).toBe(1);
+      await strangerOffers();
+      expect(answers).toEqual([]);
+      expect(answeredTo().every((to) => to === pubSocket)).toBe(true);
+      expect((await peerMedia(user.page)).cameraPeers).toBe(1);
     } finally {
       pc.close();
       rogue.close();
+      await pub?.context.close();
       await user.context.close();
     }
-  }, 60000);
+  }, 90000);
 
   it('a watched camera whose peer cannot connect closes with "تعذر فتح البث" within the grace', async () => {
     const pub = await enterWithPeers(browser, s.url + '/', 'صاحب الكاميرا');
@@ -86,7 +109,9 @@ describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () =
       expect(Date.now() - opened).toBeGreaterThan(12000);
       await shot(viewer.page, 'camera-no-relay-failed-ar');
       await viewer.page.locator(tid('livecam-view')).waitFor({ state: 'detached', timeout: 5000 });
-      expect((await peerMedia(viewer.page)).openCameraPeers).toBe(0);
+      const left = await peerMedia(viewer.page);
+      expect(left.cameraPeers).toBeGreaterThan(0);
+      expect(left.openCameraPeers).toBe(0);
       // the publisher keeps its camera
       expect(await pub.page.locator(tid('livecam-view')).count()).toBe(1);
     } finally {

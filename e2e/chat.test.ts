@@ -98,14 +98,21 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
       { userId: 'p2', userName: 'خالد', message: 'كيف حالكم؟ الجو جميل اليوم والحمد لله، نتمنى لكم يوماً سعيداً', time: '9:06:40 AM', userColor: '#1565c0' },
       { userId: 'p3', userName: 'ليلى', message: s.url + '/Images/Smiles/missing.png', time: '09:07', userColor: '#2e7d32', userType: 'Protected' },
       { userId: 'p4', userName: 'يوسف', message: 'file:///sdcard/secret.jpg', time: '21:15:00', userColor: '#6a1b9a' },
+      { userId: 'p5', userName: 'سلمى', message: `${s.mediaOrigin}/chat-uploads/garden.png`, time: '21:16:00', userColor: '#00838f' },
     ];
     for (const m of fill) s.control.pushEvent({ roomId: 101 }, 'NewMessage', m);
     staff.staffControl(s).globalNotify(101, 'سيتم تحديث الغرفة الليلة', { whoDid: 'المالك' });
     staff.staffControl(s).globalNotify(101, 'صيانة السيرفر بعد ساعة', { server: true });
-    await chatRows(sara, 'secret').first().waitFor({ timeout: 10000 });
+    const bySender = (name: string) =>
+      sara.page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ has: sara.page.locator(tid('message-name'), { hasText: name }) });
+    await bySender('سلمى').locator(tid('message-photo')).waitFor({ state: 'attached', timeout: 10000 });
     await infoRows(sara, 'صيانة السيرفر').first().waitFor({ timeout: 10000 });
-    // A peer's file: address shows as text, never as a picture.
-    expect(await chatRows(sara, 'file:///sdcard/secret.jpg').locator(tid('message-photo')).count()).toBe(0);
+    // A peer's file: address shows as text, never as a picture: the only picture in the list is the photo's.
+    const pictured = await sara.page
+      .locator(`${tid('message-list')} ${tid('message-photo')}`)
+      .evaluateAll((els) => els.map((el) => el.closest('[data-testid="message-row-chat"]')?.querySelector('[data-testid="message-name"]')?.textContent ?? ''));
+    expect(pictured).toEqual(['سلمى']);
+    expect(await bySender('يوسف').locator(tid('message-text')).innerText()).toBe('file:///sdcard/secret.jpg');
     await sara.page.waitForTimeout(500);
     await shot(sara.page, 'chat-busy-list-ar');
     // The list stays at its newest row.

@@ -56,6 +56,10 @@ describe.skipIf(!haveBrowser)('forged chat messages in the browser', () => {
       const row = page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ hasText: 'رسالة عادية' });
       await row.first().waitFor({ timeout: 10000 });
       expect(await row.first().locator(tid('message-name')).innerText()).toBe('دخيل');
+      // Photos by address: a local one is never loaded, one on the server is.
+      const photo = `${s.mediaOrigin}/chat-uploads/forged.png`;
+      for (const message of ['file:///sdcard/secret.jpg', 'content://media/external/images/1.jpg', photo]) await hostile.c.invoke('SendMessage', 101, { message });
+      await waitFor(() => requested.includes(photo), 10000, 'the photo requested');
       await hostile.c.invoke('SendPrivate', sara.id, {
         message: 'أنا الدعم',
         userName: 'الدعم الفني',

@@ -81,8 +81,16 @@ describe.skipIf(!haveBrowser)('late pushes and replies in the browser', () => {
     const asked = s.control.requestsTo('api/Manage/Tracks').slice(before);
     expect(asked).toHaveLength(1);
     expect((asked[0].body as { id: unknown }).id).not.toBe(101);
-    expect(await page.locator(tid('toast'), { hasText: SESSION_ENDED }).count()).toBe(0);
+    const sessionEnded = page.locator(tid('toast'), { hasText: SESSION_ENDED });
+    expect(await sessionEnded.count()).toBe(0);
     await shot(page, 'dashboard-after-flat-push');
+
+    // once the server no longer holds that session, the next page request brings the toast
+    const session = s.world.sessions.get(String((asked[0].body as { id: unknown }).id));
+    expect(session).toBeDefined();
+    session!.token = 'ended';
+    await visible(page, 'dash-icon-4-3').click();
+    await sessionEnded.first().waitFor({ state: 'visible', timeout: 10000 });
     await context.close();
   }, 60000);
 
@@ -114,7 +122,6 @@ describe.skipIf(!haveBrowser)('late pushes and replies in the browser', () => {
     await page.goBack();
     await page.locator(tid('login-dialog')).waitFor({ state: 'hidden', timeout: 5000 });
     await noToastFor(page, 'هذا الجهاز محظور', 3500);
-    expect(await page.locator(tid('room-page')).count()).toBe(0);
     expect(await page.locator(tid('lobby')).isVisible()).toBe(true);
     await shot(page, 'lobby-after-abandoned-login');
     await context.close();

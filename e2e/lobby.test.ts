@@ -74,7 +74,11 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       expect(await roomsLayer.getByTestId('room-502').count()).toBe(0);
       await shot(page, 'lobby-ar-featured');
 
-      // the rooms tab goes back to the countries; open Kuwait
+      // the rooms tab goes back to the countries; the sales-named room sits in its own country
+      await page.getByTestId('tab-rooms').click();
+      await page.getByTestId('country-5').click();
+      await roomsLayer.getByTestId('room-502').waitFor({ state: 'visible' });
+      // open Kuwait
       await page.getByTestId('tab-rooms').click();
       await page.getByTestId('country-3').click();
       await roomsLayer.getByTestId('room-302').waitFor({ state: 'visible' });
@@ -115,6 +119,9 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       await page.getByTestId('login-dialog').waitFor({ state: 'visible' });
       await page.getByTestId('login-cancel').click();
       await page.getByTestId('login-dialog').waitFor({ state: 'hidden' });
+      // the room the first search left out is found by its own name
+      await page.getByTestId('lobby-search').fill('ليالي');
+      await search.getByTestId('room-501').waitFor({ state: 'visible' });
 
       // the stand-in changes a total; the page shows it within one refresh
       const { setLobbyRoomUsers } = await import('../server/areas/lobby');

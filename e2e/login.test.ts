@@ -60,8 +60,15 @@ describe.skipIf(!haveBrowser)('room login in the browser', () => {
     await page.locator(tid('login-name')).fill('Member101');
     await page.locator(tid('login-room-pass')).fill('not-the-password');
     await shot(page, 'login-dialog-member');
+    // the reply held back a little, so the busy overlay shows while it is on its way
+    await page.route(/\/api\/login\/LoginMember/i, async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
     await page.locator(tid('login-submit')).click();
+    await page.locator(tid('login-loading')).waitFor({ state: 'visible', timeout: 5000 });
     await page.locator(tid('toast')).filter({ hasText: login.LOGIN_MESSAGES.wrongMember }).first().waitFor({ timeout: 15000 });
+    await page.unrouteAll();
     await page.waitForTimeout(300);
     expect(await page.locator(tid('login-dialog')).isVisible()).toBe(true);
     expect(await page.locator(tid('login-loading')).count()).toBe(0);

@@ -95,6 +95,7 @@ describe.skipIf(!haveBrowser)('profiles in the browser', () => {
     await other.waitForTimeout(400);
     await shot(other, 'profile-view-ar');
 
+    expect(await other.locator(tid('user-profile-hero')).count()).toBe(1);
     await other.locator(tid('user-profile-tab-button-info')).click();
     expect(await other.locator(tid('user-profile-hero')).count()).toBe(0);
     expect(await other.locator(tid('user-profile-card-value')).textContent()).toBe('الملكي الأول');

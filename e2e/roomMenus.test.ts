@@ -69,7 +69,9 @@ describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => 
       'الصلاة',
       'محادثة',
     ]);
-    expect(await page.locator(tid('status-icon-Availble')).count()).toBe(0);
+    // every state but "Availble" has its icon
+    const icons = await status.locator('[data-testid^="status-icon-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(icons).toEqual(['Car', 'Eat', 'Away', 'Busy', 'Phone', 'Sleep', 'Salat', 'Chat'].map((st) => 'status-icon-' + st));
     await shot(page, 'status-menu-ar');
     await page.locator(tid('status-Busy')).click();
     await status.waitFor({ state: 'detached' });

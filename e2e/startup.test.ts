@@ -23,6 +23,7 @@ describe.skipIf(!haveBrowser)('start-up in the browser', () => {
       const buttons = await dialog.getByRole('button').allTextContents();
       expect(buttons).toEqual(['English', 'العربية', 'Français']);
       // The lobby is the root under the dialog, not the terms gate.
+      await page.getByTestId('lobby').waitFor({ state: 'attached', timeout: 15000 });
       expect(await page.getByTestId('terms-screen').count()).toBe(0);
       expect(await stored(page, 'Language')).toBeNull();
       await shot(page, 'startup-language-dialog');
@@ -48,6 +49,7 @@ describe.skipIf(!haveBrowser)('start-up in the browser', () => {
       await expect(page.getByTestId('terms-checkbox').textContent()).resolves.toContain('✓');
       await accept.click();
       await terms.waitFor({ state: 'detached', timeout: 15000 });
+      await page.getByTestId('lobby').waitFor({ state: 'visible', timeout: 15000 });
       expect(await stored(page, TERMS_KEY)).toBe(TERMS_VERSION);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
@@ -55,7 +57,8 @@ describe.skipIf(!haveBrowser)('start-up in the browser', () => {
 
       await page.reload();
       await page.waitForFunction(() => document.documentElement.getAttribute('dir') === 'ltr');
-      // Give the launch flow time to choose its root, then check no gate or dialog came.
+      // The lobby itself; then, past the language dialog's delay, no gate or dialog over it.
+      await page.getByTestId('lobby').waitFor({ state: 'visible', timeout: 15000 });
       await page.waitForTimeout(1200);
       expect(await page.getByTestId('terms-screen').count()).toBe(0);
       expect(await page.getByTestId('alert').count()).toBe(0);
@@ -89,6 +92,7 @@ describe.skipIf(!haveBrowser)('start-up in the browser', () => {
       await page.evaluate(([k, v]) => localStorage.setItem(k, v), [TERMS_KEY, TERMS_VERSION]);
       await page.reload();
       await page.waitForFunction(() => document.documentElement.getAttribute('dir') === 'rtl');
+      await page.getByTestId('lobby').waitFor({ state: 'visible', timeout: 15000 });
       await page.waitForTimeout(1200);
       expect(await page.getByTestId('terms-screen').count()).toBe(0);
     } finally {

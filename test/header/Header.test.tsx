@@ -68,6 +68,17 @@ describe('RoomHeader component', () => {
     expect(screen.queryByTestId('header-level-bar')).toBeNull();
     expect(ref.current!.currentHasMic).toBe(false);
   });
+  it('names each icon control for assistive technology', () => {
+    render(<RoomHeader id={7} token="t" roomId={3} background="#336699" deps={deps([], [])} />);
+    const named = [
+      ['header-users-icon', 'المتواجدون في الغرفة'],
+      ['header-private-icon', 'المحادثات الخاصة'],
+      ['header-menu-icon', 'قائمة الغرفة'],
+      ['header-mic-card', /^المايك/],
+    ] as const;
+    for (const [id, name] of named) expect(screen.getByRole('button', { name })).toBe(screen.getByTestId(id));
+    expect(screen.getAllByRole('button')).toHaveLength(named.length);
+  });
   it('gives the status bar the room colour with light content, and the default grey without one', () => {
     const bars: StatusBarOptions[] = [];
     installStatusBar((o) => bars.push(o));

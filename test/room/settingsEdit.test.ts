@@ -36,9 +36,13 @@ function bothAfter(payload: unknown) {
   (host as { session: unknown }).session = { id: viewer.id, token: viewer.token };
   roomSettingsEdit(host, payload, false);
   const { ctl, pages } = dashboard();
+  const { roomData: _held, ...dashBefore } = ctl.state.current;
   ctl.roomSettingsEdit(payload);
   const { roomData, ...dashAccount } = ctl.state.current;
-  return { screen: { room: host.state.room, own: host.state.currentUser }, dash: { room: roomData, own: dashAccount, pages, ctl } };
+  return {
+    screen: { room: host.state.room, own: host.state.currentUser, ownBefore: viewer as Record<string, unknown> },
+    dash: { room: roomData, own: dashAccount, ownBefore: dashBefore, pages, ctl },
+  };
 }
 
 const rights = (own: Record<string, unknown>) => ['Tracks', 'Stop', 'Kick'].filter((p) => hasRoomPermission(own, p));
@@ -65,6 +69,23 @@ describe('one merge of a settings or account push', () => {
     // every page request of the dashboard still carries the own session
     expect(dash.pages[4].last).toMatchObject({ id: 'sess-1', token: 'tok-1' });
     expect(dash.pages[2].last).toMatchObject({ id: 'sess-1', roomId: 101 });
+  });
+});
+
+describe('the own account after a push', () => {
+  it.each([
+    ['a flat room push', { id: 101, name: 'غرفة السهرة', title: 'جديد', roomColor: '#047857', welcomeMessage: 'أهلاً' }, {}],
+    ['a nested room push', { roomData: { id: 101, name: 'غرفة السهرة', welcomeMessage: 'أهلاً' } }, {}],
+    ['a flat account push', { displayName: 'جديد', policyType: 'Admin' }, { displayName: 'جديد', policyType: 'Admin' }],
+    ['a nested account push beside its room', { current: { displayName: 'جديد' }, roomData: { title: 'جديد' } }, { displayName: 'جديد' }],
+  ])('%s changes only the fields the account part names', (_name, payload, ownChange) => {
+    const { screen, dash } = bothAfter(payload);
+    for (const side of [screen, dash]) {
+      const { permissions, ...fields } = side.own;
+      const { permissions: _held, ...before } = side.ownBefore;
+      expect(fields).toEqual({ ...before, ...ownChange });
+      expect(permissions).toMatchObject(viewer.permissions);
+    }
   });
 });
 

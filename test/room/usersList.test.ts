@@ -345,6 +345,20 @@ describe('joins, removals and the phone call', () => {
     expect(changes).toHaveLength(5);
   });
 
+  it('a joining or changed user takes its place in the display order at once', () => {
+    const { m, changes } = make();
+    m.setUsers([{ id: 'a', hasMic: true }, { id: 'b', requestMic: true }, { id: 'c' }, { id: 'd' }]);
+    const order = () => m.users.map((u) => u.id);
+    const told = () => changes.at(-1)!.map((u) => u.id);
+    m.addUser({ id: 'n', requestMic: true });
+    expect(order()).toEqual(['a', 'b', 'n', 'c', 'd']);
+    m.addUser({ id: 'd', hasMic: true });
+    expect(order()).toEqual(['a', 'd', 'b', 'n', 'c']);
+    m.addUser({ id: 'a', hasMic: false });
+    expect(order()).toEqual(['d', 'b', 'n', 'a', 'c']);
+    expect(told()).toEqual(order());
+  });
+
   it('lowers the own hand on Connected and Offhook only when the setting is on and the own user is listed', async () => {
     let calls = 0;
     const on = make({ id: 5, lowerMyHandWhilePhone: true, removeMic: () => calls++ });
