@@ -34,10 +34,9 @@ beforeEach(() => {
   setPictureHostsForTests(['https://a.test']);
   rest = installFakeRest();
 });
-/** A tap as the row's touch handling sees it (press and release). */
+/** A tap on a row. */
 function tap(el: HTMLElement): void {
-  fireEvent.mouseDown(el, { button: 0 });
-  fireEvent.mouseUp(el, { button: 0 });
+  fireEvent.click(el);
 }
 
 afterEach(() => {

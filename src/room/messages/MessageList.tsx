@@ -10,7 +10,6 @@ import {
   View,
   type ImageSourcePropType,
   type TextStyle,
-  type ViewProps,
   type ViewStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -19,6 +18,7 @@ import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';
 import { addKeyboardListener } from '../../platform/keyboard';
 import { StickyList, type StickyListHandle } from '../../platform/stickyList';
+import { tapAreaProps, type TapAreaProps } from '../../platform/tapArea';
 import { showShortToast } from '../../platform/toast';
 import { openPopupMenu } from '../../platform/popupMenu';
 import type { SenderAvatars } from '../avatars/senderAvatars';
@@ -57,13 +57,11 @@ interface RowProps {
   onPress?: (row: MessageRow) => void;
 }
 
-/** Touch handling of a row that opens the row menu: the responder props of its own view (no press machinery per row). */
-type RowTouch = Pick<ViewProps, 'accessibilityRole' | 'onStartShouldSetResponder' | 'onResponderRelease'>;
+/** Touch handling of a row that opens the row menu: a tap area of its own view (no press machinery per row). */
+type RowTouch = TapAreaProps;
 
-const acceptTouch = () => true;
 function rowTouch(row: MessageRow, onPress: ((row: MessageRow) => void) | undefined): RowTouch | null {
-  if (!onPress) return null;
-  return { accessibilityRole: 'button', onStartShouldSetResponder: acceptTouch, onResponderRelease: () => onPress(row) };
+  return onPress ? tapAreaProps(() => onPress(row)) : null;
 }
 
 function InfoLine({ row, touch }: { row: InfoRow; touch: RowTouch | null }) {
