@@ -6,7 +6,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { fmt, median, table } from './stats';
 
-const SIZES = [1000, 2000];
+/** Room sizes; `logins`: visitors who logged in through the hub and the REST login (one session each, no picture). */
+const CASES: { n: number; logins: boolean }[] = [
+  { n: 1000, logins: false },
+  { n: 2000, logins: false },
+  { n: 1000, logins: true },
+];
+const caseName = (c: { n: number; logins: boolean }) => `${c.n} users${c.logins ? ', real logins' : ''}`;
 const STEADY_MS = 30000;
 const tid = (id: string) => `[data-testid="${id}"]`;
 
@@ -84,25 +90,29 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
   const { createStandIn } = await import('../server/standin');
   const { crowdOf } = await import('../server/areas/crowd');
   const rows: (string | number)[][] = [];
-  const profiles: { n: number; top: { name: string; ms: number }[]; total: number }[] = [];
-  for (const n of SIZES) {
+  const profiles: { label: string; top: { name: string; ms: number }[]; total: number }[] = [];
+  const only = process.env.BENCH_ROOM_CASE;
+  for (const c of CASES.filter((x) => !only || caseName(x).includes(only))) {
     for (let attempt = 1; ; attempt++) {
       try {
-        await oneSize(n);
+        await oneSize(c);
         break;
       } catch (e) {
         // a run the page did not follow is noted and run once more
-        console.log(`  note: ${n} users, run ${attempt}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
+        console.log(`  note: ${caseName(c)}, run ${attempt}: ${String(e instanceof Error ? e.message : e).split('\n')[0]}`);
         if (attempt >= 2) throw e;
       }
     }
   }
-  async function oneSize(n: number) {
+  async function oneSize(c: { n: number; logins: boolean }) {
+    const n = c.n;
+    const label = caseName(c);
     const s = await createStandIn({ port: 0, host: '127.0.0.1', distDir: appDist });
     const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
     try {
       const crowd = crowdOf(s);
-      await crowd.fill(101, n - 1, { holder: true, requests: 6 });
+      if (c.logins) await crowd.login(101, n - 1);
+      else await crowd.fill(101, n - 1, { holder: true, requests: 6 });
       await context.addInitScript({ content: LONG_TASKS });
       await context.addInitScript({ content: "localStorage.setItem('Language', 'ar'); localStorage.setItem('QurvelTermsAcceptedVersion', '2026.07.24.1');" });
       const page = await context.newPage();
@@ -135,18 +145,21 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
       const steady = await longTasks(page, t0, await now(page));
       // a tenth of the room joins within a second (one "UserJoined" each), then the next poll
       const t1 = await now(page);
-      const joined = await crowd.fill(101, Math.round(n / 10), { spreadMs: 1000, prefix: 'j-' });
+      const joined = c.logins
+        ? await crowd.login(101, Math.round(n / 10), { spreadMs: 1000, prefix: 'j-' })
+        : await crowd.fill(101, Math.round(n / 10), { spreadMs: 1000, prefix: 'j-' });
       await page.waitForTimeout(2700);
       const burst = await longTasks(page, t1, await now(page));
       crowd.leave(joined);
       const { profile } = (await cdp.send('Profiler.stop')) as any;
       const top = topFunctions(profile, 12);
       const total = topFunctions(profile, 1e6).reduce((a, x) => a + x.ms, 0);
-      profiles.push({ n, top, total });
-      rows.push([`${n} users`, fmt(steady.longest, 0), steady.over50, fmt(burst.longest, 0), burst.over100, fmt(median(open), 1), open.map((v) => fmt(v, 0)).join('/')]);
+      profiles.push({ label, top, total });
+      rows.push([label, fmt(steady.longest, 0), steady.over50, fmt(burst.longest, 0), burst.over100, fmt(median(open), 1), open.map((v) => fmt(v, 0)).join('/')]);
     } catch (e) {
       const page = context.pages()[0];
-      if (page && process.env.BENCH_SHOTS) await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, `room-${n}.png`) }).catch(() => undefined);
+      if (page && process.env.BENCH_SHOTS)
+        await page.screenshot({ path: path.join(process.env.BENCH_SHOTS, `room-${n}${c.logins ? '-logins' : ''}.png`) }).catch(() => undefined);
       throw e;
     } finally {
       await context.close().catch(() => undefined);
@@ -158,7 +171,7 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
     `steady: ${STEADY_MS / 1000} s of the room's own polls and events; join burst: 10 % of the room joining within 1 s over the hub, then the next poll;\ndrawer: tap on the users icon to the frame after the drawer is in place with its first row.`,
   );
   for (const p of profiles) {
-    console.log(`\nCPU profile, ${p.n} users (drawer, steady polling, join burst): ${fmt(p.total, 0)} ms of script in all; largest self times:`);
+    console.log(`\nCPU profile, ${p.label} (drawer, steady polling, join burst): ${fmt(p.total, 0)} ms of script in all; largest self times:`);
     console.log(
       table(
         ['function', 'self ms'],
@@ -166,10 +179,9 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
       ),
     );
   }
-  const a = rows.find((r) => r[0] === '1000 users');
-  if (a) {
+  for (const a of rows.filter((r) => String(r[0]).startsWith('1000 users'))) {
     console.log(
-      '\naims (room page, 1000 users):\n' +
+      `\naims (room page, ${a[0]}):\n` +
         `  no task over 50 ms in ${STEADY_MS / 1000} s of polling: ${a[2]} -> ${a[2] === 0 ? 'met' : 'not met'}\n` +
         `  no task over 100 ms in the join burst: ${a[4]} -> ${a[4] === 0 ? 'met' : 'not met'}\n` +
         `  drawer's first rows within 150 ms: ${a[5]} ms -> ${Number(a[5]) <= 150 ? 'met' : 'not met'}`,

@@ -133,4 +133,22 @@ describe.skipIf(!haveBrowser)('public chat in the browser', () => {
     await ali.context.close();
     await omar.context.close();
   });
+  it("a message the server refuses leaves the sender's list and its text goes back to the empty composer", async () => {
+    const hana = await enter('هناء', null);
+    const input = hana.page.locator(tid('composer-input'));
+    await input.fill('تصل الرسالة');
+    await hana.page.locator(tid('composer-send')).click();
+    await chatRows(hana, 'تصل الرسالة').first().waitFor({ state: 'visible' });
+    // Stopped on the server, before any event tells the app.
+    const session = [...s.world.sessions.values()].find((x) => x.user.displayName === 'هناء')!;
+    (session.user as unknown as Record<string, unknown>).stoped = ['Puplic'];
+    await input.fill('لن تصل');
+    await hana.page.locator(tid('composer-send')).click();
+    await hana.page.locator(tid('toast'), { hasText: 'انت موقوف من استخدام هذه الخاصية' }).first().waitFor({ state: 'visible' });
+    await hana.page.waitForFunction(() => (document.querySelector('[data-testid="composer-input"]') as HTMLInputElement).value === 'لن تصل');
+    expect(await chatRows(hana, 'لن تصل').count()).toBe(0);
+    expect(await chatRows(hana, 'تصل الرسالة').count()).toBe(1);
+    await shot(hana.page, 'chat-refused-send');
+    await hana.context.close();
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, visible, waitFor, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
+import { tid, toastWith, visible, waitFor, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
 
 const visibleText = (page: Page, id: string) => visible(page, id).innerText();
 
@@ -93,6 +93,61 @@ describe.skipIf(!haveBrowser)('dashboard in the browser', () => {
     await owner.context.close();
     await visitor.context.close();
   }, 90000);
+
+  it("a push lost to one staff member cannot be undone by that member's save; typed text survives pushes and page changes", async () => {
+    const room101 = () => s.world.rooms.find((r) => r.id === 101)!;
+    const openSettings = async (name: string, pass: string) => {
+      const app = await newAppPage(browser, s.url + '/', { language: 'ar' });
+      await enterRoom(app.page, 1, name, pass);
+      await app.page.locator(tid('header-menu-icon')).first().click();
+      await app.page.locator(tid('room-menu-dash')).click();
+      await app.page.locator(tid('dashboard')).waitFor({ state: 'visible', timeout: 15000 });
+      await app.page.locator(`${tid('dash-icon-0-2')} >> visible=true`).click();
+      await app.page.locator(`${tid('settings-title')} >> visible=true`).waitFor({ timeout: 10000 });
+      return app;
+    };
+    const owner = await openSettings('Owner101', 'owner-101');
+    const master = await openSettings('Master101', 'master-101');
+    const field = (p: Page, id: string) => p.locator(tid(id));
+    const masterConn = () => [...s.world.sessions.values()].find((x) => x.user.userName === 'Master101' && x.connectionId && s.hub.isOpen(x.connectionId))?.connectionId;
+    const oldTitle = await field(master.page, 'settings-title').inputValue();
+
+    // Owner101's new title: the push to Master101 is lost.
+    const conn = await waitFor(masterConn, 5000, "Master101's hub connection");
+    s.control.dropHubEventTo(conn, 'RoomSettingEdited');
+    await field(owner.page, 'settings-title').fill('عنوان المالك');
+    await field(owner.page, 'settings-save').click();
+    await waitFor(() => room101().title === 'عنوان المالك', 5000, 'title saved');
+    await owner.page.waitForTimeout(500);
+    expect(await field(master.page, 'settings-title').inputValue()).toBe(oldTitle);
+
+    // Master101's hub reconnects: the silent re-login brings the room as the server holds it.
+    s.control.dropConnection(conn);
+    await toastWith(master.page, 'تمت استعادة الاتصال بالروم', 20000);
+    await master.page.waitForFunction(() => (document.querySelector('[data-testid="settings-title"]') as HTMLInputElement)?.value === 'عنوان المالك');
+    await field(master.page, 'settings-welcome').fill('أهلا من الماستر');
+    await field(master.page, 'settings-save').click();
+    await waitFor(() => room101().welcomeMessage === 'أهلا من الماستر', 5000, 'welcome saved');
+    expect(room101().title).toBe('عنوان المالك');
+    await shot(master.page, 'dashboard-ar-settings-after-reconnect');
+
+    // Master101 types a welcome text and does not save; Owner101 saves another title; Master101 changes page and comes back.
+    await field(master.page, 'settings-welcome').fill('مسودة لم تحفظ');
+    await field(owner.page, 'settings-title').fill('عنوان ثان');
+    await field(owner.page, 'settings-save').click();
+    await master.page.waitForFunction(() => (document.querySelector('[data-testid="settings-title"]') as HTMLInputElement)?.value === 'عنوان ثان');
+    expect(await field(master.page, 'settings-welcome').inputValue()).toBe('مسودة لم تحفظ');
+    await master.page.locator(`${tid('dash-icon-2-3')} >> visible=true`).click();
+    await master.page.locator(`${tid('ban-list')} >> visible=true`).waitFor({ timeout: 10000 });
+    await master.page.locator(`${tid('dash-icon-3-2')} >> visible=true`).click();
+    await master.page.locator(`${tid('settings-welcome')} >> visible=true`).waitFor({ timeout: 10000 });
+    expect(await field(master.page, 'settings-welcome').inputValue()).toBe('مسودة لم تحفظ');
+    expect(await field(master.page, 'settings-title').inputValue()).toBe('عنوان ثان');
+    expect(room101().welcomeMessage).toBe('أهلا من الماستر');
+    await shot(master.page, 'dashboard-ar-settings-unsaved-kept');
+    await owner.context.close();
+    await master.context.close();
+  }, 120000);
 
   it('in English a super sees only the pages its permissions open and bans a device from the entry log', async () => {
     const { manageControl } = await import('../server/areas/manage');

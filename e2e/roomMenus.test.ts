@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, toastWith, waitFor, standInAndBrowserForAll, enterRoom, type StandIn } from './roomHelpers';
+import { tid, toastWith, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => {
   let s: StandIn;
@@ -108,4 +108,82 @@ describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => 
     const opened = await page.evaluate(() => (window as any).__opened as string[]);
     expect(opened).toEqual(['https://example.invalid/']);
   }, 90000);
+  it('Escape closes the topmost thing first: status menu, room menu, row menu, drawer, composer panels, then asks to leave', async () => {
+    const { page, context } = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    const guest = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    await enterRoom(guest.page, 0, 'ضيف الغرفة');
+    await enterRoom(page, 1, 'Owner101', 'owner-101');
+    const alerts = page.locator(tid('alert'));
+    const drawerLeft = () => page.evaluate(() => document.querySelector('[data-testid="users-drawer"]')!.getBoundingClientRect().left);
+
+    // Status menu (room menu → state): Escape closes it and opens no dialog.
+    await page.locator(tid('header-menu-icon')).click();
+    await page.locator(tid('room-menu-state')).click();
+    await page.locator(tid('status-menu')).waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator(tid('status-menu')).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await alerts.count()).toBe(0);
+
+    // Room menu.
+    await page.locator(tid('header-menu-icon')).click();
+    await page.locator(tid('room-menu')).waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator(tid('room-menu')).waitFor({ state: 'detached' });
+
+    // A row's menu in the drawer closes before the drawer.
+    await openDrawer(page);
+    await page.locator(tid('users-list')).getByText('ضيف الغرفة').first().click();
+    await page.locator(tid('user-menu')).waitFor({ state: 'visible' });
+    await shot(page, 'back-row-menu');
+    await page.keyboard.press('Escape');
+    await page.locator(tid('user-menu')).waitFor({ state: 'detached' });
+    expect(Math.abs(await drawerLeft())).toBeLessThan(2);
+    await page.keyboard.press('Escape');
+    await waitFor(async () => Math.abs(await drawerLeft()) > 100, 5000, 'drawer closed');
+
+    // The composer's tools and smiles panels.
+    await page.locator(tid('composer-tools')).click();
+    await page.locator(tid('tools-card')).waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator(tid('tools-card')).waitFor({ state: 'detached' });
+    await page.locator(tid('composer-smiles')).click();
+    await page.locator(tid('smiles-keyboard')).waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.locator(tid('smiles-keyboard')).waitFor({ state: 'detached' });
+    expect(await alerts.count()).toBe(0);
+
+    // Nothing open: the leave dialog, which Escape does not dismiss; its cancel keeps the room.
+    await page.keyboard.press('Escape');
+    await alerts.waitFor({ state: 'visible' });
+    expect(await alerts.innerText()).toContain('الخروج');
+    await page.keyboard.press('Escape');
+    expect(await alerts.count()).toBe(1);
+    await shot(page, 'back-leave-dialog');
+    await alerts.getByText('إلغاء').click();
+    await alerts.waitFor({ state: 'detached' });
+    expect(await page.locator(tid('room-page')).isVisible()).toBe(true);
+    await context.close();
+    await guest.context.close();
+  }, 90000);
+
+  it.each(['en', 'fr'] as const)(
+    'in %s Escape with the status menu open closes it and opens no dialog',
+    async (language) => {
+      const { page, context } = await newAppPage(browser, s.url + '/', { language });
+      await enterRoom(page, 0, 'Esc' + language);
+      await page.locator(tid('header-menu-icon')).click();
+      await page.locator(tid('room-menu-state')).click();
+      await page.locator(tid('status-menu')).waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await page.locator(tid('status-menu')).waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      expect(await page.locator(tid('alert')).count()).toBe(0);
+      // the same key with nothing open asks to leave: the dialog is found when there
+      await page.keyboard.press('Escape');
+      await page.locator(tid('alert')).waitFor({ state: 'visible' });
+      await context.close();
+    },
+    60000,
+  );
 });

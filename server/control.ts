@@ -57,6 +57,11 @@ export class Control {
     this.hub.holdEvent(event, ms);
   }
 
+  /** Every later sending of a hub event to one connection is lost, as a push missed while the hub reconnects (`on` false ends it). */
+  dropHubEventTo(connId: string, event: string, on = true): void {
+    this.hub.dropEvent(connId, event, on);
+  }
+
   dropConnection(connId: string): boolean {
     return this.hub.drop(connId);
   }

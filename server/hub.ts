@@ -58,6 +58,8 @@ export class Hub {
   private delayCount = Infinity;
   /** Hub events held back before sending: lower-cased event name -> ms. */
   private readonly holds = new Map<string, number>();
+  /** Hub events never sent to one connection: connection id + "\n" + lower-cased event name. */
+  private readonly drops = new Set<string>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
 
@@ -98,6 +100,8 @@ export class Hub {
   send(connId: string, event: string, ...args: unknown[]): boolean {
     const conn = this.conns.get(connId);
     if (!conn || !conn.open || !conn.handshaken) return false;
+    // a lost push: the sender sees it sent, the connection never gets it
+    if (this.drops.has(connId + '\n' + event.toLowerCase())) return true;
     const hold = this.holds.get(event.toLowerCase());
     if (hold) {
       const t = setTimeout(() => {
@@ -116,6 +120,13 @@ export class Hub {
   holdEvent(event: string, ms: number): void {
     if (ms > 0) this.holds.set(event.toLowerCase(), ms);
     else this.holds.delete(event.toLowerCase());
+  }
+
+  /** Every later sending of `event` to one connection is lost (`on` false ends it). */
+  dropEvent(connId: string, event: string, on: boolean): void {
+    const key = connId + '\n' + event.toLowerCase();
+    if (on) this.drops.add(key);
+    else this.drops.delete(key);
   }
 
   /** Invokes a client method on every open connection of a room; returns how many got it. */

@@ -33,6 +33,20 @@ export interface Room {
 /** Ranks from the weakest to the strongest. */
 export type Rank = 'visitor' | 'member' | 'admin' | 'super' | 'master' | 'owner' | 'root';
 
+/** The user type (policy type) the server sends for each rank. */
+export const POLICY_TYPE_OF_RANK: Record<Rank, string> = {
+  visitor: 'Visitor',
+  member: 'Member',
+  admin: 'Admin',
+  super: 'Super',
+  master: 'Master',
+  owner: 'Owner',
+  root: 'Root',
+};
+
+/** Order of the ranks: a higher level may act on a lower one. */
+export const RANK_LEVELS: Record<Rank, number> = { visitor: 10, member: 20, admin: 30, super: 40, master: 50, owner: 90, root: 100 };
+
 export interface Account {
   id: number;
   roomId: number;

@@ -1,6 +1,8 @@
 // Ranks and permissions of the stand-in, its seed logins and the login area's state.
 import { hashPassword, type Account, type Rank, type World } from '../world';
 
+export { POLICY_TYPE_OF_RANK } from '../world';
+
 export const PERMISSION_NAMES = [
   'Stop',
   'Block',
@@ -42,16 +44,6 @@ const RANK_PERMISSIONS: Record<Rank, readonly string[]> = {
   ],
   owner: PERMISSION_NAMES,
   root: PERMISSION_NAMES,
-};
-
-export const POLICY_TYPE_OF_RANK: Record<Rank, string> = {
-  visitor: 'Visitor',
-  member: 'Member',
-  admin: 'Admin',
-  super: 'Super',
-  master: 'Master',
-  owner: 'Owner',
-  root: 'Root',
 };
 
 /** Permission map (PascalCase names as the server spells them) of an account or a rank. */

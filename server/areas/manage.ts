@@ -1,7 +1,7 @@
 // Room management of the stand-in: the ban list, the room entry log and the staff action log.
 // Every route checks the room session and the permission its rank (or account) grants.
 import type { RouteContext, StandIn } from '../standin';
-import { addStaffLog, logDateTime, type BanRecord, type Rank, type Session, type TrackRecord, type World } from '../world';
+import { addStaffLog, logDateTime, RANK_LEVELS, type BanRecord, type Rank, type Session, type TrackRecord, type World } from '../world';
 import { loginState, permissionsOf, POLICY_TYPE_OF_RANK } from './loginState';
 import { RANK_COLORS } from './users';
 import { staffControl } from './staff';
@@ -346,8 +346,7 @@ export function register(s: StandIn): void {
     // a user present in the room
     const target = world.sessions.get(text(body.foruser));
     if (!target || target.roomId !== session.roomId) return ctx.fail(404, 'NotFound', MANAGE_MESSAGES.notFound);
-    const levels: Record<Rank, number> = { visitor: 10, member: 20, admin: 30, super: 40, master: 50, owner: 90, root: 100 };
-    if (ROOT_OR_OWNER.has(target.rank) || levels[target.rank] >= levels[session.rank]) {
+    if (ROOT_OR_OWNER.has(target.rank) || RANK_LEVELS[target.rank] >= RANK_LEVELS[session.rank]) {
       return ctx.fail(403, 'CantManage', MANAGE_MESSAGES.cantManage);
     }
     const tu = target.user as Record<string, unknown>;

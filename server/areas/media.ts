@@ -149,6 +149,11 @@ export function register(s: StandIn): void {
     request('join-room', true, (roomId, _userId, ack) => {
       join(roomId);
       ack({ ok: true });
+      // a camera already live is announced to the newcomer as to those who saw it start
+      const room = state.rooms.get(roomId);
+      if (room?.camPublisher && room.camPublisher !== socket.id && io.sockets.sockets.has(room.camPublisher)) {
+        socket.emit('cam-started', { roomId, userId: room.camUserId });
+      }
     });
 
     request('start-mic', true, async (roomId, userId, ack) => {

@@ -3,13 +3,12 @@
 // stand-in. Every command checks the room session, the permission and that the
 // actor outranks the target (Owner and Root are never targets).
 import type { RouteContext, StandIn } from '../standin';
-import { addStaffLog, type Rank, type Session } from '../world';
+import { addStaffLog, RANK_LEVELS, type Session } from '../world';
 import { RANK_COLORS, isPresent, setUserStops, stopNames, userRecord } from './users';
 import { sessionHas, MANAGE_MESSAGES } from './manage';
 import { staffControl } from './staff';
 import { micOf } from './mic';
 
-const LEVELS: Record<Rank, number> = { visitor: 10, member: 20, admin: 30, super: 40, master: 50, owner: 90, root: 100 };
 export const MIC_COMMANDS = ['Pull', 'PullExceptMe', 'PullExeptthis', 'Forever', 'Renew', 'GiveMic', 'Multible'] as const;
 
 export const MODERATION_MESSAGES = {
@@ -25,7 +24,7 @@ export function mayManage(actor: Session, target: Session): boolean {
   if (actor.id === target.id) return false;
   if (target.rank === 'owner' || target.rank === 'root') return false;
   if (actor.rank === 'owner' || actor.rank === 'root') return true;
-  return LEVELS[actor.rank] > LEVELS[target.rank];
+  return RANK_LEVELS[actor.rank] > RANK_LEVELS[target.rank];
 }
 
 /** The acting session and the present target, or null once a refusal was sent. */

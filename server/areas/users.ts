@@ -1,18 +1,8 @@
 // Presence of the stand-in: who is in each room, their status and stops, the
 // users list route and the room's user events on the hub.
 import type { StandIn } from '../standin';
-import { endSession, sessionsOfConnection, type Rank, type Session, type World } from '../world';
+import { endSession, sessionsOfConnection, type Rank, type Session, type World, POLICY_TYPE_OF_RANK } from '../world';
 import { roomMicState as micStateOfRoom } from './mic';
-
-const POLICY: Record<Rank, string> = {
-  visitor: 'Visitor',
-  member: 'Member',
-  admin: 'Admin',
-  super: 'Super',
-  master: 'Master',
-  owner: 'Owner',
-  root: 'Root',
-};
 
 /** Name colours by rank. */
 export const RANK_COLORS: Record<Rank, string> = {
@@ -111,8 +101,8 @@ export function userRecord(session: Session): Record<string, unknown> {
     onlineId: session.id,
     displayName: u.displayName,
     userName: u.userName ?? u.displayName,
-    userType: u.userType ?? POLICY[session.rank],
-    policyType: POLICY[session.rank],
+    userType: u.userType ?? POLICY_TYPE_OF_RANK[session.rank],
+    policyType: POLICY_TYPE_OF_RANK[session.rank],
     isOwner: session.rank === 'owner',
     isRoot: session.rank === 'root',
     userColor: typeof u.userColor === 'string' ? u.userColor : RANK_COLORS[session.rank],

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../core/i18n';
-import { listenSignalR } from '../core/hub';
+import { listenSessionRefreshGlobal, listenSignalR } from '../core/hub';
 import { mainPageStyles } from '../lobby/styles';
 import { addScreenListener, pop, push } from '../platform/navigation';
 import { Pager, type PagerHandle } from '../platform/Pager';
-import { PopupMenuProvider } from '../platform/popupMenu';
+import { PopupMenuProvider } from '../core/popupMenu';
 import { showShortToast } from '../platform/toast';
 import { DashboardController, PAGE_COUNT, type DashboardProps } from './dashboard/dashboardModel';
 import { ManageHeader } from './dashboard/ManageHeader';
@@ -41,19 +41,22 @@ export function DashBoard(props: DashboardProps & { componentId: string }) {
         movePager: (i) => pagerRef.current?.setPage(i),
       }),
   );
-  ctl.setProps(props);
+  // Props reach the controller after commit.
+  useEffect(() => ctl.setProps(props));
   const st = useStore(ctl.store);
   const pageRefs = useMemo(() => Array.from({ length: PAGE_COUNT }, (_, i) => (api: DashboardPageApi | null) => ctl.registerPage(i, api)), [ctl]);
 
   useEffect(() => {
     listenSignalR('dashBoard', 'RoomSettingEdited', (payload: unknown) => ctl.roomSettingsEdit(payload));
     listenSignalR('dashBoard', 'YourAccountedEdited', (payload: unknown) => ctl.roomSettingsEdit(payload));
+    const removeRefresh = listenSessionRefreshGlobal('dashBoard', (login) => ctl.sessionRefreshed(login));
     ctl.mount();
     // A lazy screen misses its first appear: the mount counts as the first one.
     ctl.onAppear();
     const remove = addScreenListener(props.componentId, { appear: () => ctl.onAppear() });
     return () => {
       remove();
+      removeRefresh();
       ctl.close();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a screen keeps its componentId while it lives

@@ -1,5 +1,5 @@
 // Own password change: which proof the user gives, the checks, the request.
-import { postData } from '../core/rest';
+import { changePassword } from '../api/login';
 import { Translate } from '../core/i18n';
 import { dismissKeyboard } from '../platform/keyboard';
 import { showShortToast } from '../platform/toast';
@@ -68,10 +68,9 @@ export class ChangePasswordModel {
     dismissKeyboard();
     this.isLoading = true;
     this.changed();
-    const body = { passCode: this.passCode, newPass: this.newPass, id: this.currenntUser.id, token: this.currenntUser.token };
-    postData(
-      'api/login/' + this.form.action,
-      body,
+    changePassword(
+      this.form.action,
+      { passCode: this.passCode, newPass: this.newPass, id: this.currenntUser.id, token: this.currenntUser.token },
       () => {
         this.isLoading = false;
         this.changed();

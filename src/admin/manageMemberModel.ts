@@ -1,5 +1,5 @@
 // Account editor: rank choices, each rank's permissions, and the save.
-import { postData } from '../core/rest';
+import { saveStaffAccount, type StaffAccountRequest } from '../api/manage';
 import { Translate } from '../core/i18n';
 import { dismissKeyboard } from '../platform/keyboard';
 import { showShortToast } from '../platform/toast';
@@ -161,7 +161,7 @@ export class ManageMemberModel {
     this.changed();
   }
 
-  buildRequest(): AnyRecord {
+  buildRequest(): StaffAccountRequest {
     return {
       userName: this.userName.trim(),
       password: this.passwordEdited ? this.password : '',
@@ -183,9 +183,8 @@ export class ManageMemberModel {
     dismissKeyboard();
     this.isLoading = true;
     this.changed();
-    const path = this.editMode ? 'api/Manage/EditMember/' + encodeURIComponent(String(this.itemId)) : 'api/Manage/AddMember';
-    postData(
-      path,
+    saveStaffAccount(
+      this.editMode ? String(this.itemId) : null,
       this.buildRequest(),
       () => {
         this.isLoading = false;

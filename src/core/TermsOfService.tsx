@@ -39,12 +39,15 @@ export function TermsOfService({ language }: Props) {
     <View style={[styles.page, layout.style]} {...layout.attr} testID="terms-screen">
       <View style={styles.topCard}>
         <Image source={{ uri: logo }} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-        <Text style={[styles.title, text]}>{content.title}</Text>
+        <Text style={[styles.title, text]} role="heading">
+          {content.title}
+        </Text>
         <Text style={[styles.subtitle, text]}>{content.subtitle}</Text>
         <Text style={[styles.version, text]}>{content.version}</Text>
       </View>
 
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      {/* a Tab stop of its own, so the arrow and page keys scroll the text */}
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} focusable role="region" aria-label={content.title} testID="terms-text">
         {content.sections.map((section, i) => (
           <View key={i} style={styles.section} testID="terms-section">
             <Text style={[styles.sectionTitle, text]}>{section.title}</Text>

@@ -3,6 +3,7 @@
 import { storage } from '../platform/storage';
 import { saveJson } from './storage';
 import type { ServerRecord } from './serverRecord';
+import { present } from './fields';
 
 export type AvatarUser = ServerRecord | null | undefined;
 type AvatarListener = (user: AvatarUser, address: string) => void;
@@ -26,10 +27,6 @@ export function isSystemDefaultAvatarGlobal(address: unknown): boolean {
 
 function usable(address: unknown): boolean {
   return !isSystemDefaultAvatarGlobal(address);
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
 }
 
 function userKeys(user: AvatarUser): { idKey: string | null; nameKey: string | null } {

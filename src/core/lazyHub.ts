@@ -7,7 +7,17 @@ import type { HubConnection, IHttpConnectionOptions } from '@microsoft/signalr';
 type Handler = (...args: any[]) => void;
 
 let library: Promise<typeof import('@microsoft/signalr')> | null = null;
-const loadLibrary = () => (library ??= import('@microsoft/signalr'));
+// a failed load is not kept: the next start fetches the library again
+const loadLibrary = () =>
+  (library ??= import('@microsoft/signalr').catch((e: unknown) => {
+    library = null;
+    throw e;
+  }));
+
+/** Fetches the client library ahead of the first start; a failure shows at that start. */
+export function preloadHubLibrary(): void {
+  loadLibrary().catch(() => undefined);
+}
 
 export class LazyHubConnection {
   private real: HubConnection | null = null;

@@ -4,6 +4,7 @@ import { buildMultipartForm, httpFetch, type FilePart } from '../platform/http';
 import { showToast } from '../platform/toast';
 import { getLoacale } from './i18n';
 import { API_BASE_URL } from './settings';
+import { isRecord } from './fields';
 
 export interface ApiEnvelope<T = unknown> {
   status: number | string;
@@ -127,10 +128,6 @@ async function attempt(url: string, init: RequestInit, dropRetried: () => boolea
   } finally {
     clearTimeout(timer);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function readReply(reply: Reply & { text: string }): Outcome {

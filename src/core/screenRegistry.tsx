@@ -1,6 +1,7 @@
 import React from 'react';
 import { registerComponent, type ScreenComponent } from '../platform/navigation';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { setScreenPreloader } from './screenPreload';
 
 type CodeUnit = Record<string, unknown>;
 type Loader = () => Promise<CodeUnit>;
@@ -23,52 +24,75 @@ export const SCREEN_TABLE: { name: string; component: string; load: Loader }[] =
   { name: 'TermsOfService', component: 'TermsOfService', load: () => import('../core/TermsOfService') },
 ];
 
-/** Loads a code unit once and hands out the same promise afterwards. */
-function once(loader: Loader): Loader {
-  let p: Promise<CodeUnit> | null = null;
-  return () => (p ??= loader());
-}
+/** A screen wrapper that can fetch its code before it is shown. */
+export type LazyScreenComponent = ScreenComponent & {
+  /** Loads the screen's code unit (once); never rejects, a failure shows when the screen renders. */
+  preload(): Promise<void>;
+  /** True once the code unit arrived or failed: the screen then mounts without waiting. */
+  readonly settled: boolean;
+};
 
-/** Builds the wrapper of one screen: loaded on first display, inside the error view. */
-export function createLazyScreen(screenName: string, loader: Loader, componentName: string): ScreenComponent {
-  const load = once(loader);
-  const Lazy = React.lazy(async (): Promise<{ default: ScreenComponent }> => {
-    let unit: CodeUnit | undefined;
-    try {
-      unit = await load();
-    } catch (e) {
-      return {
-        default: () => {
-          throw e;
-        },
-      };
-    }
-    const C = unit?.[componentName] as ScreenComponent | undefined;
-    if (!C) {
-      return {
-        default: () => {
-          throw new Error('Screen export ' + componentName + ' was not found');
-        },
-      };
-    }
-    return { default: C };
-  });
-  function LazyScreen(props: Record<string, unknown>) {
-    return (
-      <React.Suspense fallback={null}>
-        <Lazy {...props} />
-      </React.Suspense>
-    );
+type Outcome = { unit: CodeUnit | undefined } | { error: unknown };
+
+/**
+ * Builds the wrapper of one screen inside the error view. Its code is loaded on
+ * first display, or earlier through `preload`; a screen whose code is there
+ * renders at once, without a suspended frame.
+ */
+export function createLazyScreen(screenName: string, loader: Loader, componentName: string): LazyScreenComponent {
+  let outcome: Outcome | null = null;
+  let pending: Promise<void> | null = null;
+  const preload = (): Promise<void> =>
+    (pending ??= new Promise<CodeUnit>((resolve) => resolve(loader())).then(
+      (unit) => {
+        outcome = { unit };
+      },
+      (error: unknown) => {
+        outcome = { error };
+      },
+    ));
+
+  function Loaded({ done, props }: { done: Outcome; props: Record<string, unknown> }) {
+    if ('error' in done) throw done.error;
+    const C = done.unit?.[componentName] as ScreenComponent | undefined;
+    if (!C) throw new Error('Screen export ' + componentName + ' was not found');
+    return <C {...props} />;
   }
-  return function ScreenWrapper(props: Record<string, unknown>) {
+
+  function LazyScreen(props: Record<string, unknown>) {
+    const [done, setDone] = React.useState<Outcome | null>(outcome);
+    React.useEffect(() => {
+      if (done) return;
+      let live = true;
+      void preload().then(() => {
+        if (live) setDone(outcome);
+      });
+      return () => {
+        live = false;
+      };
+    }, [done]);
+    return done ? <Loaded done={done} props={props} /> : null;
+  }
+
+  function ScreenWrapper(props: Record<string, unknown>) {
     return (
       <ScreenErrorBoundary screenName={screenName}>
         <LazyScreen {...props} />
       </ScreenErrorBoundary>
     );
-  };
+  }
+  const wrapper = ScreenWrapper as LazyScreenComponent;
+  Object.defineProperties(wrapper, {
+    preload: { value: preload },
+    settled: { get: () => outcome !== null },
+  });
+  return wrapper;
 }
 
 export function registerScreens(): void {
-  for (const s of SCREEN_TABLE) registerComponent(s.name, createLazyScreen(s.name, s.load, s.component));
+  for (const s of SCREEN_TABLE) {
+    const wrapper = createLazyScreen(s.name, s.load, s.component);
+    setScreenPreloader(s.name, wrapper.preload);
+    registerComponent(s.name, wrapper);
+  }
 }

@@ -5,6 +5,7 @@ import { storage } from '../platform/storage';
 import { disableFontScaling } from '../platform/textDefaults';
 import { getLanguage, saveLanguage } from './i18n';
 import { registerScreens } from './screenRegistry';
+import { preloadScreen } from './screenPreload';
 import { startCoreServices } from './services';
 import { TERMS_ACCEPTANCE_KEY, TERMS_VERSION } from './termsGate';
 
@@ -39,21 +40,44 @@ function storedLanguage(): Promise<string | null> {
   return new Promise((resolve) => getLanguage(resolve));
 }
 
-/** Chooses the first screen: lobby with the language dialog, the terms gate, or the lobby. */
+type FirstScreen = { name: 'Home'; dialog: boolean } | { name: 'TermsOfService'; language: string };
+
+/**
+ * The first screen, with its code loaded: both storage reads run at once, and
+ * the chosen screen's code is fetched as soon as the choice is known.
+ */
+async function firstScreen(): Promise<FirstScreen> {
+  // the accepted version matters only when a language is stored; a failed read then fails the choice
+  const accepted = Promise.resolve().then(() => storage.getItem(TERMS_ACCEPTANCE_KEY));
+  accepted.catch(() => undefined);
+  const language = await storedLanguage();
+  const choice: FirstScreen = !language
+    ? { name: 'Home', dialog: true }
+    : (await accepted) === TERMS_VERSION
+      ? { name: 'Home', dialog: false }
+      : { name: 'TermsOfService', language };
+  await preloadScreen(choice.name);
+  return choice;
+}
+
+let early: Promise<FirstScreen> | null = null;
+
+/** Chooses the first screen: lobby with the language dialog, the terms gate, or the lobby; mounts it once its code is there. */
 export async function launchFlow(): Promise<void> {
   try {
-    const language = await storedLanguage();
-    if (!language) {
+    const choice = await (early ?? firstScreen());
+    early = null;
+    if (choice.name === 'Home') {
       await setHomeRoot();
-      setTimeout(showLanguageDialog, LANGUAGE_DIALOG_DELAY_MS);
+      if (choice.dialog) setTimeout(showLanguageDialog, LANGUAGE_DIALOG_DELAY_MS);
       return;
     }
-    const accepted = await storage.getItem(TERMS_ACCEPTANCE_KEY);
-    if (accepted === TERMS_VERSION) await setHomeRoot();
-    else await setTermsRoot(language);
+    await setTermsRoot(choice.language);
   } catch (error) {
+    early = null;
     console.error('Unable to initialize application', error);
     try {
+      await preloadScreen('Home');
       await setHomeRoot();
     } catch {
       // nothing more to do
@@ -75,6 +99,9 @@ export function startApp(): void {
   disableFontScaling();
   startCoreServices();
   registerScreens();
+  // the choice and the first screen's code need not wait for the navigation kit
+  early = firstScreen();
+  early.catch(() => undefined);
   onAppLaunched(() => {
     void launchFlow();
   });

@@ -1,4 +1,5 @@
-import { CLIENT_INFO_URL, CONTACTS, WEBSITE_BASE_URL } from '../core/settings';
+import { CONTACTS, WEBSITE_BASE_URL } from '../core/settings';
+import { clientInfoAddress } from '../api/media';
 import { getAppVersion } from '../platform/appVersion';
 import { httpFetch } from '../platform/http';
 import { openURL } from '../platform/linking';
@@ -69,7 +70,7 @@ export function fetchIpLine(fetchImpl: typeof httpFetch = httpFetch, now: () => 
       finish('');
     }, CLIENT_INFO_TIMEOUT_MS);
     try {
-      const url = CLIENT_INFO_URL + (CLIENT_INFO_URL.includes('?') ? '&' : '?') + 't=' + now();
+      const url = clientInfoAddress(now());
       fetchImpl(url, controller ? { method: 'GET', signal: controller.signal } : { method: 'GET' })
         .then((res) => res.text())
         .then((text) => {

@@ -1,11 +1,14 @@
-import { getData as restGetData, type ApiError } from '../core/rest';
+import type { ApiError } from '../core/rest';
+import { fetchLobby, type LobbyInitResult } from '../api/global';
+import { restGet, type Get } from '../api/call';
 import { Translate, getLanguage as i18nGetLanguage } from '../core/i18n';
 import { showAlert as platformShowAlert } from '../platform/alert';
 import { addBackHandler as platformAddBackHandler } from '../platform/backButton';
 import { readDeviceIdOrUnknown } from '../platform/deviceId';
+import { preloadScreenWhenIdle } from '../core/screenPreload';
 import { CountriesModel, HeaderModel, RoomsModel } from './lists/listModels';
 import { MenuModel } from './menu/menuModel';
-import { applyFavorite, buildRoomLists, lobbyTotals, normalizeLobbyCountries, type LobbyCountry, type LobbyInitResult, type LobbyRoom } from './lobbyRules';
+import { applyFavorite, buildRoomLists, lobbyTotals, normalizeLobbyCountries, type LobbyCountry, type LobbyRoom } from './lobbyRules';
 import { Store } from './store';
 
 export const LOBBY_REFRESH_MS = 6000;
@@ -22,7 +25,8 @@ export interface LoginDialogHandle {
 }
 
 export interface LobbyDeps {
-  getData: typeof restGetData;
+  /** The REST GET the lobby's load goes through. */
+  getData: Get;
   readDeviceId: () => Promise<string>;
   getLanguage: (callback: (code: string | null) => void) => void;
   addBackHandler: (handler: () => boolean) => () => void;
@@ -42,7 +46,7 @@ export interface LobbyState {
 }
 
 const defaultDeps: LobbyDeps = {
-  getData: restGetData,
+  getData: restGet,
   readDeviceId: readDeviceIdOrUnknown,
   getLanguage: i18nGetLanguage,
   addBackHandler: platformAddBackHandler,
@@ -158,9 +162,8 @@ export class LobbyController extends Store<LobbyState> {
     const onError = (error: ApiError) => this.loadFailed(error, silent);
     void this.deps.readDeviceId().then(
       (id) => {
-        const path = 'api/global/InitIalize?os=Android&imei=' + encodeURIComponent(id);
         try {
-          this.deps.getData<LobbyInitResult>(path, (data) => this.loaded(data, reset), onError);
+          fetchLobby(id, (data) => this.loaded(data, reset), onError, this.deps.getData);
         } catch (e) {
           onError(e as ApiError);
         }
@@ -179,6 +182,7 @@ export class LobbyController extends Store<LobbyState> {
     const lists = buildRoomLists(countries);
     const totals = lobbyTotals(data, countries);
     this._lobbyRefreshInFlight = false;
+    if (!this._hasLoadedLobby) preloadScreenWhenIdle('RoomPage');
     this._hasLoadedLobby = true;
     this.setState({ allUsers: totals.allUsers, allRooms: totals.allRooms, countries, isLoading: false });
     this.favorites.setRooms(lists.favorites);

@@ -1,4 +1,5 @@
 // Lobby data rules: name cleaning, the featured group, the room lists, totals and search.
+import type { LobbyInitResult } from '../api/global';
 
 export interface LobbyRoom {
   id?: number | string | null;
@@ -23,11 +24,7 @@ export interface LobbyCountry {
   [field: string]: unknown;
 }
 
-export interface LobbyInitResult {
-  list?: unknown;
-  symbols?: unknown;
-  [field: string]: unknown;
-}
+export type { LobbyInitResult };
 
 export const FEATURED_GROUP_ID = '__featured__';
 export const FEATURED_GROUP_NAME = 'الغرف المميزة';

@@ -2,7 +2,7 @@
 import { createMediaEngine, type EngineDeps, type MediaEngineInstance, type StateCallback, type StreamCallback } from './createEngine';
 
 export type { LiveCamInfo, StateCallback, StreamCallback, VoiceMode, VideoMode } from './createEngine';
-export { CAM_START_UNDER_WAY } from './engineState';
+export { CAM_START_CANCELLED, CAM_START_UNDER_WAY } from './engineState';
 
 let instance: MediaEngineInstance | null = null;
 
@@ -29,7 +29,6 @@ export const stopLocal = (roomId?: unknown, userId?: unknown): void => engine().
 export const stopAll = (roomId?: unknown, userId?: unknown): void => engine().stopAll(roomId, userId);
 /** After the room's exit: that room's media events no longer act. */
 export const leaveVoiceRoom = (roomId?: unknown): void => engine().leaveVoiceRoom(roomId);
-export const removeRemotes = (roomId?: unknown, ids?: unknown): void => engine().removeRemotes(roomId, ids);
 export const toggleRemote = (on: unknown): void => engine().toggleRemote(on);
 export const getRemoteAudioLevel = (): Promise<number> => engine().getRemoteAudioLevel();
 export const switchLiveCamCamera = (): boolean => engine().switchLiveCamCamera();

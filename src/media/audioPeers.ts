@@ -1,74 +1,54 @@
 // Microphone peers: one per listener on the publisher, one to the publisher on
 // a listener. Building, offering, answering and closing them.
-import { AUDIO_ICE_GRACE_MS, logError, quietly, text, type Engine, type Payload } from './engineState';
+import { logError, quietly, text, type Engine, type Payload } from './engineState';
 import { emitPlain, roomText } from './mediaSocket';
 import { addOutgoingMusicChannel, bindIncomingMusicChannel, closeMusicChannel } from './musicChannel';
-import {
-  addStreamToPeer,
-  descriptionPayload,
-  drainPendingCandidates,
-  makeAnswer,
-  makeOffer,
-  newPeer,
-  onRemoteStream,
-  sendCandidate,
-  toDescription,
-  watchIceGrace,
-} from './peerSteps';
+import { addStreamToPeer, descriptionPayload, drainPendingCandidates, makeAnswer, makeOffer, newPeer, onRemoteStream, sendCandidate, toDescription } from './peerSteps';
 import { forceSpeakerRoute } from './speakerRoute';
 
 function releasePeerStreams(e: Engine, id: string): void {
-  const streams = e.peerStreams.get(id);
-  e.peerStreams.delete(id);
+  const streams = e.mic.peerStreams.get(id);
+  e.mic.peerStreams.delete(id);
   if (!streams) return;
   for (const s of streams) quietly(() => e.deps.webrtc()?.releaseRemoteAudio?.(s));
 }
 
+/** Whatever closes a microphone peer (a stop, the state rule) also ends its music channel and streams. */
+export function bindAudioPeerHooks(e: Engine): void {
+  e.mic.peers.hooks.onClosed = (id) => {
+    closeMusicChannel(e, id);
+    releasePeerStreams(e, id);
+  };
+}
+
 export function closePeer(e: Engine, id: string): void {
+  e.mic.peers.close(id);
+  // a channel or streams kept for an id whose peer is already gone
   closeMusicChannel(e, id);
-  const pc = e.audioPeers.get(id);
-  e.audioPeers.delete(id);
-  if (pc) quietly(() => pc.close());
   releasePeerStreams(e, id);
-  e.pendingAudioCandidates.delete(id);
-  const t = e.audioIceTimers.get(id);
-  if (t) clearTimeout(t);
-  e.audioIceTimers.delete(id);
 }
 
 export function closeAllPeers(e: Engine): void {
-  for (const id of [...e.audioPeers.keys()]) closePeer(e, id);
-  for (const id of [...e.peerStreams.keys()]) releasePeerStreams(e, id);
-  e.pendingAudioCandidates.clear();
-  e.heldOffers.clear();
-  e.publisherSocketId = null;
-  e.remoteAudioStream = null;
+  e.mic.peers.closeAll();
+  for (const id of [...e.mic.peerStreams.keys()]) releasePeerStreams(e, id);
+  e.mic.heldOffers.clear();
+  e.mic.publisherSocketId = null;
+  e.mic.remoteAudioStream = null;
 }
 
 function createAudioPeer(e: Engine, id: string): RTCPeerConnection {
   const pc = newPeer(e, 'all');
-  const old = e.audioPeers.get(id);
-  if (old && old !== pc) quietly(() => old.close());
-  e.audioPeers.set(id, pc);
+  e.mic.peers.add(id, pc);
   pc.ondatachannel = (ev: RTCDataChannelEvent) => bindIncomingMusicChannel(e, ev?.channel);
   pc.onicecandidate = (ev: RTCPeerConnectionIceEvent) => sendCandidate(e, 'rtc-ice', id, ev?.candidate);
-  pc.oniceconnectionstatechange = () =>
-    watchIceGrace(
-      pc.iceConnectionState,
-      id,
-      e.audioIceTimers,
-      AUDIO_ICE_GRACE_MS,
-      () => e.audioPeers.get(id),
-      (x) => closePeer(e, x),
-    );
   onRemoteStream(
     e,
     pc,
     (stream) => {
-      if (e.audioPeers.get(id) !== pc) return;
-      e.remoteAudioStream = stream;
-      let set = e.peerStreams.get(id);
-      if (!set) e.peerStreams.set(id, (set = new Set()));
+      if (e.mic.peers.get(id) !== pc) return;
+      e.mic.remoteAudioStream = stream;
+      let set = e.mic.peerStreams.get(id);
+      if (!set) e.mic.peerStreams.set(id, (set = new Set()));
       set.add(stream);
       forceSpeakerRoute(e);
       try {
@@ -76,7 +56,7 @@ function createAudioPeer(e: Engine, id: string): RTCPeerConnection {
       } catch (err) {
         logError(e, 'playRemoteAudio', err);
       }
-      quietly(() => e.playCallback?.(stream));
+      quietly(() => e.mic.playCallback?.(stream));
     },
     true,
   );
@@ -85,31 +65,31 @@ function createAudioPeer(e: Engine, id: string): RTCPeerConnection {
 
 /** Publisher: a new peer to one listener, with the music channel, and its offer. */
 export async function connectPublisherToListener(e: Engine, id: string): Promise<void> {
-  if (!id || e.voiceMode !== 'publisher' || !e.localAudioStream || e.audioPeers.has(id)) return;
+  if (!id || e.mic.voiceMode !== 'publisher' || !e.mic.localAudioStream || e.mic.peers.has(id)) return;
   const pc = createAudioPeer(e, id);
   addOutgoingMusicChannel(e, id, pc);
-  addStreamToPeer(pc, e.localAudioStream);
+  addStreamToPeer(pc, e.mic.localAudioStream);
   const offer = await makeOffer(pc);
-  if (e.audioPeers.get(id) !== pc) return;
+  if (e.mic.peers.get(id) !== pc) return;
   emitPlain(e, 'rtc-offer', { roomId: roomText(e), to: id, sdp: descriptionPayload(offer) });
-  await drainPendingCandidates(e, id, e.audioPeers, e.pendingAudioCandidates);
+  await drainPendingCandidates(e, id, e.mic.peers);
 }
 
 export function flushPendingListeners(e: Engine): void {
-  const ids = [...e.pendingListeners];
-  e.pendingListeners.clear();
+  const ids = [...e.mic.pendingListeners];
+  e.mic.pendingListeners.clear();
   for (const id of ids) connectPublisherToListener(e, id).catch((err) => logError(e, 'connectListener', err));
 }
 
 /** Listener: answers the publisher's offer on a fresh peer. */
 export async function answerOffer(e: Engine, p: Payload): Promise<void> {
   const from = text(p.from);
-  e.publisherSocketId = from;
+  e.mic.publisherSocketId = from;
   closePeer(e, from);
   const pc = createAudioPeer(e, from);
   await pc.setRemoteDescription(toDescription(e, p.sdp));
-  await drainPendingCandidates(e, from, e.audioPeers, e.pendingAudioCandidates);
+  await drainPendingCandidates(e, from, e.mic.peers);
   const answer = await makeAnswer(pc);
-  if (e.audioPeers.get(from) !== pc) return;
+  if (e.mic.peers.get(from) !== pc) return;
   emitPlain(e, 'rtc-answer', { roomId: roomText(e), to: from, sdp: descriptionPayload(answer) });
 }

@@ -10,28 +10,28 @@ const MAX_ATTEMPTS = 3;
 
 export async function startRoomMicService(e: Engine): Promise<void> {
   const svc = e.deps.micService();
-  if (!svc || typeof svc.start !== 'function' || e.micServiceStarted) return;
+  if (!svc || typeof svc.start !== 'function' || e.mic.micServiceStarted) return;
   await svc.start();
-  e.micServiceStarted = true;
+  e.mic.micServiceStarted = true;
 }
 
 export function stopRoomMicService(e: Engine): void {
   disarmMicCaptureWatch(e);
-  if (e.micServiceStarted) {
-    e.micServiceStarted = false;
+  if (e.mic.micServiceStarted) {
+    e.mic.micServiceStarted = false;
     quietly(() => e.deps.micService()?.stop?.());
   }
 }
 
 export function cancelMicCheck(e: Engine): void {
-  if (e.micRecoveryTimer) clearTimeout(e.micRecoveryTimer);
-  e.micRecoveryTimer = null;
+  if (e.mic.micRecoveryTimer) clearTimeout(e.mic.micRecoveryTimer);
+  e.mic.micRecoveryTimer = null;
 }
 
 export function armMicCaptureWatch(e: Engine): void {
-  const g = ++e.micWatchGeneration;
-  e.micWatchArmed = true;
-  e.micRecoveryAttempts = 0;
+  const g = ++e.mic.micWatchGeneration;
+  e.mic.micWatchArmed = true;
+  e.mic.micRecoveryAttempts = 0;
   cancelMicCheck(e);
   const svc = e.deps.micService();
   const read = svc?.getCaptureStatus;
@@ -39,7 +39,7 @@ export function armMicCaptureWatch(e: Engine): void {
     Promise.resolve()
       .then(() => read.call(svc))
       .then((status) => {
-        if (e.micWatchGeneration === g) updateMicCaptureState(e, status);
+        if (e.mic.micWatchGeneration === g) updateMicCaptureState(e, status);
       })
       .catch((err) => logError(e, 'captureStatus', err));
   }
@@ -47,20 +47,20 @@ export function armMicCaptureWatch(e: Engine): void {
 }
 
 export function disarmMicCaptureWatch(e: Engine): void {
-  e.micWatchGeneration++;
-  e.micWatchArmed = false;
-  e.micRecoveryAttempts = 0;
+  e.mic.micWatchGeneration++;
+  e.mic.micWatchArmed = false;
+  e.mic.micRecoveryAttempts = 0;
   cancelMicCheck(e);
   quietly(() => e.deps.micService()?.stopMonitoring?.());
 }
 
 function scheduleMicRecovery(e: Engine, delay = 2500): void {
-  if (e.voiceMode !== 'publisher' || !e.localAudioStream || !e.micWatchArmed || e.micRecoveryRunning) return;
-  if (e.micRecoveryAttempts >= MAX_ATTEMPTS || e.micRecoveryTimer) return;
-  const g = e.micWatchGeneration;
-  e.micRecoveryTimer = setTimeout(() => {
-    e.micRecoveryTimer = null;
-    if (g !== e.micWatchGeneration || e.voiceMode !== 'publisher') return;
+  if (e.mic.voiceMode !== 'publisher' || !e.mic.localAudioStream || !e.mic.micWatchArmed || e.mic.micRecoveryRunning) return;
+  if (e.mic.micRecoveryAttempts >= MAX_ATTEMPTS || e.mic.micRecoveryTimer) return;
+  const g = e.mic.micWatchGeneration;
+  e.mic.micRecoveryTimer = setTimeout(() => {
+    e.mic.micRecoveryTimer = null;
+    if (g !== e.mic.micWatchGeneration || e.mic.voiceMode !== 'publisher') return;
     checkMicCaptureAndRecover(e, g).catch((err) => logError(e, 'micCheck', err));
   }, delay);
 }
@@ -70,9 +70,9 @@ function healthy(s: MicCaptureStatus | null | undefined): boolean {
 }
 
 export function updateMicCaptureState(e: Engine, status: MicCaptureStatus | null | undefined): void {
-  if (!e.micWatchArmed || e.voiceMode !== 'publisher' || !e.localAudioStream || !status) return;
+  if (!e.mic.micWatchArmed || e.mic.voiceMode !== 'publisher' || !e.mic.localAudioStream || !status) return;
   if (healthy(status)) {
-    e.micRecoveryAttempts = 0;
+    e.mic.micRecoveryAttempts = 0;
     cancelMicCheck(e);
   } else {
     scheduleMicRecovery(e);
@@ -81,16 +81,16 @@ export function updateMicCaptureState(e: Engine, status: MicCaptureStatus | null
 
 /** Back in the foreground: a fresh count and a check soon. */
 export function recheckAfterForeground(e: Engine): void {
-  if (!e.micWatchArmed || e.voiceMode !== 'publisher') return;
-  e.micRecoveryAttempts = 0;
+  if (!e.mic.micWatchArmed || e.mic.voiceMode !== 'publisher') return;
+  e.mic.micRecoveryAttempts = 0;
   cancelMicCheck(e);
   scheduleMicRecovery(e, 650);
 }
 
 /** Swaps the fresh track into each listener peer; a peer that cannot swap is offered again. */
 async function swapIntoPeers(e: Engine, track: MediaStreamTrack): Promise<void> {
-  for (const id of [...e.audioPeers.keys()]) {
-    const pc = e.audioPeers.get(id);
+  for (const id of e.mic.peers.ids()) {
+    const pc = e.mic.peers.get(id);
     let sender: RTCRtpSender | null;
     try {
       sender = (pc?.getSenders?.() ?? []).find((s) => s?.track && s.track.kind === 'audio') ?? null;
@@ -116,19 +116,19 @@ async function swapIntoPeers(e: Engine, track: MediaStreamTrack): Promise<void> 
 async function checkMicCaptureAndRecover(e: Engine, g: number): Promise<void> {
   const svc = e.deps.micService();
   if (!svc || typeof svc.getCaptureStatus !== 'function') return;
-  if (!e.micWatchArmed || e.micWatchGeneration !== g || e.voiceMode !== 'publisher' || !e.localAudioStream || e.micRecoveryRunning) return;
+  if (!e.mic.micWatchArmed || e.mic.micWatchGeneration !== g || e.mic.voiceMode !== 'publisher' || !e.mic.localAudioStream || e.mic.micRecoveryRunning) return;
   const status = await svc.getCaptureStatus();
-  if (e.micWatchGeneration !== g || e.voiceMode !== 'publisher' || !e.localAudioStream) return;
+  if (e.mic.micWatchGeneration !== g || e.mic.voiceMode !== 'publisher' || !e.mic.localAudioStream) return;
   if (!status || typeof status.active !== 'boolean') return;
   if (healthy(status)) {
     updateMicCaptureState(e, status);
     return;
   }
-  if (e.micRecoveryAttempts >= MAX_ATTEMPTS) return;
-  e.micRecoveryRunning = true;
-  e.micRecoveryAttempts++;
-  const oldStream = e.localAudioStream;
-  const current = () => e.micWatchGeneration === g && e.voiceMode === 'publisher';
+  if (e.mic.micRecoveryAttempts >= MAX_ATTEMPTS) return;
+  e.mic.micRecoveryRunning = true;
+  e.mic.micRecoveryAttempts++;
+  const oldStream = e.mic.localAudioStream;
+  const current = () => e.mic.micWatchGeneration === g && e.mic.voiceMode === 'publisher';
   try {
     if (!current()) return;
     forceSpeakerRoute(e);
@@ -143,15 +143,15 @@ async function checkMicCaptureAndRecover(e: Engine, g: number): Promise<void> {
       throw new Error('recovery opened no microphone audio track');
     }
     for (const t of tracks) t.enabled = true;
-    e.localAudioStream = fresh;
+    e.mic.localAudioStream = fresh;
     quietly(() => svc.watchStream?.(fresh));
     await swapIntoPeers(e, tracks[0]);
-    quietly(() => e.playCallback?.(fresh));
+    quietly(() => e.mic.playCallback?.(fresh));
     stopTracks(oldStream);
   } catch (err) {
     logError(e, 'micRecovery', err);
   } finally {
-    e.micRecoveryRunning = false;
-    if (e.micWatchGeneration === g && e.voiceMode === 'publisher' && e.localAudioStream) scheduleMicRecovery(e, 3500);
+    e.mic.micRecoveryRunning = false;
+    if (e.mic.micWatchGeneration === g && e.mic.voiceMode === 'publisher' && e.mic.localAudioStream) scheduleMicRecovery(e, 3500);
   }
 }

@@ -13,10 +13,11 @@ import { addAppStateListener } from '../platform/appState';
 import { createEngineState, logError, quietly, type Engine, type EngineDeps, type StateCallback, type StreamCallback } from './engineState';
 import { emitAck, ensureSocket, joinRoomOnVoiceServer, registerKeyed } from './mediaSocket';
 import { bindSignalling } from './signalling';
+import { bindAudioPeerHooks } from './audioPeers';
 import { cancelMicCheck, recheckAfterForeground, updateMicCaptureState } from './captureRecovery';
 import { closeAllMedia, getRemoteAudioLevel, playLocal, playstream, stopAll, stopLocal, toggleRemote } from './microphone';
 import { listenMusicBroadcastChanges, onMusicFrame, onMusicStatus, startMusicBroadcast, stopMusicBroadcast } from './musicChannel';
-import { leaveRoomCamera, listnVideo, startLiveCam, stopLiveCam, stopWatchingLiveCam, switchLiveCamCamera, watchLiveCam } from './liveCamera';
+import { bindCameraPeerHooks, leaveRoomCamera, listnVideo, startLiveCam, stopLiveCam, stopWatchingLiveCam, switchLiveCamCamera, watchLiveCam } from './liveCamera';
 
 export type { EngineDeps, LiveCamInfo, MediaSocket, SocketFactory, StateCallback, StreamCallback, VideoMode, VoiceMode } from './engineState';
 export { candidateAddress, isLoopbackCandidate } from './peerSteps';
@@ -56,65 +57,68 @@ function bindNativeEvents(e: Engine): void {
 
 /** Test view of the engine's state. */
 function inspect(e: Engine) {
+  const { socket, mic, camera, music } = e;
   return {
-    socket: e.mediaSocket,
-    socketConnecting: e.socketConnecting,
-    resumeOnConnect: e.resumeOnConnect,
-    voiceRoomId: e.voiceRoomId,
-    voiceUserId: e.voiceUserId,
-    voiceRoomLeft: e.voiceRoomLeft,
-    voiceMode: e.voiceMode,
-    voiceBusy: e.voiceBusy,
-    localAudioStream: e.localAudioStream,
-    remoteAudioStream: e.remoteAudioStream,
-    publisherSocketId: e.publisherSocketId,
-    audioPeers: e.audioPeers,
-    pendingAudioCandidates: e.pendingAudioCandidates,
-    pendingListeners: e.pendingListeners,
-    audioIceTimers: e.audioIceTimers,
-    micServiceStarted: e.micServiceStarted,
-    micWatchArmed: e.micWatchArmed,
-    micRecoveryAttempts: e.micRecoveryAttempts,
-    micRecoveryRunning: e.micRecoveryRunning,
-    micRecoveryPending: e.micRecoveryTimer !== null,
-    speakerPending: e.speakerTimer !== null,
-    videoMode: e.videoMode,
-    videoBusy: e.videoBusy,
-    localVideoStream: e.localVideoStream,
-    remoteVideoStream: e.remoteVideoStream,
-    videoPublisherSocketId: e.videoPublisherSocketId,
-    watchGracePending: e.watchGraceTimer !== null,
-    videoPeers: e.videoPeers,
-    pendingVideoCandidates: e.pendingVideoCandidates,
-    liveCamUserId: e.liveCamUserId,
-    musicChannels: e.musicChannels,
-    musicBroadcasting: e.musicBroadcasting,
-    readyQueueLength: e.readyQueue.length,
-    pendingAcks: e.pendingAcks.size,
+    socket: socket.mediaSocket,
+    socketConnecting: socket.socketConnecting,
+    resumeOnConnect: socket.resumeOnConnect,
+    voiceRoomId: socket.voiceRoomId,
+    voiceUserId: socket.voiceUserId,
+    voiceRoomLeft: socket.voiceRoomLeft,
+    readyQueueLength: socket.readyQueue.length,
+    pendingAcks: socket.pendingAcks.size,
+    voiceMode: mic.voiceMode,
+    voiceBusy: mic.voiceBusy,
+    localAudioStream: mic.localAudioStream,
+    remoteAudioStream: mic.remoteAudioStream,
+    publisherSocketId: mic.publisherSocketId,
+    audioPeers: mic.peers.asMap(),
+    pendingAudioCandidates: mic.peers.queued(),
+    audioGraceIds: mic.peers.graceIds(),
+    pendingListeners: mic.pendingListeners,
+    micServiceStarted: mic.micServiceStarted,
+    micWatchArmed: mic.micWatchArmed,
+    micRecoveryAttempts: mic.micRecoveryAttempts,
+    micRecoveryRunning: mic.micRecoveryRunning,
+    micRecoveryPending: mic.micRecoveryTimer !== null,
+    speakerPending: mic.speakerTimer !== null,
+    videoMode: camera.videoMode,
+    videoBusy: camera.videoBusy,
+    localVideoStream: camera.localVideoStream,
+    remoteVideoStream: camera.remoteVideoStream,
+    videoPublisherSocketId: camera.videoPublisherSocketId,
+    watchGracePending: camera.watchGraceTimer !== null,
+    videoPeers: camera.peers.asMap(),
+    pendingVideoCandidates: camera.peers.queued(),
+    liveCamUserId: camera.liveCamUserId,
+    musicChannels: music.musicChannels,
+    musicBroadcasting: music.musicBroadcasting,
   };
 }
 
 function dispose(e: Engine): void {
   for (const off of e.unsubscribers.splice(0)) quietly(off);
   cancelMicCheck(e);
-  if (e.speakerTimer) clearTimeout(e.speakerTimer);
-  for (const t of e.audioIceTimers.values()) clearTimeout(t);
-  for (const t of e.videoIceTimers.values()) clearTimeout(t);
-  if (e.watchGraceTimer) clearTimeout(e.watchGraceTimer);
+  if (e.mic.speakerTimer) clearTimeout(e.mic.speakerTimer);
+  e.mic.peers.dispose();
+  e.camera.peers.dispose();
+  if (e.camera.watchGraceTimer) clearTimeout(e.camera.watchGraceTimer);
   quietly(() => closeAllMedia(e));
-  quietly(() => e.mediaSocket?.disconnect?.());
+  quietly(() => e.socket.mediaSocket?.disconnect?.());
 }
 
 export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
   const e = createEngineState({ ...defaultDeps(), ...overrides });
   e.bindSocket = (socket) => bindSignalling(e, socket);
+  bindAudioPeerHooks(e);
+  bindCameraPeerHooks(e);
   bindNativeEvents(e);
 
   function initForRoom(roomId: unknown, userId: unknown): void {
     try {
-      e.voiceRoomId = roomId;
-      e.voiceUserId = userId;
-      e.voiceRoomLeft = false;
+      e.socket.voiceRoomId = roomId;
+      e.socket.voiceUserId = userId;
+      e.socket.voiceRoomLeft = false;
       ensureSocket(e, () => {
         joinRoomOnVoiceServer(e).catch((err) => logError(e, 'initForRoom', err));
       });
@@ -132,22 +136,21 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
     /** The user left the room: its events no longer act until a room is entered again. */
     leaveVoiceRoom: (_roomId?: unknown) => {
       leaveRoomCamera(e);
-      e.voiceRoomLeft = true;
+      e.socket.voiceRoomLeft = true;
     },
-    removeRemotes: (_roomId?: unknown, _ids?: unknown) => undefined,
     toggleRemote: (on: unknown) => toggleRemote(e, on),
     getRemoteAudioLevel: () => getRemoteAudioLevel(e),
     switchLiveCamCamera: () => switchLiveCamCamera(e),
-    listenRoomBackgroundChanges: (key: unknown, cb: unknown) => registerKeyed(e, e.roomBackgroundListeners, key, cb),
-    listenProfileAssetChanges: (key: unknown, cb: unknown) => registerKeyed(e, e.profileAssetListeners, key, cb),
+    listenRoomBackgroundChanges: (key: unknown, cb: unknown) => registerKeyed(e, e.socket.roomBackgroundListeners, key, cb),
+    listenProfileAssetChanges: (key: unknown, cb: unknown) => registerKeyed(e, e.socket.profileAssetListeners, key, cb),
     listnVideo: (onStream: StreamCallback | null, onState: StateCallback | null) => listnVideo(e, onStream, onState),
     startLiveCam: (roomId: unknown, userId: unknown) => startLiveCam(e, roomId, userId),
     watchLiveCam: (roomId: unknown, userId: unknown) => watchLiveCam(e, roomId, userId),
     stopWatchingLiveCam: () => stopWatchingLiveCam(e),
     stopLiveCam: (roomId?: unknown, userId?: unknown) => stopLiveCam(e, roomId, userId),
-    isLiveCamActive: () => e.videoMode === 'publisher',
+    isLiveCamActive: () => e.camera.videoMode === 'publisher',
     listnPlay: (cb: unknown) => {
-      e.playCallback = typeof cb === 'function' ? (cb as (s: MediaStream) => void) : null;
+      e.mic.playCallback = typeof cb === 'function' ? (cb as (s: MediaStream) => void) : null;
     },
     startMusicBroadcast: () => startMusicBroadcast(e),
     stopMusicBroadcast: () => stopMusicBroadcast(e),

@@ -1,6 +1,8 @@
 // The media engine's state, services and settings, shared by its modules.
-// Each module works on one `Engine` record; `createEngine.ts` builds it.
+// Each module works on one `Engine` record, one slice per concern (socket,
+// microphone, camera, music); `createEngine.ts` builds it.
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
+import { text } from '../core/fields';
 import type { IceServerSetting } from '../core/settings';
 import type { WebRtcLayer } from '../platform/webrtc';
 import type { RoomMicServiceModule } from '../platform/roomMicService';
@@ -8,6 +10,7 @@ import type { AudioRouteModule } from '../platform/audioRoute';
 import type { RoomAudioShareModule } from '../platform/roomAudioShare';
 import type { AppStateName } from '../platform/appState';
 import type { EnergyPair } from './audioLevel';
+import { PeerSet } from './peerSet';
 
 /** What the engine uses of a Socket.IO client socket. Payloads arrive undecoded. */
 export interface MediaSocket {
@@ -54,6 +57,8 @@ export const WATCH_RETRIES = 4;
 export const NOT_CONNECTED = 'voice socket not connected';
 /** `startLiveCam` while another camera start or watch is running. */
 export const CAM_START_UNDER_WAY = 'camera start under way';
+/** A camera start whose room screen went away (left, closed) before it finished. */
+export const CAM_START_CANCELLED = 'camera start cancelled';
 
 // raw capture: every processing step off (the goog* names are older stacks' own)
 export const MIC_CONSTRAINTS = {
@@ -78,10 +83,8 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: 'user', width: 640, height: 480, frameRate: 15 },
 };
 
-export interface Engine {
-  deps: EngineDeps;
-  /** Binds the signalling handlers to a new socket (set when the engine is built). */
-  bindSocket: (socket: MediaSocket) => void;
+/** The one socket to the media server, the room it was given and its keyed listeners. */
+export interface SocketState {
   mediaSocket: MediaSocket | null;
   socketConnecting: boolean;
   resumeOnConnect: boolean;
@@ -95,6 +98,10 @@ export interface Engine {
   voiceUserId: unknown;
   /** The room was left (stopAll at the room's exit): its events are dropped. */
   voiceRoomLeft: boolean;
+}
+
+/** The room's microphone: publishing or listening, the capture watch, the loudspeaker route. */
+export interface MicState {
   voiceMode: VoiceMode;
   voiceBusy: boolean;
   /** Counts microphone starts; only the latest one settles `voiceBusy` and tears down on failure. */
@@ -105,10 +112,9 @@ export interface Engine {
   /** Listen requests in flight; an offer that comes before its ack waits here. */
   listenRequestsInFlight: number;
   heldOffers: Map<string, Payload>;
-  audioPeers: Map<string, RTCPeerConnection>;
+  peers: PeerSet;
+  /** Received streams of each peer, released with it. */
   peerStreams: Map<string, Set<MediaStream>>;
-  pendingAudioCandidates: Map<string, RTCIceCandidateInit[]>;
-  audioIceTimers: Map<string, Timer>;
   pendingListeners: Set<string>;
   audioEnergyHistory: Map<string, EnergyPair>;
   playCallback: ((stream: MediaStream) => void) | null;
@@ -120,26 +126,42 @@ export interface Engine {
   micRecoveryAttempts: number;
   speakerTimer: Timer | null;
   speakerGeneration: number;
+}
+
+/** The room's one live camera: publishing or watching it. */
+export interface CameraState {
   videoMode: VideoMode;
   videoBusy: boolean;
   localVideoStream: MediaStream | null;
   remoteVideoStream: MediaStream | null;
   videoPublisherSocketId: string | null;
-  videoPeers: Map<string, RTCPeerConnection>;
-  pendingVideoCandidates: Map<string, RTCIceCandidateInit[]>;
-  videoIceTimers: Map<string, Timer>;
+  peers: PeerSet;
   /** Watching gives up when no camera peer connects before this runs. */
   watchGraceTimer: Timer | null;
   /** An offer that came while the watch request waited for its acknowledgement. */
   heldCamOffer: Payload | null;
   liveCamUserId: string;
-  /** Raised when camera work ends; a pending watch retry of an older value is dropped. */
+  /** Raised when camera work ends; a start or watch retry of an older value is stale. */
   videoGeneration: number;
   onStream: StreamCallback | null;
   onState: StateCallback | null;
+}
+
+/** Music over the microphone peers' data channels. */
+export interface MusicState {
   musicBroadcasting: boolean;
   musicChannels: Map<string, RTCDataChannel>;
   musicStateListeners: Set<(active: boolean, detail: string) => void>;
+}
+
+export interface Engine {
+  deps: EngineDeps;
+  /** Binds the signalling handlers to a new socket (set when the engine is built). */
+  bindSocket: (socket: MediaSocket) => void;
+  socket: SocketState;
+  mic: MicState;
+  camera: CameraState;
+  music: MusicState;
   unsubscribers: Array<() => void>;
 }
 
@@ -147,65 +169,66 @@ export function createEngineState(deps: EngineDeps): Engine {
   return {
     deps,
     bindSocket: () => undefined,
-    mediaSocket: null,
-    socketConnecting: false,
-    resumeOnConnect: false,
-    publishCutByDrop: false,
-    readyQueue: [],
-    pendingAcks: new Set(),
-    roomBackgroundListeners: new Map(),
-    profileAssetListeners: new Map(),
-    voiceRoomId: null,
-    voiceUserId: null,
-    voiceRoomLeft: false,
-    voiceMode: null,
-    voiceBusy: false,
-    startToken: 0,
-    localAudioStream: null,
-    remoteAudioStream: null,
-    publisherSocketId: null,
-    listenRequestsInFlight: 0,
-    heldOffers: new Map(),
-    audioPeers: new Map(),
-    peerStreams: new Map(),
-    pendingAudioCandidates: new Map(),
-    audioIceTimers: new Map(),
-    pendingListeners: new Set(),
-    audioEnergyHistory: new Map(),
-    playCallback: null,
-    micServiceStarted: false,
-    micWatchGeneration: 0,
-    micWatchArmed: false,
-    micRecoveryRunning: false,
-    micRecoveryTimer: null,
-    micRecoveryAttempts: 0,
-    speakerTimer: null,
-    speakerGeneration: 0,
-    videoMode: null,
-    videoBusy: false,
-    localVideoStream: null,
-    remoteVideoStream: null,
-    videoPublisherSocketId: null,
-    videoPeers: new Map(),
-    pendingVideoCandidates: new Map(),
-    videoIceTimers: new Map(),
-    watchGraceTimer: null,
-    heldCamOffer: null,
-    liveCamUserId: '',
-    videoGeneration: 0,
-    onStream: null,
-    onState: null,
-    musicBroadcasting: false,
-    musicChannels: new Map(),
-    musicStateListeners: new Set(),
+    socket: {
+      mediaSocket: null,
+      socketConnecting: false,
+      resumeOnConnect: false,
+      publishCutByDrop: false,
+      readyQueue: [],
+      pendingAcks: new Set(),
+      roomBackgroundListeners: new Map(),
+      profileAssetListeners: new Map(),
+      voiceRoomId: null,
+      voiceUserId: null,
+      voiceRoomLeft: false,
+    },
+    mic: {
+      voiceMode: null,
+      voiceBusy: false,
+      startToken: 0,
+      localAudioStream: null,
+      remoteAudioStream: null,
+      publisherSocketId: null,
+      listenRequestsInFlight: 0,
+      heldOffers: new Map(),
+      peers: new PeerSet(AUDIO_ICE_GRACE_MS),
+      peerStreams: new Map(),
+      pendingListeners: new Set(),
+      audioEnergyHistory: new Map(),
+      playCallback: null,
+      micServiceStarted: false,
+      micWatchGeneration: 0,
+      micWatchArmed: false,
+      micRecoveryRunning: false,
+      micRecoveryTimer: null,
+      micRecoveryAttempts: 0,
+      speakerTimer: null,
+      speakerGeneration: 0,
+    },
+    camera: {
+      videoMode: null,
+      videoBusy: false,
+      localVideoStream: null,
+      remoteVideoStream: null,
+      videoPublisherSocketId: null,
+      peers: new PeerSet(VIDEO_ICE_GRACE_MS),
+      watchGraceTimer: null,
+      heldCamOffer: null,
+      liveCamUserId: '',
+      videoGeneration: 0,
+      onStream: null,
+      onState: null,
+    },
+    music: {
+      musicBroadcasting: false,
+      musicChannels: new Map(),
+      musicStateListeners: new Set(),
+    },
     unsubscribers: [],
   };
 }
 
-export function text(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v);
-}
+export { text };
 
 export function errorOf(e: unknown): Error {
   return e instanceof Error ? e : new Error(text((e as { message?: unknown } | null)?.message ?? e));

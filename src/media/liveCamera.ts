@@ -1,6 +1,7 @@
 // The room's one live camera: publishing the own camera to each viewer,
 // watching the publisher's, the relayed camera signalling and its operations.
 import {
+  CAM_START_CANCELLED,
   CAM_START_UNDER_WAY,
   CAMERA_CONSTRAINTS,
   VIDEO_ICE_GRACE_MS,
@@ -8,7 +9,6 @@ import {
   WATCH_RETRY_MS,
   errorOf,
   logError,
-  quietly,
   text,
   type Engine,
   type LiveCamInfo,
@@ -32,7 +32,6 @@ import {
   stopTracks,
   toDescription,
   videoTracks,
-  watchIceGrace,
 } from './peerSteps';
 
 /** The native camera track can switch between front and back. */
@@ -41,7 +40,7 @@ type SwitchableTrack = MediaStreamTrack & { _switchCamera?: () => void };
 // --- callbacks ---
 function tellStream(e: Engine, stream: MediaStream | null, info: LiveCamInfo): void {
   try {
-    e.onStream?.(stream, info);
+    e.camera.onStream?.(stream, info);
   } catch (err) {
     logError(e, 'onStream', err);
   }
@@ -49,85 +48,72 @@ function tellStream(e: Engine, stream: MediaStream | null, info: LiveCamInfo): v
 
 function tellState(e: Engine, state: string, info: LiveCamInfo): void {
   try {
-    e.onState?.(state, info);
+    e.camera.onState?.(state, info);
   } catch (err) {
     logError(e, 'onState', err);
   }
 }
 
 export function listnVideo(e: Engine, streamCb: StreamCallback | null, stateCb: StateCallback | null): void {
-  e.onStream = typeof streamCb === 'function' ? streamCb : null;
-  e.onState = typeof stateCb === 'function' ? stateCb : null;
+  e.camera.onStream = typeof streamCb === 'function' ? streamCb : null;
+  e.camera.onState = typeof stateCb === 'function' ? stateCb : null;
 }
 
 // --- teardown ---
-function closeVideoPeer(e: Engine, id: string): void {
-  const pc = e.videoPeers.get(id);
-  e.videoPeers.delete(id);
-  if (pc) quietly(() => pc.close());
-  e.pendingVideoCandidates.delete(id);
-  const t = e.videoIceTimers.get(id);
-  if (t) clearTimeout(t);
-  e.videoIceTimers.delete(id);
-}
+const closeVideoPeer = (e: Engine, id: string): void => e.camera.peers.close(id);
 
 function cancelWatchGrace(e: Engine): void {
-  if (e.watchGraceTimer) clearTimeout(e.watchGraceTimer);
-  e.watchGraceTimer = null;
+  if (e.camera.watchGraceTimer) clearTimeout(e.camera.watchGraceTimer);
+  e.camera.watchGraceTimer = null;
 }
 
 function closeAllVideoPeers(e: Engine): void {
-  for (const id of [...e.videoPeers.keys()]) closeVideoPeer(e, id);
+  e.camera.peers.closeAll();
   cancelWatchGrace(e);
-  e.heldCamOffer = null;
-  e.pendingVideoCandidates.clear();
-  e.videoPublisherSocketId = null;
-  e.remoteVideoStream = null;
+  e.camera.heldCamOffer = null;
+  e.camera.videoPublisherSocketId = null;
+  e.camera.remoteVideoStream = null;
 }
 
 function closeVideoProducerOnly(e: Engine): void {
   closeAllVideoPeers(e);
-  stopTracks(e.localVideoStream);
-  e.localVideoStream = null;
+  stopTracks(e.camera.localVideoStream);
+  e.camera.localVideoStream = null;
 }
 
 function closeVideoConsumerOnly(e: Engine): void {
   closeAllVideoPeers(e);
-  e.remoteVideoStream = null;
+  e.camera.remoteVideoStream = null;
 }
 
 export function closeAllVideo(e: Engine): void {
-  e.videoGeneration++;
+  e.camera.videoGeneration++;
   closeVideoProducerOnly(e);
   closeVideoConsumerOnly(e);
-  e.videoMode = null;
-  e.videoBusy = false;
+  e.camera.videoMode = null;
+  e.camera.videoBusy = false;
   tellStream(e, null, { closed: true });
   tellState(e, 'stopped', {});
 }
 
 // --- peers ---
+/** A camera peer that connects tells "connected" and ends the watch grace. */
+export function bindCameraPeerHooks(e: Engine): void {
+  e.camera.peers.hooks.onStateChange = (id, pc, which) => {
+    const st = pc.iceConnectionState;
+    if (which !== 'ice') return;
+    if (st !== 'connected' && st !== 'completed') return;
+    if (e.camera.peers.get(id) === pc) cancelWatchGrace(e);
+    tellState(e, 'connected', { peerId: id });
+  };
+}
+
 function createVideoPeer(e: Engine, id: string): RTCPeerConnection {
   const pc = newPeer(e, 'relay');
-  e.videoPeers.set(id, pc);
+  e.camera.peers.add(id, pc);
   pc.onicecandidate = (ev: RTCPeerConnectionIceEvent) => sendCandidate(e, 'cam-ice', id, ev?.candidate);
-  pc.oniceconnectionstatechange = () => {
-    const st = pc.iceConnectionState;
-    if (st === 'connected' || st === 'completed') {
-      if (e.videoPeers.get(id) === pc) cancelWatchGrace(e);
-      tellState(e, 'connected', { peerId: id });
-    }
-    watchIceGrace(
-      st,
-      id,
-      e.videoIceTimers,
-      VIDEO_ICE_GRACE_MS,
-      () => e.videoPeers.get(id),
-      (x) => closeVideoPeer(e, x),
-    );
-  };
   onRemoteStream(e, pc, (stream) => {
-    e.remoteVideoStream = stream;
+    e.camera.remoteVideoStream = stream;
     tellStream(e, stream, { remote: true, peerId: id });
     tellState(e, 'watching', { peerId: id });
   });
@@ -135,46 +121,68 @@ function createVideoPeer(e: Engine, id: string): RTCPeerConnection {
 }
 
 // --- starts ---
-async function startCameraPublish(e: Engine): Promise<void> {
-  if (e.videoBusy) throw new Error(CAM_START_UNDER_WAY);
-  e.videoBusy = true;
-  e.videoMode = 'publisher';
+/**
+ * Publishes the own camera. The start is current while no camera stop (own
+ * stop, leaving the room, a disconnect) came since `g`; after every wait a
+ * stale start undoes what it got: a late camera is stopped at once, a start the
+ * media server acknowledged is stopped there.
+ */
+async function startCameraPublish(e: Engine, g: number): Promise<void> {
+  const cam = e.camera;
+  const current = () => cam.videoGeneration === g && cam.videoMode === 'publisher';
+  if (cam.videoGeneration !== g) throw new Error(CAM_START_CANCELLED);
+  if (cam.videoBusy) throw new Error(CAM_START_UNDER_WAY);
+  cam.videoBusy = true;
+  cam.videoMode = 'publisher';
   try {
     closeVideoConsumerOnly(e);
     closeVideoProducerOnly(e);
     let ack: Payload;
     try {
       await joinRoomOnVoiceServer(e);
-      e.localVideoStream = await openMedia(e, CAMERA_CONSTRAINTS, 'video');
-      const tracks = videoTracks(e.localVideoStream);
+      if (!current()) throw new Error(CAM_START_CANCELLED);
+      const stream = await openMedia(e, CAMERA_CONSTRAINTS, 'video');
+      if (!current()) {
+        stopTracks(stream);
+        throw new Error(CAM_START_CANCELLED);
+      }
+      cam.localVideoStream = stream;
+      const tracks = videoTracks(stream);
       if (!tracks.length) throw new Error('no video track');
       for (const t of tracks) t.enabled = true;
-      ack = await emitAck(e, 'start-cam', voiceRequest(e));
+      const request = voiceRequest(e);
+      ack = await emitAck(e, 'start-cam', request);
+      if (!current()) {
+        stopTracks(stream);
+        emitStop(e, 'stop-cam', request);
+        throw new Error(CAM_START_CANCELLED);
+      }
     } catch (err) {
-      closeVideoProducerOnly(e);
+      // a stale start leaves the camera side to whoever stopped or replaced it
+      if (current()) closeVideoProducerOnly(e);
       throw err;
     }
-    e.liveCamUserId = text(e.voiceUserId);
-    tellStream(e, e.localVideoStream, { local: true });
-    tellState(e, 'publishing', { viewers: Number(ack.viewers) || 0, userId: e.liveCamUserId });
+    cam.liveCamUserId = text(e.socket.voiceUserId);
+    tellStream(e, cam.localVideoStream, { local: true });
+    tellState(e, 'publishing', { viewers: Number(ack.viewers) || 0, userId: cam.liveCamUserId });
   } finally {
-    e.videoBusy = false;
+    if (cam.videoGeneration === g) cam.videoBusy = false;
   }
 }
 
 /** The media server drops this socket from the camera's viewers. */
 function tellViewerLeft(e: Engine): void {
-  const room = text(e.voiceRoomId);
-  if (room) emitStop(e, 'stop-cam', { roomId: room, userId: text(e.voiceUserId), secret: e.deps.secret });
+  const room = text(e.socket.voiceRoomId);
+  if (room) emitStop(e, 'stop-cam', { roomId: room, userId: text(e.socket.voiceUserId), secret: e.deps.secret });
 }
 
 /** Watching that connects no camera peer within the grace ends, and says so. */
 function armWatchGrace(e: Engine): void {
   cancelWatchGrace(e);
-  const g = e.videoGeneration;
-  e.watchGraceTimer = setTimeout(() => {
-    e.watchGraceTimer = null;
-    if (g !== e.videoGeneration || e.videoMode !== 'viewer') return;
+  const g = e.camera.videoGeneration;
+  e.camera.watchGraceTimer = setTimeout(() => {
+    e.camera.watchGraceTimer = null;
+    if (g !== e.camera.videoGeneration || e.camera.videoMode !== 'viewer') return;
     endWatching(e);
     tellStream(e, null, { viewerClosed: true, failed: true });
     tellState(e, 'watch-failed', {});
@@ -183,74 +191,74 @@ function armWatchGrace(e: Engine): void {
 
 /** Closes the viewer side and tells the media server when watching was asked for. */
 function endWatching(e: Engine): void {
-  const watching = e.videoMode === 'viewer';
-  e.videoGeneration++;
+  const watching = e.camera.videoMode === 'viewer';
+  e.camera.videoGeneration++;
   closeVideoConsumerOnly(e);
-  e.videoMode = null;
-  e.videoBusy = false;
+  e.camera.videoMode = null;
+  e.camera.videoBusy = false;
   if (watching) tellViewerLeft(e);
 }
 
 async function startCameraWatch(e: Engine, retry: number): Promise<void> {
-  if (e.videoMode === 'publisher') return;
-  if (e.videoBusy && retry === 0) return;
-  e.videoBusy = true;
-  e.videoMode = 'viewer';
-  const g = e.videoGeneration;
+  if (e.camera.videoMode === 'publisher') return;
+  if (e.camera.videoBusy && retry === 0) return;
+  e.camera.videoBusy = true;
+  e.camera.videoMode = 'viewer';
+  const g = e.camera.videoGeneration;
   try {
     await joinRoomOnVoiceServer(e);
     const ack = await emitAck(e, 'watch-cam', voiceRequest(e));
-    if (g !== e.videoGeneration || e.videoMode !== 'viewer') {
+    if (g !== e.camera.videoGeneration || e.camera.videoMode !== 'viewer') {
       // watching ended while the request waited: the server counts us as a viewer
       tellViewerLeft(e);
       return;
     }
-    e.videoPublisherSocketId = ack.publisherSocketId ? text(ack.publisherSocketId) : null;
-    tellState(e, 'waiting', { publisherSocketId: e.videoPublisherSocketId ?? '' });
+    e.camera.videoPublisherSocketId = ack.publisherSocketId ? text(ack.publisherSocketId) : null;
+    tellState(e, 'waiting', { publisherSocketId: e.camera.videoPublisherSocketId ?? '' });
     armWatchGrace(e);
-    const held = e.heldCamOffer;
-    e.heldCamOffer = null;
-    if (held && e.videoPublisherSocketId && text(held.from) === e.videoPublisherSocketId) await answerCamOffer(e, held);
+    const held = e.camera.heldCamOffer;
+    e.camera.heldCamOffer = null;
+    if (held && e.camera.videoPublisherSocketId && text(held.from) === e.camera.videoPublisherSocketId) await answerCamOffer(e, held);
   } catch (err) {
-    e.heldCamOffer = null;
+    e.camera.heldCamOffer = null;
     if (errorOf(err).message.includes('no active cam') && retry < WATCH_RETRIES) {
       setTimeout(() => {
         // the user closed the camera or started the own one meanwhile
-        if (g !== e.videoGeneration || e.videoMode !== 'viewer') return;
+        if (g !== e.camera.videoGeneration || e.camera.videoMode !== 'viewer') return;
         startCameraWatch(e, retry + 1).catch((x) => logError(e, 'watchRetry', x));
       }, WATCH_RETRY_MS);
       return;
     }
     throw err;
   } finally {
-    if (g === e.videoGeneration) e.videoBusy = false;
+    if (g === e.camera.videoGeneration) e.camera.videoBusy = false;
   }
 }
 
 // --- received signalling (events of the current room) ---
 export async function onCamViewerJoined(e: Engine, p: Payload): Promise<void> {
-  if (e.videoMode !== 'publisher' || !e.localVideoStream) return;
+  if (e.camera.videoMode !== 'publisher' || !e.camera.localVideoStream) return;
   const id = text(p.viewerSocketId);
   if (!id) return;
   closeVideoPeer(e, id);
   const pc = createVideoPeer(e, id);
-  addStreamToPeer(pc, e.localVideoStream);
+  addStreamToPeer(pc, e.camera.localVideoStream);
   const offer = await makeOffer(pc);
   emitPlain(e, 'cam-offer', { roomId: roomText(e), to: id, sdp: descriptionPayload(offer) });
-  await drainPendingCandidates(e, id, e.videoPeers, e.pendingVideoCandidates);
+  await drainPendingCandidates(e, id, e.camera.peers);
 }
 
 /** Only the publisher that the watch acknowledgement named may offer, and only while watching. */
 export function onCamOffer(e: Engine, p: Payload): Promise<void> | void {
-  if (e.videoMode !== 'viewer') return;
+  if (e.camera.videoMode !== 'viewer') return;
   const from = text(p.from);
   if (!from || !p.sdp) return;
-  if (e.videoPublisherSocketId) {
-    if (from === e.videoPublisherSocketId) return answerCamOffer(e, p);
+  if (e.camera.videoPublisherSocketId) {
+    if (from === e.camera.videoPublisherSocketId) return answerCamOffer(e, p);
     return;
   }
   // the acknowledgement is still on its way
-  if (e.videoBusy) e.heldCamOffer = p;
+  if (e.camera.videoBusy) e.camera.heldCamOffer = p;
 }
 
 async function answerCamOffer(e: Engine, p: Payload): Promise<void> {
@@ -258,17 +266,17 @@ async function answerCamOffer(e: Engine, p: Payload): Promise<void> {
   closeVideoPeer(e, from);
   const pc = createVideoPeer(e, from);
   await pc.setRemoteDescription(toDescription(e, p.sdp));
-  await drainPendingCandidates(e, from, e.videoPeers, e.pendingVideoCandidates);
+  await drainPendingCandidates(e, from, e.camera.peers);
   const answer = await makeAnswer(pc);
-  if (e.videoPeers.get(from) !== pc) return;
+  if (e.camera.peers.get(from) !== pc) return;
   emitPlain(e, 'cam-answer', { roomId: roomText(e), to: from, sdp: descriptionPayload(answer) });
 }
 
-export const onCamAnswer = (e: Engine, p: Payload): Promise<void> => acceptAnswer(e, p, e.videoPeers, e.pendingVideoCandidates);
-export const onCamIce = (e: Engine, p: Payload): Promise<void> => addOrQueueCandidate(e, p, e.videoPeers, e.pendingVideoCandidates);
+export const onCamAnswer = (e: Engine, p: Payload): Promise<void> => acceptAnswer(e, p, e.camera.peers);
+export const onCamIce = (e: Engine, p: Payload): Promise<void> => addOrQueueCandidate(e, p, e.camera.peers);
 
 function camUserOf(e: Engine, p: Payload): string {
-  for (const v of [p.userId, p.camUserId, p.publisherUserId, e.liveCamUserId]) {
+  for (const v of [p.userId, p.camUserId, p.publisherUserId, e.camera.liveCamUserId]) {
     if (text(v) !== '') return text(v);
   }
   return '';
@@ -276,60 +284,67 @@ function camUserOf(e: Engine, p: Payload): string {
 
 export function onCamStarted(e: Engine, p: Payload): void {
   const id = camUserOf(e, p);
-  if (id) e.liveCamUserId = id;
+  if (id) e.camera.liveCamUserId = id;
   const info: LiveCamInfo = { ...p };
   if (id) info.userId = id;
-  if (e.videoMode !== 'publisher') tellState(e, 'available', info);
+  if (e.camera.videoMode !== 'publisher') tellState(e, 'available', info);
 }
 
 export function onCamStopped(e: Engine, p: Payload): void {
   const id = camUserOf(e, p);
   const info: LiveCamInfo = { ...p };
   if (id) info.userId = id;
-  if (e.videoMode !== 'publisher') {
+  if (e.camera.videoMode !== 'publisher') {
     closeVideoConsumerOnly(e);
-    e.videoMode = null;
+    e.camera.videoMode = null;
     tellStream(e, null, { stopped: true });
     tellState(e, 'stopped', info);
   }
-  if (!id || id === e.liveCamUserId) e.liveCamUserId = '';
+  if (!id || id === e.camera.liveCamUserId) e.camera.liveCamUserId = '';
 }
 
 // --- operations ---
 function rememberRoom(e: Engine, roomId: unknown, userId: unknown): void {
-  e.voiceRoomId = roomId;
-  e.voiceUserId = userId;
-  e.voiceRoomLeft = false;
+  e.socket.voiceRoomId = roomId;
+  e.socket.voiceUserId = userId;
+  e.socket.voiceRoomLeft = false;
 }
 
 export function startLiveCam(e: Engine, roomId: unknown, userId: unknown): Promise<void> {
   rememberRoom(e, roomId, userId);
-  return new Promise((resolve, reject) => ensureSocket(e, () => startCameraPublish(e).then(resolve, reject)));
+  // a stop before the socket connects cancels the start too
+  const g = e.camera.videoGeneration;
+  return new Promise((resolve, reject) => ensureSocket(e, () => startCameraPublish(e, g).then(resolve, reject)));
 }
 
 export function watchLiveCam(e: Engine, roomId: unknown, userId: unknown): Promise<void> {
   rememberRoom(e, roomId, userId);
-  return new Promise((resolve, reject) => ensureSocket(e, () => startCameraWatch(e, 0).then(resolve, reject)));
+  // a watch asked for a room that was left before the socket connected is dropped
+  const g = e.camera.videoGeneration;
+  return new Promise((resolve, reject) => ensureSocket(e, () => (g === e.camera.videoGeneration ? startCameraWatch(e, 0) : Promise.resolve()).then(resolve, reject)));
 }
 
 export function stopWatchingLiveCam(e: Engine): boolean {
-  if (e.videoMode === 'publisher') return false;
+  if (e.camera.videoMode === 'publisher') return false;
   endWatching(e);
   tellStream(e, null, { viewerClosed: true });
   tellState(e, 'viewer-closed', {});
   return true;
 }
 
-/** The user left the room: watching its camera ends at once. */
+/** The user left the room: the own camera (live or still starting) stops, watching ends. */
 export function leaveRoomCamera(e: Engine): void {
-  if (e.videoMode === 'viewer') stopWatchingLiveCam(e);
+  if (e.camera.videoMode === 'publisher') stopLiveCam(e);
+  else if (e.camera.videoMode === 'viewer') stopWatchingLiveCam(e);
+  // a start still waiting for the socket is stale
+  else e.camera.videoGeneration++;
 }
 
 export function stopLiveCam(e: Engine, roomId?: unknown, userId?: unknown): void {
   try {
-    const room = text(roomId) || text(e.voiceRoomId);
-    const user = text(userId) || text(e.voiceUserId);
-    if (user) e.liveCamUserId = user;
+    const room = text(roomId) || text(e.socket.voiceRoomId);
+    const user = text(userId) || text(e.socket.voiceUserId);
+    if (user) e.camera.liveCamUserId = user;
     const send = () => {
       if (room) emitStop(e, 'stop-cam', { roomId: room, userId: user, secret: e.deps.secret });
     };
@@ -344,8 +359,8 @@ export function stopLiveCam(e: Engine, roomId?: unknown, userId?: unknown): void
 
 export function switchLiveCamCamera(e: Engine): boolean {
   try {
-    if (e.videoMode !== 'publisher' || !e.localVideoStream) return false;
-    const track = videoTracks(e.localVideoStream)[0] as SwitchableTrack | undefined;
+    if (e.camera.videoMode !== 'publisher' || !e.camera.localVideoStream) return false;
+    const track = videoTracks(e.camera.localVideoStream)[0] as SwitchableTrack | undefined;
     if (!track || typeof track._switchCamera !== 'function') return false;
     track._switchCamera();
     return true;

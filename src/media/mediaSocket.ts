@@ -2,13 +2,13 @@
 // waiting for a connection, acknowledged requests and plain sends, room checks.
 import { NOT_CONNECTED, asRecord, dbg, logError, text, type Engine, type Payload } from './engineState';
 
-export const roomText = (e: Engine): string => text(e.voiceRoomId);
-export const voiceRequest = (e: Engine) => ({ roomId: text(e.voiceRoomId), userId: text(e.voiceUserId), secret: e.deps.secret });
-export const isConnected = (e: Engine): boolean => !!e.mediaSocket && e.mediaSocket.connected === true;
+export const roomText = (e: Engine): string => text(e.socket.voiceRoomId);
+export const voiceRequest = (e: Engine) => ({ roomId: text(e.socket.voiceRoomId), userId: text(e.socket.voiceUserId), secret: e.deps.secret });
+export const isConnected = (e: Engine): boolean => !!e.socket.mediaSocket && e.socket.mediaSocket.connected === true;
 
 export function flushReady(e: Engine): void {
-  const queue = e.readyQueue;
-  e.readyQueue = [];
+  const queue = e.socket.readyQueue;
+  e.socket.readyQueue = [];
   for (const cb of queue) {
     try {
       cb();
@@ -20,23 +20,23 @@ export function flushReady(e: Engine): void {
 
 /** Opens the socket on first use; `callback` runs once it is connected. */
 export function ensureSocket(e: Engine, callback?: () => void): void {
-  if (callback) e.readyQueue.push(callback);
-  if (e.mediaSocket) {
-    if (e.mediaSocket.connected) {
+  if (callback) e.socket.readyQueue.push(callback);
+  if (e.socket.mediaSocket) {
+    if (e.socket.mediaSocket.connected) {
       flushReady(e);
       return;
     }
-    if (e.socketConnecting) return;
-    e.socketConnecting = true;
+    if (e.socket.socketConnecting) return;
+    e.socket.socketConnecting = true;
     try {
-      e.mediaSocket.connect();
+      e.socket.mediaSocket.connect();
     } catch (err) {
-      e.socketConnecting = false;
+      e.socket.socketConnecting = false;
       logError(e, 'socketConnect', err);
     }
     return;
   }
-  e.socketConnecting = true;
+  e.socket.socketConnecting = true;
   const socket = e.deps.socketFactory(e.deps.voiceBaseUrl, {
     transports: ['websocket'],
     reconnection: true,
@@ -45,14 +45,14 @@ export function ensureSocket(e: Engine, callback?: () => void): void {
     timeout: 10000,
     forceNew: false,
   });
-  e.mediaSocket = socket;
+  e.socket.mediaSocket = socket;
   socket.on('connect', () => {
-    e.socketConnecting = false;
+    e.socket.socketConnecting = false;
     dbg(e, 'connect');
     flushReady(e);
   });
   socket.on('connect_error', () => {
-    e.socketConnecting = false;
+    e.socket.socketConnecting = false;
     dbg(e, 'connect_error');
   });
   e.bindSocket(socket);
@@ -60,28 +60,28 @@ export function ensureSocket(e: Engine, callback?: () => void): void {
 
 /** The event as a record when it belongs to the current room (and the room was not left). */
 export function roomEvent(e: Engine, payload: unknown): Payload | null {
-  if (e.voiceRoomLeft) return null;
+  if (e.socket.voiceRoomLeft) return null;
   const p = asRecord(payload);
-  return p && text(p.roomId) === text(e.voiceRoomId) ? p : null;
+  return p && text(p.roomId) === text(e.socket.voiceRoomId) ? p : null;
 }
 
 /** A request answered with an acknowledgement; a missing or failed one rejects. */
 export function emitAck(e: Engine, event: string, payload?: unknown): Promise<Payload> {
-  const socket = e.mediaSocket;
+  const socket = e.socket.mediaSocket;
   if (!socket || !isConnected(e)) return Promise.reject(new Error(NOT_CONNECTED));
   return new Promise((resolve, reject) => {
     let settled = false;
     const fail = (err: Error) => {
       if (settled) return;
       settled = true;
-      e.pendingAcks.delete(fail);
+      e.socket.pendingAcks.delete(fail);
       reject(err);
     };
-    e.pendingAcks.add(fail);
+    e.socket.pendingAcks.add(fail);
     socket.emit(event, payload ?? {}, (reply: unknown) => {
       if (settled) return;
       settled = true;
-      e.pendingAcks.delete(fail);
+      e.socket.pendingAcks.delete(fail);
       const ack = asRecord(reply);
       if (reply === null || reply === undefined || ack?.ok === false) {
         const msg = typeof ack?.error === 'string' && ack.error !== '' ? ack.error : 'voice server error';
@@ -95,14 +95,14 @@ export function emitAck(e: Engine, event: string, payload?: unknown): Promise<Pa
 
 /** Requests whose acknowledgement died with the connection fail now. */
 export function failPendingAcks(e: Engine): void {
-  const waiting = [...e.pendingAcks];
-  e.pendingAcks.clear();
+  const waiting = [...e.socket.pendingAcks];
+  e.socket.pendingAcks.clear();
   for (const fail of waiting) fail(new Error(NOT_CONNECTED));
 }
 
 export function emitPlain(e: Engine, event: string, payload: unknown): void {
   try {
-    e.mediaSocket?.emit(event, payload);
+    e.socket.mediaSocket?.emit(event, payload);
   } catch (err) {
     logError(e, event, err);
   }
@@ -112,14 +112,14 @@ export function emitPlain(e: Engine, event: string, payload: unknown): void {
 export function emitStop(e: Engine, event: 'stop-mic' | 'stop-cam', payload: Payload): void {
   if (!isConnected(e)) return;
   try {
-    e.mediaSocket?.emit(event, payload, () => undefined);
+    e.socket.mediaSocket?.emit(event, payload, () => undefined);
   } catch (err) {
     logError(e, event, err);
   }
 }
 
 export function joinRoomOnVoiceServer(e: Engine): Promise<Payload> {
-  if (text(e.voiceRoomId) === '' || text(e.voiceUserId) === '') return Promise.reject(new Error('room/user missing'));
+  if (text(e.socket.voiceRoomId) === '' || text(e.socket.voiceUserId) === '') return Promise.reject(new Error('room/user missing'));
   return emitAck(e, 'join-room', voiceRequest(e));
 }
 

@@ -11,16 +11,16 @@ import { levelFromReport } from './audioLevel';
 
 type VoiceRole = 'publisher' | 'listener';
 /** The mode as it is now (after a wait it may differ from what was checked before). */
-const modeNow = (e: Engine): VoiceMode => e.voiceMode;
+const modeNow = (e: Engine): VoiceMode => e.mic.voiceMode;
 
 // --- teardown ---
 export function closeProducerOnly(e: Engine): void {
   stopMusicBroadcast(e);
   stopRoomMicService(e);
   closeAllPeers(e);
-  e.pendingListeners.clear();
-  stopTracks(e.localAudioStream);
-  e.localAudioStream = null;
+  e.mic.pendingListeners.clear();
+  stopTracks(e.mic.localAudioStream);
+  e.mic.localAudioStream = null;
   quietly(() => e.deps.micService()?.watchStream?.(null));
 }
 
@@ -29,12 +29,12 @@ export function closeConsumerOnly(e: Engine): void {
 }
 
 export function closeAllMedia(e: Engine): void {
-  e.resumeOnConnect = false;
-  e.publishCutByDrop = false;
+  e.socket.resumeOnConnect = false;
+  e.socket.publishCutByDrop = false;
   closeProducerOnly(e);
   closeConsumerOnly(e);
-  e.voiceMode = null;
-  e.voiceBusy = false;
+  e.mic.voiceMode = null;
+  e.mic.voiceBusy = false;
 }
 
 function emitStopMic(e: Engine, roomId?: unknown): void {
@@ -46,8 +46,8 @@ function emitStopMic(e: Engine, roomId?: unknown): void {
 async function publishAudio(e: Engine): Promise<void> {
   closeConsumerOnly(e);
   closeProducerOnly(e);
-  const g = e.micWatchGeneration;
-  const current = () => e.micWatchGeneration === g && e.voiceMode === 'publisher';
+  const g = e.mic.micWatchGeneration;
+  const current = () => e.mic.micWatchGeneration === g && e.mic.voiceMode === 'publisher';
   await joinRoomOnVoiceServer(e);
   await emitAck(e, 'start-mic', voiceRequest(e));
   if (!current()) return;
@@ -62,18 +62,18 @@ async function publishAudio(e: Engine): Promise<void> {
     const stream = await openMedia(e, MIC_CONSTRAINTS, 'audio');
     if (!current()) {
       stopTracks(stream);
-      if (e.voiceMode !== 'publisher') stopRoomMicService(e);
+      if (e.mic.voiceMode !== 'publisher') stopRoomMicService(e);
       return;
     }
     const tracks = audioTracks(stream);
     if (!tracks.length) throw new Error('no audio track');
     for (const t of tracks) t.enabled = true;
-    e.localAudioStream = stream;
+    e.mic.localAudioStream = stream;
     quietly(() => e.deps.micService()?.watchStream?.(stream));
     armMicCaptureWatch(e);
     flushPendingListeners(e);
     forceSpeakerRoute(e);
-    quietly(() => e.playCallback?.(stream));
+    quietly(() => e.mic.playCallback?.(stream));
   } catch (err) {
     emitStopMic(e);
     closeProducerOnly(e);
@@ -86,62 +86,62 @@ async function publishAudio(e: Engine): Promise<void> {
  * while a publisher is heard, to learn whether its socket changed.
  */
 export async function startListening(e: Engine, retry: number, again = false): Promise<void> {
-  if (e.voiceMode === 'publisher') return;
-  if (!again && e.voiceMode === 'listener' && e.audioPeers.size > 0 && e.publisherSocketId) return;
+  if (e.mic.voiceMode === 'publisher') return;
+  if (!again && e.mic.voiceMode === 'listener' && e.mic.peers.size > 0 && e.mic.publisherSocketId) return;
   let ack: Payload;
   // from here an offer that comes before the acknowledgement is held
-  e.listenRequestsInFlight++;
+  e.mic.listenRequestsInFlight++;
   try {
     await joinRoomOnVoiceServer(e);
     ack = await emitAck(e, 'listen-mic', voiceRequest(e));
   } catch (err) {
-    e.listenRequestsInFlight--;
-    if (e.listenRequestsInFlight === 0) e.heldOffers.clear();
+    e.mic.listenRequestsInFlight--;
+    if (e.mic.listenRequestsInFlight === 0) e.mic.heldOffers.clear();
     const msg = errorOf(err).message;
     if (msg.includes('no active mic') && retry < LISTEN_RETRIES) {
       setTimeout(() => {
-        if (e.voiceMode !== 'listener') return;
+        if (e.mic.voiceMode !== 'listener') return;
         startListening(e, retry + 1).catch((x) => logError(e, 'listenRetry', x));
       }, LISTEN_RETRY_MS);
       return;
     }
     throw err;
   }
-  e.listenRequestsInFlight--;
+  e.mic.listenRequestsInFlight--;
   if (modeNow(e) === 'publisher') {
-    e.heldOffers.clear();
+    e.mic.heldOffers.clear();
     return;
   }
   const named = ack.publisherSocketId ? text(ack.publisherSocketId) : null;
   // the holder's socket changed: its old peer goes
-  if (named && e.publisherSocketId && e.publisherSocketId !== named) closePeer(e, e.publisherSocketId);
-  e.publisherSocketId = named;
+  if (named && e.mic.publisherSocketId && e.mic.publisherSocketId !== named) closePeer(e, e.mic.publisherSocketId);
+  e.mic.publisherSocketId = named;
   forceSpeakerRoute(e);
   // an offer from the named publisher that came before the ack
-  const held = named ? e.heldOffers.get(named) : undefined;
-  if (e.listenRequestsInFlight === 0) e.heldOffers.clear();
-  else if (named) e.heldOffers.delete(named);
+  const held = named ? e.mic.heldOffers.get(named) : undefined;
+  if (e.mic.listenRequestsInFlight === 0) e.mic.heldOffers.clear();
+  else if (named) e.mic.heldOffers.delete(named);
   if (held) await answerOffer(e, held);
 }
 
 /** Listening, or was: a publisher is named or the listener role was asked for. */
-const listening = (e: Engine): boolean => e.voiceMode === 'listener' || !!e.publisherSocketId;
+const listening = (e: Engine): boolean => e.mic.voiceMode === 'listener' || !!e.mic.publisherSocketId;
 
 export function runStart(e: Engine, mode: VoiceRole): void {
-  e.voiceBusy = true;
-  e.voiceMode = mode;
-  const token = ++e.startToken;
+  e.mic.voiceBusy = true;
+  e.mic.voiceMode = mode;
+  const token = ++e.mic.startToken;
   ensureSocket(e, () => {
     const run = mode === 'publisher' ? publishAudio(e) : startListening(e, 0);
     run.then(
       () => {
-        if (token === e.startToken) e.voiceBusy = false;
+        if (token === e.mic.startToken) e.mic.voiceBusy = false;
       },
       (err) => {
         logError(e, mode === 'publisher' ? 'publishStart' : 'listenStart', err);
         // a start overtaken by a newer one leaves the newer one's media alone
-        if (token !== e.startToken) return;
-        e.voiceBusy = false;
+        if (token !== e.mic.startToken) return;
+        e.mic.voiceBusy = false;
         if (mode === 'publisher') closeProducerOnly(e);
         else closeConsumerOnly(e);
       },
@@ -150,27 +150,34 @@ export function runStart(e: Engine, mode: VoiceRole): void {
 }
 
 function joinVoice(e: Engine, roomId: unknown, userId: unknown, mode: VoiceRole): void {
-  e.voiceRoomId = roomId;
-  e.voiceUserId = userId;
-  e.voiceRoomLeft = false;
-  if (mode === 'publisher' && e.voiceMode === 'publisher' && e.localAudioStream) return;
-  if (mode === 'listener' && e.voiceMode === 'listener' && e.audioPeers.size > 0) return;
-  if (e.voiceBusy && e.voiceMode === mode) return;
+  e.socket.voiceRoomId = roomId;
+  e.socket.voiceUserId = userId;
+  e.socket.voiceRoomLeft = false;
+  if (mode === 'publisher' && e.mic.voiceMode === 'publisher' && e.mic.localAudioStream) return;
+  if (mode === 'listener' && e.mic.voiceMode === 'listener' && e.mic.peers.size > 0) return;
+  if (e.mic.voiceBusy && e.mic.voiceMode === mode) return;
   runStart(e, mode);
 }
 
 // --- received signalling (events of the current room) ---
 export function onListenerJoined(e: Engine, p: Payload): Promise<void> | void {
-  if (e.voiceMode !== 'publisher') {
+  if (e.mic.voiceMode !== 'publisher') {
     // a server that announces the holder's new socket to its listeners this way
     const named = text(p.publisherSocketId);
-    if (named && named !== e.publisherSocketId && listening(e)) return startListening(e, 0, true);
+    if (named && named !== e.mic.publisherSocketId && listening(e)) return startListening(e, 0, true);
     return;
   }
   const id = text(p.listenerSocketId);
-  if (!id || e.audioPeers.has(id)) return;
-  if (e.localAudioStream) return connectPublisherToListener(e, id);
-  e.pendingListeners.add(id);
+  if (!id) return;
+  const old = e.mic.peers.get(id);
+  if (old) {
+    // an offer still unanswered is answered by the listener as it is now
+    if (old.signalingState === 'have-local-offer') return;
+    // the listener asks again (it left and came back, or lost its peer): a fresh peer replaces the old one
+    closePeer(e, id);
+  }
+  if (e.mic.localAudioStream) return connectPublisherToListener(e, id);
+  e.mic.pendingListeners.add(id);
 }
 
 export function onListenerLeft(e: Engine, p: Payload): void {
@@ -179,28 +186,28 @@ export function onListenerLeft(e: Engine, p: Payload): void {
 }
 
 export function onRtcOffer(e: Engine, p: Payload): Promise<void> | void {
-  if (e.voiceMode === 'publisher') return;
+  if (e.mic.voiceMode === 'publisher') return;
   const from = text(p.from);
   if (!from || !p.sdp) return;
   // only the publisher that the listen acknowledgement named may offer
-  if (e.publisherSocketId && from === e.publisherSocketId) return answerOffer(e, p);
-  if (e.listenRequestsInFlight > 0) e.heldOffers.set(from, p);
+  if (e.mic.publisherSocketId && from === e.mic.publisherSocketId) return answerOffer(e, p);
+  if (e.mic.listenRequestsInFlight > 0) e.mic.heldOffers.set(from, p);
 }
 
-export const onRtcAnswer = (e: Engine, p: Payload): Promise<void> => acceptAnswer(e, p, e.audioPeers, e.pendingAudioCandidates);
-export const onRtcIce = (e: Engine, p: Payload): Promise<void> => addOrQueueCandidate(e, p, e.audioPeers, e.pendingAudioCandidates);
+export const onRtcAnswer = (e: Engine, p: Payload): Promise<void> => acceptAnswer(e, p, e.mic.peers);
+export const onRtcIce = (e: Engine, p: Payload): Promise<void> => addOrQueueCandidate(e, p, e.mic.peers);
 
 export function onMicStarted(e: Engine, p: Payload): Promise<void> | void {
-  if (e.voiceMode === 'publisher') return;
+  if (e.mic.voiceMode === 'publisher') return;
   const named = text(p.publisherSocketId);
-  const heard = e.audioPeers.size > 0 && !!e.publisherSocketId;
-  if (heard && named !== '' && named === e.publisherSocketId) return;
+  const heard = e.mic.peers.size > 0 && !!e.mic.publisherSocketId;
+  if (heard && named !== '' && named === e.mic.publisherSocketId) return;
   // while a publisher is heard, ask again: the holder's socket may have changed
   return startListening(e, 0, heard);
 }
 
 export function onMicStopped(e: Engine, _p: Payload): void {
-  if (e.voiceMode === 'publisher') return;
+  if (e.mic.voiceMode === 'publisher') return;
   closeConsumerOnly(e);
   resetSpeakerRoute(e);
 }
@@ -216,7 +223,7 @@ export function playLocal(e: Engine, roomId: unknown, userId: unknown): void {
 
 export function playstream(e: Engine, roomId: unknown, micUserId: unknown): void {
   try {
-    const own = text(e.voiceUserId) !== '' ? e.voiceUserId : micUserId;
+    const own = text(e.socket.voiceUserId) !== '' ? e.socket.voiceUserId : micUserId;
     joinVoice(e, roomId, own, 'listener');
   } catch (err) {
     logError(e, 'playstream', err);
@@ -225,10 +232,10 @@ export function playstream(e: Engine, roomId: unknown, micUserId: unknown): void
 
 export function stopLocal(e: Engine, roomId?: unknown): void {
   try {
-    if (e.voiceMode !== 'publisher') return;
+    if (e.mic.voiceMode !== 'publisher') return;
     emitStopMic(e, roomId);
     closeProducerOnly(e);
-    e.voiceMode = null;
+    e.mic.voiceMode = null;
     resetSpeakerRoute(e);
   } catch (err) {
     logError(e, 'stopLocal', err);
@@ -237,7 +244,7 @@ export function stopLocal(e: Engine, roomId?: unknown): void {
 
 export function stopAll(e: Engine, roomId?: unknown): void {
   try {
-    if (e.voiceMode === 'publisher') emitStopMic(e, roomId);
+    if (e.mic.voiceMode === 'publisher') emitStopMic(e, roomId);
     closeAllMedia(e);
     resetSpeakerRoute(e);
   } catch (err) {
@@ -246,9 +253,9 @@ export function stopAll(e: Engine, roomId?: unknown): void {
 }
 
 export function toggleRemote(e: Engine, on: unknown): void {
-  if (!e.remoteAudioStream) return;
+  if (!e.mic.remoteAudioStream) return;
   try {
-    for (const t of audioTracks(e.remoteAudioStream)) t.enabled = on === true;
+    for (const t of audioTracks(e.mic.remoteAudioStream)) t.enabled = on === true;
   } catch {
     // ignored
   }
@@ -256,11 +263,11 @@ export function toggleRemote(e: Engine, on: unknown): void {
 
 export async function getRemoteAudioLevel(e: Engine): Promise<number> {
   let level = 0;
-  for (const [id, pc] of [...e.audioPeers.entries()]) {
+  for (const [id, pc] of e.mic.peers.entries()) {
     if (!pc || typeof pc.getStats !== 'function') continue;
     try {
       const report = await pc.getStats();
-      level = levelFromReport(report, id, e.audioEnergyHistory, level);
+      level = levelFromReport(report, id, e.mic.audioEnergyHistory, level);
     } catch {
       // a peer whose statistics fail is skipped
     }

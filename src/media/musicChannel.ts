@@ -12,15 +12,15 @@ export function addOutgoingMusicChannel(e: Engine, id: string, pc: RTCPeerConnec
   if (!share || typeof pc.createDataChannel !== 'function') return;
   try {
     const ch = pc.createDataChannel(MUSIC_CHANNEL_LABEL, { ordered: false, maxRetransmits: 0 });
-    e.musicChannels.set(id, ch);
+    e.music.musicChannels.set(id, ch);
   } catch (err) {
     logError(e, 'musicChannel', err);
   }
 }
 
 export function closeMusicChannel(e: Engine, id: string): void {
-  const ch = e.musicChannels.get(id);
-  e.musicChannels.delete(id);
+  const ch = e.music.musicChannels.get(id);
+  e.music.musicChannels.delete(id);
   if (ch) quietly(() => ch.close());
 }
 
@@ -40,14 +40,14 @@ export function bindIncomingMusicChannel(e: Engine, ch: RTCDataChannel | null | 
 }
 
 function tellMusic(e: Engine, active: boolean, detail: string): void {
-  for (const cb of [...e.musicStateListeners]) quietly(() => cb(active, detail));
+  for (const cb of [...e.music.musicStateListeners]) quietly(() => cb(active, detail));
 }
 
 export function onMusicFrame(e: Engine, ev: { data?: unknown }): void {
-  if (!e.musicBroadcasting || e.voiceMode !== 'publisher' || !e.localAudioStream) return;
+  if (!e.music.musicBroadcasting || e.mic.voiceMode !== 'publisher' || !e.mic.localAudioStream) return;
   const data = ev?.data;
   if (typeof data !== 'string' || data.length > MAX_FRAME) return;
-  for (const ch of [...e.musicChannels.values()]) {
+  for (const ch of [...e.music.musicChannels.values()]) {
     quietly(() => {
       if (ch.readyState === 'open' && (ch.bufferedAmount ?? 0) <= MAX_BUFFERED) ch.send(data);
     });
@@ -57,7 +57,7 @@ export function onMusicFrame(e: Engine, ev: { data?: unknown }): void {
 export function onMusicStatus(e: Engine, ev: { data?: unknown }): void {
   const detail = text(ev?.data);
   if (detail === 'stopped' || detail.startsWith('error:')) {
-    e.musicBroadcasting = false;
+    e.music.musicBroadcasting = false;
     tellMusic(e, false, detail);
   } else if (detail === 'started') {
     tellMusic(e, true, detail);
@@ -67,19 +67,19 @@ export function onMusicStatus(e: Engine, ev: { data?: unknown }): void {
 export async function startMusicBroadcast(e: Engine): Promise<boolean> {
   const share = e.deps.audioShare();
   if (!share || typeof share.start !== 'function') throw new Error('هذه الخاصية تتطلب Android 10 أو أحدث');
-  if (e.voiceMode !== 'publisher' || !e.localAudioStream) throw new Error('يجب الصعود للمايك أولًا');
-  if (e.musicBroadcasting) return true;
+  if (e.mic.voiceMode !== 'publisher' || !e.mic.localAudioStream) throw new Error('يجب الصعود للمايك أولًا');
+  if (e.music.musicBroadcasting) return true;
   await share.start();
-  e.musicBroadcasting = true;
+  e.music.musicBroadcasting = true;
   tellMusic(e, true, '');
   return true;
 }
 
 export function stopMusicBroadcast(e: Engine): void {
-  const was = e.musicBroadcasting;
-  e.musicBroadcasting = false;
+  const was = e.music.musicBroadcasting;
+  e.music.musicBroadcasting = false;
   if (was) {
-    for (const ch of [...e.musicChannels.values()]) {
+    for (const ch of [...e.music.musicChannels.values()]) {
       quietly(() => {
         if (ch.readyState === 'open') ch.send('STOP');
       });
@@ -92,8 +92,8 @@ export function stopMusicBroadcast(e: Engine): void {
 export function listenMusicBroadcastChanges(e: Engine, cb: unknown): () => void {
   if (typeof cb !== 'function') return () => undefined;
   const fn = cb as (a: boolean, d: string) => void;
-  e.musicStateListeners.add(fn);
+  e.music.musicStateListeners.add(fn);
   return () => {
-    e.musicStateListeners.delete(fn);
+    e.music.musicStateListeners.delete(fn);
   };
 }

@@ -1,7 +1,8 @@
 // Steps shared by microphone and camera peers: configuration, descriptions,
-// candidates (queue, loopback filter), the ICE grace and stream helpers.
+// candidates (queue, loopback filter) and stream helpers.
 import { asRecord, quietly, text, type Engine, type Payload } from './engineState';
 import { emitPlain, roomText } from './mediaSocket';
+import type { PeerSet } from './peerSet';
 
 /** Peers of older stacks that only know whole streams. */
 type LegacyPeer = RTCPeerConnection & {
@@ -113,36 +114,8 @@ export function sendCandidate(e: Engine, event: 'rtc-ice' | 'cam-ice', to: strin
   emitPlain(e, event, { roomId: roomText(e), to, candidate: candidatePayload(candidate) });
 }
 
-/**
- * ICE grace of one peer: a connected peer clears its timer; a disconnected or
- * failed one arms it once, and the peer is closed if it is still failed then.
- */
-export function watchIceGrace(
-  state: string,
-  id: string,
-  timers: Map<string, ReturnType<typeof setTimeout>>,
-  graceMs: number,
-  currentPeer: () => { iceConnectionState: string } | undefined,
-  close: (id: string) => void,
-): void {
-  if (state === 'connected' || state === 'completed') {
-    const t = timers.get(id);
-    if (t) clearTimeout(t);
-    timers.delete(id);
-  } else if ((state === 'disconnected' || state === 'failed') && !timers.has(id)) {
-    timers.set(
-      id,
-      setTimeout(() => {
-        timers.delete(id);
-        const now = currentPeer();
-        if (now && now.iceConnectionState === 'failed') close(id);
-      }, graceMs),
-    );
-  }
-}
-
 /** A relayed candidate: added once the peer has its remote description, queued before. */
-export async function addOrQueueCandidate(e: Engine, p: Payload, peers: Map<string, RTCPeerConnection>, pending: Map<string, RTCIceCandidateInit[]>): Promise<void> {
+export async function addOrQueueCandidate(e: Engine, p: Payload, peers: PeerSet): Promise<void> {
   const from = text(p.from);
   // relayed as the other side produced it; the peer checks the fields
   const candidate = p.candidate as RTCIceCandidateInit | undefined;
@@ -152,14 +125,11 @@ export async function addOrQueueCandidate(e: Engine, p: Payload, peers: Map<stri
     await pc.addIceCandidate(toCandidate(e, candidate));
     return;
   }
-  const q = pending.get(from) ?? [];
-  q.push(candidate);
-  pending.set(from, q);
+  peers.queueCandidate(from, candidate);
 }
 
-export async function drainPendingCandidates(e: Engine, id: string, peers: Map<string, RTCPeerConnection>, queues: Map<string, RTCIceCandidateInit[]>): Promise<void> {
-  const queued = queues.get(id) ?? [];
-  queues.delete(id);
+export async function drainPendingCandidates(e: Engine, id: string, peers: PeerSet): Promise<void> {
+  const queued = peers.takeCandidates(id);
   const pc = peers.get(id);
   if (!pc) return;
   for (const c of queued) {
@@ -172,12 +142,12 @@ export async function drainPendingCandidates(e: Engine, id: string, peers: Map<s
 }
 
 /** Sender side: the other side's answer to our offer. */
-export async function acceptAnswer(e: Engine, p: Payload, peers: Map<string, RTCPeerConnection>, queues: Map<string, RTCIceCandidateInit[]>): Promise<void> {
+export async function acceptAnswer(e: Engine, p: Payload, peers: PeerSet): Promise<void> {
   const from = text(p.from);
   const pc = peers.get(from);
   if (!pc || !p.sdp) return;
   await pc.setRemoteDescription(toDescription(e, p.sdp));
-  await drainPendingCandidates(e, from, peers, queues);
+  await drainPendingCandidates(e, from, peers);
 }
 
 export function addStreamToPeer(pc: RTCPeerConnection, stream: MediaStream): void {

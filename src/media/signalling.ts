@@ -22,7 +22,7 @@ const roomHandlers: Record<string, RoomHandler> = {
   'cam-ice': onCamIce,
   'cam-started': onCamStarted,
   'cam-stopped': onCamStopped,
-  'room-background-changed': (e, p) => dispatch(e, e.roomBackgroundListeners, p),
+  'room-background-changed': (e, p) => dispatch(e, e.socket.roomBackgroundListeners, p),
 };
 
 /** A handler's failure, thrown or rejected, is logged and goes no further. */
@@ -48,18 +48,18 @@ export function bindSignalling(e: Engine, socket: MediaSocket): void {
   }
   socket.on('profile-assets-updated', (payload: unknown) =>
     guarded(e, 'profile-assets-updated', () => {
-      if (payload !== null && payload !== undefined && payload !== '') dispatch(e, e.profileAssetListeners, payload);
+      if (payload !== null && payload !== undefined && payload !== '') dispatch(e, e.socket.profileAssetListeners, payload);
     }),
   );
 }
 
 /** After a reconnect: join again and resume publishing or listening. */
 function onConnect(e: Engine): void {
-  if (e.resumeOnConnect && text(e.voiceRoomId) !== '' && e.voiceMode) {
-    e.resumeOnConnect = false;
-    const mode = e.voiceMode;
-    const restartPublish = e.publishCutByDrop && mode === 'publisher' && !e.localAudioStream;
-    e.publishCutByDrop = false;
+  if (e.socket.resumeOnConnect && text(e.socket.voiceRoomId) !== '' && e.mic.voiceMode) {
+    e.socket.resumeOnConnect = false;
+    const mode = e.mic.voiceMode;
+    const restartPublish = e.socket.publishCutByDrop && mode === 'publisher' && !e.mic.localAudioStream;
+    e.socket.publishCutByDrop = false;
     if (restartPublish) {
       // the start never reached an open microphone: run it again
       runStart(e, 'publisher');
@@ -67,7 +67,7 @@ function onConnect(e: Engine): void {
     }
     joinRoomOnVoiceServer(e)
       .then(async () => {
-        if (mode === 'publisher' && e.localAudioStream) {
+        if (mode === 'publisher' && e.mic.localAudioStream) {
           await emitAck(e, 'start-mic', voiceRequest(e));
           flushPendingListeners(e);
         } else if (mode === 'listener') {
@@ -76,16 +76,16 @@ function onConnect(e: Engine): void {
       })
       .catch((err) => logError(e, 'resume', err));
   }
-  e.publishCutByDrop = false;
+  e.socket.publishCutByDrop = false;
 }
 
 function onDisconnect(e: Engine): void {
   dbg(e, 'disconnect');
-  e.resumeOnConnect = text(e.voiceRoomId) !== '' && !!e.voiceMode;
-  e.publishCutByDrop = e.voiceBusy && e.voiceMode === 'publisher';
+  e.socket.resumeOnConnect = text(e.socket.voiceRoomId) !== '' && !!e.mic.voiceMode;
+  e.socket.publishCutByDrop = e.mic.voiceBusy && e.mic.voiceMode === 'publisher';
   closeAllPeers(e);
-  e.pendingListeners.clear();
-  e.voiceBusy = false;
+  e.mic.pendingListeners.clear();
+  e.mic.voiceBusy = false;
   closeAllVideo(e);
   failPendingAcks(e);
 }

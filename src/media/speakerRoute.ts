@@ -5,20 +5,20 @@ import { quietly, type Engine } from './engineState';
 export function forceSpeakerRoute(e: Engine): void {
   const route = e.deps.audioRoute();
   if (!route || typeof route.forceSpeaker !== 'function') return;
-  const g = ++e.speakerGeneration;
-  if (e.speakerTimer) clearTimeout(e.speakerTimer);
-  e.speakerTimer = null;
+  const g = ++e.mic.speakerGeneration;
+  if (e.mic.speakerTimer) clearTimeout(e.mic.speakerTimer);
+  e.mic.speakerTimer = null;
   quietly(() => route.forceSpeaker?.());
-  e.speakerTimer = setTimeout(() => {
-    e.speakerTimer = null;
-    if (g !== e.speakerGeneration || !e.voiceMode) return;
+  e.mic.speakerTimer = setTimeout(() => {
+    e.mic.speakerTimer = null;
+    if (g !== e.mic.speakerGeneration || !e.mic.voiceMode) return;
     quietly(() => route.forceSpeaker?.());
   }, 450);
 }
 
 export function resetSpeakerRoute(e: Engine): void {
-  e.speakerGeneration++;
-  if (e.speakerTimer) clearTimeout(e.speakerTimer);
-  e.speakerTimer = null;
+  e.mic.speakerGeneration++;
+  if (e.mic.speakerTimer) clearTimeout(e.mic.speakerTimer);
+  e.mic.speakerTimer = null;
   quietly(() => e.deps.audioRoute()?.resetAudio?.());
 }

@@ -44,8 +44,8 @@ export function AlertHost() {
       }}
       accessibilityLabel={top.title || top.message || ' '}
     >
-      <Pressable style={styles.backdrop} onPress={() => dismissTopAlert()}>
-        <Pressable style={styles.dialog} onPress={() => undefined} testID="alert" accessibilityRole="alert">
+      <Pressable style={styles.backdrop} onPress={() => dismissTopAlert()} tabIndex={-1}>
+        <Pressable style={styles.dialog} onPress={() => undefined} testID="alert" accessibilityRole="alert" tabIndex={-1}>
           {top.title ? <Text style={[styles.title, { textAlign: 'left' }]}>{top.title}</Text> : null}
           {top.message ? <Text style={[styles.message, { textAlign: 'left' }]}>{top.message}</Text> : null}
           <View style={[styles.buttons, { flexDirection: 'row' }]}>

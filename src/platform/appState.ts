@@ -59,22 +59,3 @@ export function installAppState(impl: AppStateSource): void {
 export function resetAppState(): void {
   installAppState(webSource);
 }
-
-/** Test fake: `set` changes the state and reports it. */
-export class FakeAppState implements AppStateSource {
-  state: AppStateName | null = 'active';
-  private emitters = new Set<AppStateListener>();
-  current() {
-    return this.state;
-  }
-  watch(emitFn: AppStateListener) {
-    this.emitters.add(emitFn);
-    return () => {
-      this.emitters.delete(emitFn);
-    };
-  }
-  set(state: AppStateName | null) {
-    this.state = state;
-    for (const e of [...this.emitters]) e(state);
-  }
-}

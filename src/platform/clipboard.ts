@@ -55,16 +55,6 @@ export function setClipboardString(text: string): void {
 }
 export const getClipboardString = () => current.getString();
 
-/** A memory clipboard for tests. */
-export class MemoryClipboard implements Clipboard {
-  text = '';
-  setString(text: string) {
-    this.text = text;
-  }
-  async getString() {
-    return this.text;
-  }
-}
 export function installClipboard(impl: Clipboard): void {
   current = impl;
 }

@@ -27,13 +27,3 @@ export function installLinking(impl: UrlOpener): void {
 export function resetLinking(): void {
   current = webOpener;
 }
-
-/** Test opener that records addresses; `fail` makes it reject. */
-export class FakeLinking implements UrlOpener {
-  opened: string[] = [];
-  fail = false;
-  async openURL(url: string) {
-    this.opened.push(url);
-    if (this.fail) throw new Error('no app can open ' + url);
-  }
-}

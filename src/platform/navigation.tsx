@@ -1,8 +1,9 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { NavigationContainer, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { setFallbackBackHandler } from './backButton';
+import { focusScreenStart } from './focus';
 
 // Screen navigation: screens registered by name, a root, push and pop, the
 // launch event and each screen's appear/disappear. Top bar always hidden.
@@ -146,24 +147,6 @@ export function resetNavigator(): void {
   current = webNavigator;
 }
 
-/** Test navigator that records calls. */
-export class FakeNavigator implements Navigator {
-  calls: { op: 'setRoot' | 'push' | 'pop'; name?: string; props?: Record<string, unknown> }[] = [];
-  fail: null | ((op: string, name?: string) => boolean) = null;
-  async setRoot(name: string, props: Record<string, unknown> = {}) {
-    this.calls.push({ op: 'setRoot', name, props });
-    if (this.fail?.('setRoot', name)) throw new Error('setRoot failed');
-  }
-  async push(name: string, props: Record<string, unknown> = {}) {
-    this.calls.push({ op: 'push', name, props });
-    if (this.fail?.('push', name)) throw new Error('push failed');
-  }
-  async pop() {
-    this.calls.push({ op: 'pop' });
-    if (this.fail?.('pop')) throw new Error('pop failed');
-  }
-}
-
 const Stack = createNativeStackNavigator();
 const BLANK = '__blank';
 
@@ -176,10 +159,21 @@ type RouteScreenProps = NativeStackScreenProps<ParamListBase>;
 function makeRouteScreen(component: ScreenComponent) {
   return function RouteScreen({ route, navigation }: RouteScreenProps) {
     const componentId = route.key;
+    const root = useRef<unknown>(null);
     useEffect(() => {
-      const offFocus = navigation.addListener('focus', () => emitScreen(componentId, 'appear'));
-      const offBlur = navigation.addListener('blur', () => emitScreen(componentId, 'disappear'));
+      // keyboard focus goes to the shown screen's first control or heading
+      let cancelFocus = navigation.isFocused() ? focusScreenStart(() => root.current) : () => undefined;
+      const offFocus = navigation.addListener('focus', () => {
+        cancelFocus();
+        cancelFocus = focusScreenStart(() => root.current);
+        emitScreen(componentId, 'appear');
+      });
+      const offBlur = navigation.addListener('blur', () => {
+        cancelFocus();
+        emitScreen(componentId, 'disappear');
+      });
       return () => {
+        cancelFocus();
         offFocus();
         offBlur();
         emitScreen(componentId, 'disappear');
@@ -187,7 +181,11 @@ function makeRouteScreen(component: ScreenComponent) {
       };
     }, [componentId, navigation]);
     const C = component;
-    return <C {...(route.params ?? {})} componentId={componentId} />;
+    return (
+      <View ref={root as React.Ref<never>} style={{ flex: 1 }}>
+        <C {...(route.params ?? {})} componentId={componentId} />
+      </View>
+    );
   };
 }
 

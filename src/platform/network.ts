@@ -68,29 +68,3 @@ export function installNetwork(impl: NetworkSource): void {
 export function resetNetwork(): void {
   installNetwork(webSource);
 }
-
-/** Test fake: `set` changes the state and emits it; `failQuery` makes queries reject. */
-export class FakeNetwork implements NetworkSource {
-  report: NetworkReport | null = { isConnected: true };
-  failQuery = false;
-  queries = 0;
-  private emitters = new Set<NetworkListener>();
-  async query() {
-    this.queries++;
-    if (this.failQuery) throw new Error('network query failed');
-    return this.report;
-  }
-  watch(emitFn: NetworkListener) {
-    this.emitters.add(emitFn);
-    return () => {
-      this.emitters.delete(emitFn);
-    };
-  }
-  set(report: NetworkReport | null) {
-    this.report = report;
-    for (const e of [...this.emitters]) e(report);
-  }
-  get watching() {
-    return this.emitters.size > 0;
-  }
-}

@@ -1,5 +1,5 @@
 // Photo-library picker. Web: a hidden <input type=file>; the picked file is
-// handed on as a blob: address. Tests install FakePhotoPicker.
+// handed on as a blob: address. Tests install a fake picker.
 
 export interface PickerOptions {
   mediaType?: 'photo' | 'video' | 'mixed';
@@ -121,22 +121,4 @@ export function installPhotoPicker(picker: PhotoPicker | null): void {
 
 export function resetPhotoPicker(): void {
   current = typeof document !== 'undefined' ? webPhotoPicker : null;
-}
-
-/** Test picker: answers each launch with the next queued result (cancel when none is queued). */
-export class FakePhotoPicker implements PhotoPicker {
-  launches: PickerOptions[] = [];
-  private queue: Array<PickerResult | Error> = [];
-
-  next(result: PickerResult | Error): this {
-    this.queue.push(result);
-    return this;
-  }
-
-  launchImageLibrary(options: PickerOptions): Promise<PickerResult> {
-    this.launches.push(options);
-    const item = this.queue.shift();
-    if (item instanceof Error) return Promise.reject(item);
-    return Promise.resolve(item ?? { didCancel: true });
-  }
 }

@@ -83,7 +83,9 @@ export const TextInput = React.forwardRef<unknown, TextInputProps>(function Text
   const textAlign = swapAlign(props.textAlign) as TextInputProps['textAlign'];
   const placeholderDir = firstStrongDirection(props.placeholder) ?? (isRTL() ? 'rtl' : 'ltr');
   const own = props as TextInputProps & { dataSet?: Record<string, unknown> };
-  const extra = { dir: 'auto', dataSet: { ...own.dataSet, placeholderDir } } as object;
+  // hidden text has no direction of its own: a password takes the layout's
+  const dir = props.secureTextEntry ? (isRTL() ? 'rtl' : 'ltr') : 'auto';
+  const extra = { dir, dataSet: { ...own.dataSet, placeholderDir } } as object;
   return <BaseInput {...props} {...extra} ref={ref} textAlign={textAlign} style={phoneTextStyle(props.style)} />;
 }) as unknown as typeof RNW.TextInput;
 (TextInput as { displayName?: string }).displayName = 'TextInput';

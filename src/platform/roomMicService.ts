@@ -20,10 +20,19 @@ export interface RoomMicServiceModule {
 }
 
 let lastRoom: { name: string; id: string } = { name: '', id: '' };
-// Web capture watch: the track's state and whether its samples are all zero.
+// Web capture watch: the track's state and whether its samples are all zero,
+// read at each status request and every WEB_CAPTURE_CHECK_MS while publishing.
 let watched: MediaStream | null = null;
 let analyser: { ctx: AudioContext; node: AnalyserNode } | null = null;
 const captureListeners = new Set<(s: MicCaptureStatus) => void>();
+/** How often the web watch reads the track while publishing. */
+export const WEB_CAPTURE_CHECK_MS = 1500;
+let trackCheck: ReturnType<typeof setInterval> | null = null;
+
+function stopTrackCheck() {
+  if (trackCheck) clearInterval(trackCheck);
+  trackCheck = null;
+}
 
 function closeAnalyser() {
   if (analyser) {
@@ -80,12 +89,19 @@ const webModule: RoomMicServiceModule = {
   },
   watchStream(stream) {
     closeAnalyser();
+    stopTrackCheck();
     watched = stream;
     const track = stream?.getAudioTracks?.()[0];
     if (!stream || !track) return;
     const report = () => emitCapture(webCaptureStatus());
     track.addEventListener?.('ended', report);
     track.addEventListener?.('mute', report);
+    // a track can stop without an event (stopped elsewhere, the device gone): read it while publishing,
+    // and report a stopped capture as the phone's service does
+    trackCheck = setInterval(() => {
+      if (watched !== stream) return;
+      if (track.readyState !== 'live' || track.muted) report();
+    }, WEB_CAPTURE_CHECK_MS);
     const AC = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
     if (typeof AC !== 'function') return;
     try {
@@ -110,6 +126,7 @@ export function installRoomMicService(m: RoomMicServiceModule | null): void {
 }
 export function resetRoomMicService(): void {
   current = webModule;
+  webModule.watchStream?.(null);
   lastRoom = { name: '', id: '' };
 }
 /** What the web layer last showed ({name:"", id:""} when cleared). */

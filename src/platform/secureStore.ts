@@ -1,7 +1,7 @@
 // Secure credential store. On web: values are encrypted with AES-GCM through
 // WebCrypto under a non-extractable key; the key and the ciphertexts live in
 // IndexedDB, never in the key-value store.
-import { MemoryStore, swappableStore, type KeyValueStore } from './storage';
+import { swappableStore, type KeyValueStore } from './storage';
 
 export type SecureStore = KeyValueStore;
 
@@ -110,6 +110,3 @@ export function installSecureStore(impl: SecureStore): void {
 export function resetSecureStore(): void {
   swappable.reset();
 }
-
-/** In-memory store for tests; `failReads`/`failWrites` make calls reject. */
-export class MemorySecureStore extends MemoryStore {}

@@ -63,18 +63,3 @@ export function installSoundPlayer(player: SoundPlayer): void {
 export function resetSoundPlayer(): void {
   current = webPlayer;
 }
-
-/** Test fake: records every sound that played; names in `failing` fail to load. */
-export class FakeSoundPlayer implements SoundPlayer {
-  plays: string[] = [];
-  released: string[] = [];
-  failing = new Set<string>();
-  play(name: string) {
-    if (this.failing.has(name) || !SOUND_FILES[name]) {
-      this.released.push(name);
-      return;
-    }
-    this.plays.push(name);
-    this.released.push(name);
-  }
-}

@@ -43,22 +43,3 @@ export function installStorage(impl: KeyValueStore): void {
 export function resetStorage(): void {
   swappable.reset();
 }
-
-/** In-memory store for tests; `failReads`/`failWrites` make calls reject. */
-export class MemoryStore implements KeyValueStore {
-  data = new Map<string, string>();
-  failReads = false;
-  failWrites = false;
-  async getItem(key: string) {
-    if (this.failReads) throw new Error('read failed');
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  async setItem(key: string, value: string) {
-    if (this.failWrites) throw new Error('write failed');
-    this.data.set(key, String(value));
-  }
-  async removeItem(key: string) {
-    if (this.failWrites) throw new Error('write failed');
-    this.data.delete(key);
-  }
-}

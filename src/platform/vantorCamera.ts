@@ -30,22 +30,3 @@ export function installVantorCamera(module: VantorCameraModule | null): void {
 export function resetVantorCamera(): void {
   current = null;
 }
-
-/** Test camera: answers each opening with the next queued outcome (a cancel when none is queued). */
-export class FakeVantorCamera implements VantorCameraModule {
-  opened = 0;
-  private queue: Array<CameraPicture | null | Error | { reject: unknown }> = [];
-
-  next(outcome: CameraPicture | null | Error | { reject: unknown }): this {
-    this.queue.push(outcome);
-    return this;
-  }
-
-  openCamera = (): Promise<CameraPicture | null | undefined> => {
-    this.opened++;
-    const item = this.queue.length > 0 ? this.queue.shift() : { reject: Object.assign(new Error(CAMERA_CANCELLED), { code: CAMERA_CANCELLED }) };
-    if (item instanceof Error) return Promise.reject(item);
-    if (item && typeof item === 'object' && 'reject' in item) return Promise.reject((item as { reject: unknown }).reject);
-    return Promise.resolve(item as CameraPicture | null);
-  };
-}

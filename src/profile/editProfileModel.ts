@@ -1,6 +1,8 @@
 // The profile editor's state and operations: opening, the ready-made banner
 // choice, the avatar pick and the save of the profile form.
-import { postDataSilent, postFormData, baseUrl, type FormPayload } from '../core/rest';
+import { baseUrl, type FormPayload } from '../core/rest';
+import { saveProfile } from '../api/profile';
+import { fetchUsersList } from '../api/chat';
 import { rememberProfileAvatarGlobal } from '../core/avatars';
 import { Translate } from '../core/i18n';
 import { showLongToast, showShortToast } from '../platform/toast';
@@ -389,9 +391,8 @@ export class EditProfileModel implements ProfileEditorHost {
       }
     }
 
-    const reply = await new Promise<{ ok: boolean; data?: unknown }>((resolve) =>
-      postFormData(
-        'api/login/EditUserData',
+    const reply = await new Promise<{ ok: boolean; data?: Rec }>((resolve) =>
+      saveProfile(
         form,
         (data) => resolve({ ok: true, data }),
         () => resolve({ ok: false }),
@@ -402,7 +403,7 @@ export class EditProfileModel implements ProfileEditorHost {
       return false;
     }
 
-    const raw: Rec = reply.data && typeof reply.data === 'object' ? (reply.data as Rec) : {};
+    const raw: Rec = reply.data ?? {};
     const replyRecord: Rec = { ...raw, ...(firstPresent(raw, ['current', 'user', 'member', 'profile']) ?? {}) };
     const replyAvatar = extractAvatarFromResponse(reply.data);
     const avatar = uploaded ? freshAvatarUrl(uploaded) : replyAvatar ? freshAvatarUrl(replyAvatar) : this.state.currentImageUrl || resolveCurrentAvatar(this.current);
@@ -458,11 +459,10 @@ export class EditProfileModel implements ProfileEditorHost {
     if (!own.id || !own.token) return Promise.resolve(unchanged);
     return new Promise((resolve) => {
       setTimeout(() => {
-        postDataSilent(
-          'api/chat/usersList',
+        fetchUsersList(
           { id: own.id, token: own.token },
-          (data: ServerRecord) => {
-            const list: Rec[] = data && Array.isArray(data.list) ? data.list : [];
+          (data) => {
+            const list: Rec[] = data.users;
             const entry = list.find((u) => u && String(u.id ?? u.userId) === String(own.id));
             const entryAvatar = entry ? extractAvatarFromResponse(entry) : '';
             let finalAvatar: string;

@@ -1,12 +1,12 @@
 // Client of the media server's profile-asset service: reads and writes of a
 // user's avatar and banner record, the avatar upload and the banner cache.
 // The operations work on the profile editor's state through a small host.
-import { buildMultipartForm, httpFetch } from '../platform/http';
+import { readProfileAsset, uploadProfileAvatar, writeAvatarRecord, writeBannerRecord, type AvatarRecord, type BannerRecord, type WriteOutcome } from '../api/media';
 import { rememberProfileAvatarGlobal } from '../core/avatars';
 import { readJson, saveJson } from '../core/storage';
-import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../core/settings';
 import { getProfileBannerUri, isBuiltInProfileBanner, PROFILE_BANNER_PREFIX } from './banners';
 import type { ServerRecord } from '../core/serverRecord';
+import { filled, text } from '../core/fields';
 
 export const PROFILE_BANNER_CACHE_KEY = 'qurvel_profile_banner_cache_mobile_v11';
 export const AVATAR_UPLOAD_TIMEOUT_MS = 60000;
@@ -37,14 +37,6 @@ const AVATAR_FIELDS = ['avatarUrl', 'profileImage', 'userImage', 'avatar', 'url'
 const BANNER_ID_FIELDS = ['bannerId', 'profileBannerId', 'selectedBanner', 'builtInBannerId'];
 const BANNER_VALUE_FIELDS = ['url', 'bannerUrl', 'nameBannerUrl', 'banner', 'profileBanner', 'remoteBannerUrl'];
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== '';
-}
-
 function firstOf(record: unknown, fields: string[]): string {
   if (!record || typeof record !== 'object') return '';
   for (const field of fields) {
@@ -61,7 +53,7 @@ function fromReply(reply: unknown, fields: string[]): string {
 }
 
 function isHttpAddress(value: unknown): boolean {
-  return /^https?:\/\//i.test(textOf(value));
+  return /^https?:\/\//i.test(text(value));
 }
 
 /** The user's id of a record: `id`, else `userId`, else `forUser`, trimmed. */
@@ -92,9 +84,9 @@ export function bannerUrlFromResponse(reply: unknown): string {
 
 /** The address with its numeric "v" query parameter replaced by the current time. */
 export function freshAvatarUrl(address: unknown, now: number = Date.now()): string {
-  const text = textOf(address);
-  if (!isHttpAddress(text)) return text;
-  let out = text;
+  const raw = text(address);
+  if (!isHttpAddress(raw)) return raw;
+  let out = raw;
   const q = out.indexOf('?');
   if (q >= 0) {
     const head = out.slice(0, q + 1);
@@ -107,60 +99,19 @@ export function freshAvatarUrl(address: unknown, now: number = Date.now()): stri
   return out + (out.includes('?') ? '&' : '?') + 'v=' + now;
 }
 
-function readUrl(key: string, stamp: number): string {
-  return `${PROFILE_ASSET_URL}/${encodeURIComponent(key)}?secret=${encodeURIComponent(LEGACY_VOICE_SECRET)}&_=${stamp}`;
-}
-
-/** GET of one user's record; any failure gives null. */
-async function readRecord(key: string, stamp: number): Promise<Rec | null> {
-  try {
-    const reply = await httpFetch(readUrl(key, stamp), { method: 'GET' });
-    const body = await reply.json();
-    return body && typeof body === 'object' ? (body as Rec) : null;
-  } catch {
-    return null;
-  }
-}
-
-async function readBody(reply: Response): Promise<Rec> {
-  try {
-    const text = await reply.text();
-    if (text.trim() === '') return {};
-    const body = JSON.parse(text);
-    return body && typeof body === 'object' ? (body as Rec) : {};
-  } catch {
-    return {};
-  }
-}
-
 function failureText(body: Rec, fallback: string): string {
   return firstOf(body, ['error']) || firstOf(body, ['message']) || fallback;
 }
 
-interface WriteOutcome {
-  ok: boolean;
-  body: Rec;
-}
-
-async function postRecord(url: string, body: Rec): Promise<WriteOutcome> {
-  const reply = await httpFetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const parsed = await readBody(reply);
-  return { ok: reply.ok && parsed.ok !== false, body: parsed };
-}
-
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
-  return textOf(error);
+  return text(error);
 }
 
 export function loadSavedProfileAvatar(host: ProfileEditorHost, user: Rec | null | undefined): Promise<void> {
   const id = userIdOf(user);
   if (!id) return Promise.resolve();
-  return readRecord(id, Date.now()).then((reply) => {
+  return readProfileAsset(id, Date.now()).then((reply) => {
     const address = avatarUrlFromResponse(reply);
     if (!address) return;
     const fresh = freshAvatarUrl(address);
@@ -189,7 +140,7 @@ export async function loadProfileBanner(host: ProfileEditorHost, user: Rec | nul
   const stamp = Date.now();
   let found = '';
   for (const key of keys) {
-    found = bannerUrlFromResponse(await readRecord(key, stamp));
+    found = bannerUrlFromResponse(await readProfileAsset(key, stamp));
     if (found) break;
   }
   if (!found || host.isBannerChosen?.()) return;
@@ -219,12 +170,11 @@ export function bannerIdOf(value: unknown): string {
 /** Saves a banner value in the user's record; resolves with the saved value, rejects with the failure's text. */
 export async function saveProfileBanner(host: ProfileEditorHost, value: unknown): Promise<string> {
   const own = host.current;
-  const banner = textOf(value);
+  const banner = text(value);
   if (!own || !filled(own.id) || !banner) return banner;
   const id = currentUserId(host);
   const bannerId = bannerIdOf(banner);
-  const body: Rec = {
-    secret: LEGACY_VOICE_SECRET,
+  const body: BannerRecord = {
     userId: id,
     id,
     userName: host.state.profileName || own.displayName || own.profileName || '',
@@ -243,8 +193,7 @@ export async function saveProfileBanner(host: ProfileEditorHost, value: unknown)
   };
   let outcome: WriteOutcome;
   try {
-    outcome = await postRecord(PROFILE_ASSET_URL, body);
-    if (!outcome.ok) outcome = await postRecord(PROFILE_ASSET_URL + '/save', body);
+    outcome = await writeBannerRecord(body);
   } catch (error) {
     throw new Error(errorText(error), { cause: error });
   }
@@ -266,57 +215,28 @@ export async function uploadAvatarMultipart(host: ProfileEditorHost, timeoutMs: 
   const { imageUri, imageType, imageName } = host.state;
   if (!imageUri) return '';
   const id = currentUserId(host);
-  const form = await buildMultipartForm(
-    [
-      ['secret', LEGACY_VOICE_SECRET],
-      ['userId', id],
-      ['id', id],
-      ['userName', currentUserName(host)],
-    ],
-    [{ key: 'file', uri: imageUri, type: imageType || 'image/jpeg', name: imageName || 'profile.jpg' }],
-  ).catch((error) => {
-    throw new Error(errorText(error) || AVATAR_NETWORK_FAILED_TEXT);
-  });
-  const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      timedOut = true;
-      abort?.abort();
-      reject(new Error(AVATAR_TIMEOUT_TEXT));
-    }, timeoutMs);
-  });
-  let reply: Response;
-  try {
-    reply = await Promise.race([httpFetch(PROFILE_ASSET_URL + '/upload-avatar', { method: 'POST', body: form, signal: abort?.signal }), timeout]);
-  } catch {
-    if (timer) clearTimeout(timer);
-    throw new Error(timedOut ? AVATAR_TIMEOUT_TEXT : AVATAR_NETWORK_FAILED_TEXT);
-  }
-  let body: Rec;
-  try {
-    body = await Promise.race([readBody(reply), timeout]);
-  } catch {
-    throw new Error(AVATAR_TIMEOUT_TEXT);
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
+  const outcome = await uploadProfileAvatar(
+    { userId: id, id, userName: currentUserName(host) },
+    { key: 'file', uri: imageUri, type: imageType || 'image/jpeg', name: imageName || 'profile.jpg' },
+    timeoutMs,
+  );
+  if (outcome.kind === 'timeout') throw new Error(AVATAR_TIMEOUT_TEXT);
+  if (outcome.kind === 'network') throw new Error(AVATAR_NETWORK_FAILED_TEXT);
+  const { status, body } = outcome;
   const address = avatarUrlFromResponse(body);
-  if (reply.status >= 200 && reply.status <= 299 && body.ok === true && address) return address;
-  throw new Error(failureText(body, 'avatar upload failed ' + reply.status));
+  if (status >= 200 && status <= 299 && body.ok === true && address) return address;
+  throw new Error(failureText(body, 'avatar upload failed ' + status));
 }
 
 /** Records an uploaded avatar address in the user's record; resolves with the address. */
 export async function saveProfileAvatarAsset(host: ProfileEditorHost, address: unknown, user?: Rec | null): Promise<string> {
-  const picture = textOf(address);
+  const picture = text(address);
   if (!picture) return '';
   if (!isHttpAddress(picture)) return picture;
   const record = user ?? host.current ?? {};
   const id = (firstOf(record, ['id']) || firstOf(record, ['userId']) || currentUserId(host)).trim();
   if (!id) return picture;
-  const body: Rec = {
-    secret: LEGACY_VOICE_SECRET,
+  const body: AvatarRecord = {
     userId: id,
     id,
     userName: (firstOf(record, ['displayName', 'profileName', 'userName']) || currentUserName(host)).trim(),
@@ -329,7 +249,7 @@ export async function saveProfileAvatarAsset(host: ProfileEditorHost, address: u
   };
   let outcome: WriteOutcome;
   try {
-    outcome = await postRecord(PROFILE_ASSET_URL, body);
+    outcome = await writeAvatarRecord(body);
   } catch (error) {
     throw new Error(errorText(error) || AVATAR_ASSET_FAILED_TEXT, { cause: error });
   }

@@ -3,7 +3,7 @@
 import type React from 'react';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
-import { PopupMenuProvider } from '../platform/popupMenu';
+import { PopupMenuProvider } from '../core/popupMenu';
 import { CodePager } from '../platform/CodePager';
 import { createSwipeHandlers, type SwipeConfig, type SwipeDirection } from '../platform/swipe';
 import { onWindowWidthChange } from '../platform/windowSize';
@@ -202,7 +202,7 @@ export function RoomPage(props: RoomPageProps) {
                   isServerBannedUser={screen.isServerBannedUser}
                 />
               </View>
-              <Pressable testID="users-drawer-strip" onPress={calls.closeDrawer} style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' }} />
+              <Pressable testID="users-drawer-strip" onPress={calls.closeDrawer} tabIndex={-1} style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' }} />
             </SwipeArea>
           </View>
         </View>

@@ -2,6 +2,7 @@
 // whether it is privileged (root/owner) or a visitor, and its rank level.
 // Pure functions; records are never changed and an absent record counts as empty.
 import type { ServerRecord } from '../core/serverRecord';
+import { isRecord } from '../core/fields';
 
 export type UserRecord = ServerRecord;
 
@@ -55,11 +56,9 @@ const PERMISSION_FLAG_FIELDS = ['granted', 'enabled', 'allowed', 'value'];
 const STAFF_ROLES = new Set(['member', 'admin', 'super', 'master', 'mastergirl', 'royal', 'protected', 'root', 'owner']);
 const VISITOR_ROLES = new Set(['visitor', 'guest', 'زائر']);
 
-function isObject(v: unknown): v is ServerRecord {
+/** An object or a list: both hold permission entries. */
+function isObjectOrList(v: unknown): v is ServerRecord {
   return typeof v === 'object' && v !== null;
-}
-function isPlainMap(v: unknown): v is ServerRecord {
-  return isObject(v) && !Array.isArray(v);
 }
 
 function compareText(value: unknown): string {
@@ -83,7 +82,7 @@ export function roleValues(user: UserRecord | null | undefined): string[] {
   for (const f of RANK_FIELDS) {
     const v = u[f];
     if (f === 'policy' && typeof v !== 'string') continue;
-    if (isObject(v)) continue;
+    if (isObjectOrList(v)) continue;
     const t = compareText(v);
     if (t) out.push(t);
   }
@@ -123,8 +122,8 @@ export function permissionSources(user: UserRecord | null | undefined): unknown[
     u.roomPermissions,
     u.policyPermissions,
     u.currentPermissions,
-    isObject(u.roomPolicy) ? u.roomPolicy.permissions : undefined,
-    isPlainMap(u.policy) ? u.policy.permissions : undefined,
+    isObjectOrList(u.roomPolicy) ? u.roomPolicy.permissions : undefined,
+    isRecord<ServerRecord>(u.policy) ? u.policy.permissions : undefined,
     u,
   ];
   const out: unknown[] = [];
@@ -152,15 +151,15 @@ function firstNonEmpty(obj: ServerRecord, fields: string[]): unknown {
 export function sourceHasPermission(source: unknown, key: string): boolean {
   if (Array.isArray(source)) {
     return source.some((el) => {
-      if (!isObject(el)) return permissionKey(el) === key;
+      if (!isObjectOrList(el)) return permissionKey(el) === key;
       if (permissionKey(firstNonEmpty(el, PERMISSION_NAME_FIELDS)) !== key) return false;
       const flag = firstPresent(el, PERMISSION_FLAG_FIELDS);
       return flag === undefined || permissionValue(flag);
     });
   }
-  if (isObject(source)) {
+  if (isObjectOrList(source)) {
     return Object.entries(source).some(([k, v]) => {
-      if (/^\d+$/.test(k)) return !isObject(v) && permissionKey(v) === key;
+      if (/^\d+$/.test(k)) return !isObjectOrList(v) && permissionKey(v) === key;
       return permissionKey(k) === key && permissionValue(v);
     });
   }
@@ -193,7 +192,7 @@ export function isVisitorRoomUser(user: UserRecord | null | undefined): boolean 
 export function normalizeRoomPermissions(user: UserRecord | null | undefined): UserRecord {
   const input = user ?? {};
   const out: UserRecord = { ...input };
-  const map: ServerRecord = isPlainMap(input.permissions) ? { ...input.permissions } : {};
+  const map: ServerRecord = isRecord<ServerRecord>(input.permissions) ? { ...input.permissions } : {};
   for (const p of ROOM_PERMISSIONS) map[p] = hasRoomPermission(input, p);
   const privileged = isRoomPrivileged(input);
   const visitor = !privileged && isVisitorRoomUser(input);

@@ -48,6 +48,6 @@ export function listenFCM(screen: RoomScreen | ChatHost): void {
 
 /** The composer's payload for the public room (or the open private conversation). */
 /** True when the message was taken (sent or handed to the private conversations). */
-export function sendMessage(screen: RoomScreen | ChatHost, payload: Record<string, unknown>): boolean {
+export function sendMessage(screen: RoomScreen | ChatHost, payload: Record<string, unknown>): boolean | Promise<boolean> {
   return sendPublicMessage(screen as unknown as ChatHost, payload as ServerRecord);
 }

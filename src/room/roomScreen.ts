@@ -4,7 +4,7 @@
 // handlers and the sub-screens call; the rules it applies live beside it
 // (session.ts, chat/*, roomUpdates.ts, users/*), so what is left here is the
 // screen's own state and lifecycle.
-import { postDataSilent } from '../core/rest';
+import { fetchUsersList } from '../api/chat';
 import { closeConnection, ensureSignalRConnected, listenSessionRefreshGlobal, suspendDisconnectSignalR } from '../core/hub';
 import { getJson } from '../core/storage';
 import { setTalking } from '../core/sounds';
@@ -18,21 +18,17 @@ import { push, popScreen, addScreenListener } from '../platform/navigation';
 import { windowWidth } from '../platform/windowSize';
 import { getRoomMicService } from '../platform/roomMicService';
 import { requestNotificationsPermission } from '../platform/permissions';
-import { closeOpenPopupMenu } from '../platform/popupMenu';
-import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby/userSettings';
-import { removeVisitorResumeRecord } from '../lobby/login/resume';
-import { roomLeft } from '../lobby/login/roomLogin';
+import { closeOpenPopupMenu } from '../core/popupMenu';
+import { mergeUserSettings, removeVisitorResumeRecord, roomLeft, SETTINGS_KEY, type UserSettings } from '../lobby';
 import { stopLocal } from '../media/MediaEngine';
 import { canOpenDashboard, normalizeRoomPermissions } from './permissions';
 import * as S from './session';
 import type { PresenceLedger, RoomSession, RoomUser, StopType } from './session';
 import type { PagerApi, RoomRecord, RoomViews } from './viewTypes';
-import { usersOfReply } from './users/usersList';
 import { applyProfileUpdate, applyRoomSettingsUpdate, closeGlobalNotice } from './roomUpdates';
 import type { ServerRecord } from '../core/serverRecord';
-import type { RoomLoginResult } from '../lobby/login/types';
+import type { RoomLoginResult } from '../api/login';
 
-export const USERS_LIST_PATH = 'api/chat/usersList';
 export const SUB_SCREEN_SUSPEND_MS = 600000;
 export const DRAWER_TOGGLE_GUARD_MS = 500;
 export const SUPPORT_POLL_MS = 15000;
@@ -386,21 +382,20 @@ export class RoomScreen {
     // numbered with the users list's poll, so an older reply never overwrites a newer list
     const no = this.views.users.takeRequestNo?.();
     try {
-      postDataSilent(
-        USERS_LIST_PATH,
+      fetchUsersList(
         { id: own.id, token: own.token },
-        (data: ServerRecord) => {
+        (reply) => {
           this.refreshBusy = false;
           if (this.destroyed) return;
-          const list = usersOfReply(data).filter((u) => !this.isServerBannedUser(u));
+          const list = reply.users.filter((u) => !this.isServerBannedUser(u));
           const users = this.views.users;
           if (no !== undefined && users?.setUsersNumbered) {
             if (!users.setUsersNumbered(no, list)) return;
           } else users?.setUsers?.(list);
-          if (data && typeof data === 'object' && !Array.isArray(data) && data.mic !== undefined) {
-            this.views.users?.changeMic?.(data.mic);
-            this.views.header?.changeMic?.(data.mic);
-            this.views.footer?.applyMicState?.(data.mic);
+          if (reply.mic !== undefined) {
+            this.views.users?.changeMic?.(reply.mic);
+            this.views.header?.changeMic?.(reply.mic);
+            this.views.footer?.applyMicState?.(reply.mic);
           }
         },
         () => {
@@ -502,6 +497,8 @@ export class RoomScreen {
 
   handleBack(): boolean {
     if (this.destroyed || !this.state.isVisible) return false;
+    // the status menu lies over everything else of the room
+    if (this.views.statusMenu?.handleBack?.() === true) return true;
     if (this.state.globalNoticeVisible) {
       closeGlobalNotice(this);
       return true;

@@ -1,9 +1,9 @@
 // Room screen updates: the room background (storage, media server, pushes),
 // saved room settings and profile edits, the public notice and the clear item.
-import { LEGACY_VOICE_SECRET, ROOM_BACKGROUND_URL } from '../core/settings';
-import { postData, type ApiError } from '../core/rest';
+import type { ApiError } from '../core/rest';
+import { clearText, sendGlobalNotice as postGlobalNotice } from '../api/chat';
+import { readRoomBackground } from '../api/media';
 import { rememberProfileAvatarGlobal } from '../core/avatars';
-import { httpFetch } from '../platform/http';
 import { storage } from '../platform/storage';
 import { showAlert } from '../platform/alert';
 import { showShortToast } from '../platform/toast';
@@ -11,10 +11,9 @@ import { getPublicUserIcon, getUserName, normalizePublicIcon, type RoomUser } fr
 import type { RoomRecord, RoomViews } from './viewTypes';
 import type { RoomScreenState } from './roomScreen';
 import type { ServerRecord } from '../core/serverRecord';
+import { given, text } from '../core/fields';
 
 export const ROOM_BACKGROUND_PREFIX = 'room_background_';
-export const GLOBAL_NOTIFY_PATH = 'api/Chat/GlobalNotify';
-export const CLEAR_TEXT_PATH = 'api/Chat/ClearText';
 export const GLOBAL_NOTICE_MAX = 1000;
 export const GLOBAL_NOTICE_SENT = 'تم إرسال الإشعار العام';
 export const GLOBAL_NOTICE_EMPTY = 'اكتب نص الإشعار العام';
@@ -32,34 +31,27 @@ export interface UpdatesHost {
 
 type Rec = ServerRecord;
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /** The room's background id: roomBackground, else backgroundImage, else wallpaper, else "default". */
 export function getRoomBackground(room: RoomRecord | null | undefined): string {
   const r = room ?? {};
-  for (const f of ['roomBackground', 'backgroundImage', 'wallpaper']) if (has(r[f])) return String(r[f]);
+  for (const f of ['roomBackground', 'backgroundImage', 'wallpaper']) if (given(r[f])) return String(r[f]);
   return 'default';
 }
 
 function screenRoomId(host: UpdatesHost): string {
-  const id = has(host.state.roomId) ? host.state.roomId : host.state.room?.id;
+  const id = given(host.state.roomId) ? host.state.roomId : host.state.room?.id;
   return text(id);
 }
 
 export function roomBackgroundStorageKey(host: UpdatesHost, roomId?: unknown): string {
-  const id = has(roomId) ? text(roomId) : screenRoomId(host);
+  const id = given(roomId) ? text(roomId) : screenRoomId(host);
   return ROOM_BACKGROUND_PREFIX + id;
 }
 
 /** Stores the background of a room record; failures are ignored. */
 export function persistRoomBackground(host: UpdatesHost, room: RoomRecord | null | undefined): void {
   const r = room ?? {};
-  const id = has(r.id) ? text(r.id) : text(host.state.roomId);
+  const id = given(r.id) ? text(r.id) : text(host.state.roomId);
   const bg = text(r.roomBackground).trim();
   if (!id || !bg) return;
   try {
@@ -73,9 +65,9 @@ export function persistRoomBackground(host: UpdatesHost, room: RoomRecord | null
 export function applyRoomSettingsUpdate(host: UpdatesHost, update: Rec | null | undefined): void {
   if (host.gone || !update || typeof update !== 'object') return;
   const current = host.state.room ?? {};
-  const ownId = has(host.state.roomId) ? host.state.roomId : current.id;
+  const ownId = given(host.state.roomId) ? host.state.roomId : current.id;
   const room: RoomRecord = { ...current, ...update };
-  if (has(ownId)) room.id = ownId;
+  if (given(ownId)) room.id = ownId;
   else delete room.id;
   persistRoomBackground(host, room);
   host.setState({ room });
@@ -95,7 +87,7 @@ export async function loadRoomBackgroundFromStorage(host: UpdatesHost): Promise<
   const value = String(stored).trim();
   if (!value) return;
   const room = host.state.room ?? {};
-  const held = has(room.roomBackground) ? String(room.roomBackground) : 'default';
+  const held = given(room.roomBackground) ? String(room.roomBackground) : 'default';
   if (value === held) return;
   host.setState({ room: { ...room, roomBackground: value } });
 }
@@ -108,13 +100,9 @@ function backgroundUpdate(id: unknown, value: string): Rec {
 export async function loadRoomBackgroundFromServer(host: UpdatesHost): Promise<void> {
   const id = screenRoomId(host);
   if (!id) return;
+  const value = await readRoomBackground(text(id));
+  if (!value || host.gone) return;
   try {
-    const url = ROOM_BACKGROUND_URL + '/' + encodeURIComponent(id) + '?secret=' + encodeURIComponent(LEGACY_VOICE_SECRET);
-    const res = await httpFetch(url, { method: 'GET' });
-    if (!res.ok) return;
-    const body = JSON.parse(await res.text());
-    const value = body && typeof body === 'object' ? text(body.roomBackground).trim() : '';
-    if (!value || host.gone) return;
     applyRoomSettingsUpdate(host, backgroundUpdate(id, value));
   } catch {
     // ignored
@@ -133,13 +121,13 @@ export function onRoomBackgroundPush(host: UpdatesHost, payload: unknown): void 
   const p = payload as Rec;
   const value = text(p.roomBackground).trim();
   if (!value) return;
-  applyRoomSettingsUpdate(host, backgroundUpdate(has(p.roomId) ? p.roomId : host.state.roomId, value));
+  applyRoomSettingsUpdate(host, backgroundUpdate(given(p.roomId) ? p.roomId : host.state.roomId, value));
 }
 
 const AVATAR_FIELDS = ['avatarUrl', 'userImage', 'profileImage', 'image', 'avatar', 'userIcon'];
 
 function idKey(u: Rec): string {
-  return text(has(u.id) ? u.id : u.userId);
+  return text(given(u.id) ? u.id : u.userId);
 }
 
 /** Merges a changed own user (profile editor, own account edits); the room session stays. */
@@ -147,10 +135,10 @@ export function applyProfileUpdate(host: UpdatesHost, record: Rec | null | undef
   if (host.gone || !record || typeof record !== 'object') return;
   const own: RoomUser = { ...host.state.currentUser, ...record };
   const session = host.roomSessionPayload();
-  if (has(session.id)) own.id = session.id;
-  if (has(session.token)) own.token = session.token;
+  if (given(session.id)) own.id = session.id;
+  if (given(session.token)) own.token = session.token;
 
-  const field = AVATAR_FIELDS.find((f) => has(record[f]));
+  const field = AVATAR_FIELDS.find((f) => given(record[f]));
   let avatar: string | null = field ? normalizePublicIcon(record[field]) : null;
   if (!avatar) avatar = getPublicUserIcon(own);
   const custom = !!record.__customProfileAvatarV21 || text(record.avatarSource).toLowerCase() === 'custom-upload';
@@ -203,9 +191,9 @@ export function sendGlobalNotice(host: UpdatesHost): void {
     return;
   }
   const s = host.roomSessionPayload();
-  postData(
-    GLOBAL_NOTIFY_PATH,
-    { id: s.id, token: s.token, message, text: message },
+  postGlobalNotice(
+    { id: s.id, token: s.token },
+    message,
     () => {
       if (host.gone) return;
       closeGlobalNotice(host);
@@ -221,9 +209,9 @@ export function sendGlobalNotice(host: UpdatesHost): void {
 /** Asks the server to clear the room's public text; the hub's clear event does the clearing. */
 export function sendClear(host: UpdatesHost): void {
   const s = host.roomSessionPayload();
-  postData(
-    CLEAR_TEXT_PATH,
+  clearText(
     { id: s.id, token: s.token },
+    undefined,
     () => undefined,
     (error) => {
       if (host.gone) return;

@@ -4,6 +4,7 @@
 import { getProfileAvatarGlobal } from '../core/avatars';
 import { normalizeRoomPermissions } from './permissions';
 import type { ServerRecord } from '../core/serverRecord';
+import { isRecord as isObject, present, text } from '../core/fields';
 
 /**
  * A user record as the server and the hub send it: dozens of optional fields
@@ -23,16 +24,6 @@ export interface PresenceLedger {
 }
 export function newPresenceLedger(): PresenceLedger {
   return { ids: new Map(), names: new Map() };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-function text(v: unknown): string {
-  return present(v) ? String(v) : '';
 }
 
 // ---- identity ----

@@ -2,6 +2,7 @@
 // "YourAccountedEdited") and of a saved settings record, for the room screen
 // and the dashboard alike.
 import { normalizeRoomPermissions, parsePermissionSource, permissionKey } from './permissions';
+import { filled, isRecord } from '../core/fields';
 
 type Rec = Record<string, unknown>;
 
@@ -11,9 +12,6 @@ export const FLAT_ROOM_MARKERS = ['micDurationForVisitors', 'micAvailble', 'room
 /** Fields of a saved settings record that belong to the page or the saving user, not the room. */
 const NOT_ROOM_FIELDS = ['id', 'token', 'roomId', 'canView', 'loading', 'colorHexDraft', 'backgroundPickerOpen', 'isRoot', 'isOwner', 'policyType', 'userType'];
 const AUDIENCE_FIELDS = ['micAvailble', 'cameraAvailble', 'chatAvailble'];
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
 export interface SettingsEditParts {
   room: Rec | null;
@@ -30,7 +28,7 @@ export function decodeSettingsEdit(payload: unknown): Rec | null {
       return null;
     }
   }
-  return isRec(p) && Object.keys(p).length > 0 ? p : null;
+  return isRecord(p) && Object.keys(p).length > 0 ? p : null;
 }
 
 /**
@@ -38,15 +36,15 @@ export function decodeSettingsEdit(payload: unknown): Rec | null {
  * The account part: `current`, else `account`, else `user`, else the payload when it is not room data.
  */
 export function settingsEditParts(p: Rec): SettingsEditParts {
-  const nestedRoom = isRec(p.roomData) ? p.roomData : isRec(p.room) ? p.room : null;
+  const nestedRoom = isRecord(p.roomData) ? p.roomData : isRecord(p.room) ? p.room : null;
   const flatRoom = !nestedRoom && FLAT_ROOM_MARKERS.some((k) => k in p);
-  const nestedAccount = [p.current, p.account, p.user].find(isRec) ?? null;
+  const nestedAccount = [p.current, p.account, p.user].find(isRecord<Rec>) ?? null;
   let room: Rec | null = nestedRoom ?? (flatRoom ? p : null);
   let account: Rec | null = nestedAccount ?? (room ? null : p);
-  if (account && (isRec(account.roomData) || isRec(account.room))) {
+  if (account && (isRecord(account.roomData) || isRecord(account.room))) {
     // an account record that carries its room: the room part when the payload has none
     const { roomData, room: accountRoom, ...rest } = account;
-    room ??= isRec(roomData) ? roomData : isRec(accountRoom) ? accountRoom : null;
+    room ??= isRecord(roomData) ? roomData : isRecord(accountRoom) ? accountRoom : null;
     account = rest;
   }
   return { room, account };
@@ -54,8 +52,8 @@ export function settingsEditParts(p: Rec): SettingsEditParts {
 
 /** The held room with the room part over it; the room keeps its own id. */
 export function mergeRoomEdit(held: Rec | null | undefined, part: Rec | null | undefined, ownRoomId?: unknown): Rec {
-  const base = isRec(held) ? held : {};
-  const room: Rec = { ...base, ...(isRec(part) ? part : {}) };
+  const base = isRecord(held) ? held : {};
+  const room: Rec = { ...base, ...(isRecord(part) ? part : {}) };
   const ownId = filled(ownRoomId) ? ownRoomId : base.id;
   if (filled(ownId)) room.id = ownId;
   return room;
@@ -69,7 +67,7 @@ export function mergePermissions(held: Rec, incoming: unknown): unknown {
   const parsed = parsePermissionSource(incoming);
   if (parsed === undefined || parsed === null) return held.permissions;
   if (Array.isArray(parsed)) return parsed;
-  if (!isRec(parsed)) return held.permissions;
+  if (!isRecord(parsed)) return held.permissions;
   const heldMap: Rec = { ...normalizeRoomPermissions(held).permissions };
   for (const k of Object.keys(parsed)) {
     for (const h of Object.keys(heldMap)) if (permissionKey(h) === permissionKey(k)) delete heldMap[h];
@@ -79,9 +77,9 @@ export function mergePermissions(held: Rec, incoming: unknown): unknown {
 
 /** The held own account with the account part over it; the room session always stays the own one. */
 export function mergeAccountEdit(held: Rec | null | undefined, part: Rec | null | undefined, session: { id?: unknown; token?: unknown } | null | undefined): Rec {
-  const base = isRec(held) ? held : {};
+  const base = isRecord(held) ? held : {};
   const merged: Rec = { ...base };
-  if (isRec(part)) {
+  if (isRecord(part)) {
     Object.assign(merged, part);
     if (part.permissions !== undefined && part.permissions !== null) merged.permissions = mergePermissions(base, part.permissions);
   }
@@ -98,7 +96,7 @@ export function mergeAccountEdit(held: Rec | null | undefined, part: Rec | null 
 /** The room fields of a saved settings record (audiences in the server's form). */
 export function savedRoomSettings(record: Rec | null | undefined): Rec {
   const out: Rec = {};
-  if (!isRec(record)) return out;
+  if (!isRecord(record)) return out;
   for (const [k, v] of Object.entries(record)) if (!NOT_ROOM_FIELDS.includes(k)) out[k] = v;
   for (const f of AUDIENCE_FIELDS) if (out[f] === 'NoOne') out[f] = 'None';
   return out;

@@ -39,6 +39,8 @@ export interface UsersApi {
 export interface MessagesApi {
   addItem?(row: RowInput): void;
   clear?(row?: RowInput): void;
+  /** Takes the row with this key out (a message the server refused). */
+  removeItem?(key: string): void;
   clearUser?(id: unknown, name: unknown, row?: RowInput): void;
   setUsers?(users: RoomUser[]): void;
   upsertUser?(user: RoomUser): void;
@@ -92,6 +94,8 @@ export interface StatusMenuApi {
   toggleMenu?(): void;
   closeMenu?(): void;
   selectStatus?(value: string): void;
+  /** Closes the menu when open; true when it did. */
+  handleBack?(): boolean;
 }
 
 export interface PagerApi {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BanListModel, mayLiftBan } from '../../src/admin/pages/BanListModel';
 import { fillMissingCountries, geoIpUrl } from '../../src/admin/dashboard/geo';
-import type { MemoryClipboard } from '../../src/platform/clipboard';
+import type { MemoryClipboard } from '../fakes/platform';
 import { toastLog } from '../../src/platform/toast';
 import { fail, ok, reply, type FakeRest } from '../fakes/rest';
 import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';

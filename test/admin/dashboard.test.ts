@@ -222,6 +222,34 @@ describe('hub updates of the viewer', () => {
   });
 });
 
+describe('silent re-login', () => {
+  it('the login reply renews the held room and the session; the settings page gets them, the room keeps its id', () => {
+    const { ctl, pages } = setup(owner);
+    ctl.indexChanged(2);
+    ctl.sessionRefreshed({
+      current: { id: 'sess-9', token: 'tok-9', displayName: 'Owner101', isOwner: true },
+      room: { id: 'other', title: 'عنوان المالك', roomColor: '#00aa00' },
+    });
+    expect(pages[2].last).toMatchObject({ title: 'عنوان المالك', roomId: 101, id: 'sess-9', token: 'tok-9', canView: true });
+    expect(ctl.state).toMatchObject({ index: 2, id: 'sess-9', token: 'tok-9', roomColor: '#00aa00' });
+    // a later push keeps the renewed session
+    ctl.roomSettingsEdit({ current: { id: 'forged', token: 'x' } });
+    expect(ctl.state).toMatchObject({ id: 'sess-9', token: 'tok-9' });
+  });
+
+  it.each([
+    ['an empty reply', {}],
+    ['a text', 'nonsense'],
+    ['no record', null],
+  ])('%s changes nothing', (_name, reply) => {
+    const { ctl, pages } = setup(owner);
+    const count = pages[2].records.length;
+    ctl.sessionRefreshed(reply);
+    expect(pages[2].records.length).toBe(count);
+    expect(ctl.state.id).toBe('sess-1');
+  });
+});
+
 describe('account editor and settings callbacks', () => {
   it('adding and editing push the account editor; coming back reloads the accounts with force', () => {
     const { ctl, pages, push } = setup({ ...owner, policyType: 'Owner' });

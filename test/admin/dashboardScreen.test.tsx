@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { DashBoard } from '../../src/admin/DashBoard';
-import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
-import { resetPopupMenus } from '../../src/platform/popupMenu';
+import { notifySessionRefreshGlobal } from '../../src/core/hub';
+import { installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { FakeNavigator } from '../fakes/platform';
+import { resetPopupMenus } from '../../src/core/popupMenu';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installFakeRest, ok, type FakeRest } from '../fakes/rest';
 
@@ -95,5 +97,22 @@ describe('dashboard screen', () => {
     expect(rest.callsTo('api/Manage/Tracks')).toHaveLength(1);
     expect(screen.getByTestId('track-row-0').textContent).toContain('2 دقيقة');
     expect(screen.getByTestId('dashboard-title-4').textContent).toBe(' سجل الغرفة 17');
+  });
+
+  it('a silent re-login renews the settings page from the login reply while the typed text stays', async () => {
+    const owner = { id: 's-1', token: 't-1', isOwner: true, roomData: { ...room, title: 'قديم', welcomeMessage: 'أهلا' } };
+    const { unmount } = render(<DashBoard componentId="dash-3" current={owner} room={room} />);
+    await flush();
+    const title = screen.getByTestId('settings-title') as HTMLInputElement;
+    const welcome = screen.getByTestId('settings-welcome') as HTMLTextAreaElement;
+    expect(title.value).toBe('قديم');
+    fireEvent.change(welcome, { target: { value: 'ترحيب مكتوب' } });
+    await act(async () =>
+      notifySessionRefreshGlobal({ current: { id: 's-1', token: 't-2', isOwner: true }, room: { ...room, title: 'جديد', welcomeMessage: 'ترحيب الخادم' } }),
+    );
+    await flush();
+    expect(title.value).toBe('جديد');
+    expect(welcome.value).toBe('ترحيب مكتوب');
+    unmount();
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EntryLogModel, getTimeText } from '../../src/admin/pages/EntryLogModel';
 import { nameWeight } from '../../src/admin/pages/listPage';
-import type { MemoryClipboard } from '../../src/platform/clipboard';
+import type { MemoryClipboard } from '../fakes/platform';
 import { toastLog } from '../../src/platform/toast';
 import { fail, ok, type FakeRest } from '../fakes/rest';
 import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomSettingsModel, INVALID_COLOR_TEXT, BACKGROUND_SAVE_FAILED_TEXT } from '../../src/admin/pages/RoomSettingsModel';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fail, installFakeRest, ok, reply, type FakeRest } from '../fakes/rest';
 
@@ -106,13 +107,71 @@ describe('taking in room data', () => {
     expect(page({ current: { id: 'x', token: 't', isRoot: true }, canView: false }).m.record.canView).toBe(true);
   });
 
-  it('a dashboard push replaces the fields it carries and keeps other edits', () => {
+  it('a push takes the fields the user left alone and keeps the ones typed and not saved', () => {
     const { m } = page();
-    m.setValue('title', 'مسودة');
+    m.setValue('welcomeMessage', 'مسودة');
     m.setValue('lockReason', 'سبب');
-    m.setData({ ...room, title: 'من الخادم' });
-    expect(m.record.title).toBe('من الخادم');
-    expect(m.record.lockReason).toBe('سبب');
+    m.setValue('micAvailble', 'All'); // the server's value already: no edit
+    m.setData({ ...room, title: 'من الخادم', welcomeMessage: 'ترحيب آخر', micAvailble: 'Admins' });
+    expect(m.record).toMatchObject({ title: 'من الخادم', welcomeMessage: 'مسودة', lockReason: 'سبب', micAvailble: 'Admins' });
+    expect(m.base.welcomeMessage).toBe('ترحيب آخر');
+    expect(Object.keys(m.edits).sort()).toEqual(['lockReason', 'welcomeMessage']);
+  });
+
+  it('an edit that the server comes to hold is done; one typed back to the base is dropped', () => {
+    const { m } = page();
+    m.setValue('title', 'جديد');
+    m.setData({ ...room, title: 'جديد' });
+    m.setData({ ...room, title: 'ثالث' });
+    expect(m.record.title).toBe('ثالث');
+    m.setValue('welcomeMessage', 'x');
+    m.setValue('welcomeMessage', room.welcomeMessage);
+    expect(m.edits).toEqual({});
+  });
+
+  it('page state (busy mark, picker) stays apart from the form and from taken-in records', () => {
+    const { m } = page();
+    m.toggleBackgroundPicker();
+    m.setData({ ...room, loading: true, backgroundPickerOpen: false });
+    expect(m.record).toMatchObject({ loading: false, backgroundPickerOpen: true });
+    expect(m.base).not.toMatchObject({ backgroundPickerOpen: true });
+    expect(m.edits).toEqual({});
+  });
+});
+
+describe('saving over the base', () => {
+  it.each([
+    [
+      'a push came after the page opened',
+      (m: RoomSettingsModel) => m.setData({ ...room, title: 'عنوان المالك' }),
+      { title: 'عنوان المالك', welcomeMessage: 'ترحيب جديد' },
+    ],
+    ['the dashboard handed the record again', (m: RoomSettingsModel) => m.setData({ ...room, roomId: 101 }), { title: 'عنوان', welcomeMessage: 'ترحيب جديد' }],
+    [
+      'the colour was pushed while the text was typed',
+      (m: RoomSettingsModel) => m.setData({ ...room, roomColor: '#123456' }),
+      { roomColor: '#123456', welcomeMessage: 'ترحيب جديد' },
+    ],
+  ])('%s: the save sends the latest base with the typed field', async (_name, push, want) => {
+    const { m } = page();
+    m.setValue('welcomeMessage', 'ترحيب جديد');
+    push(m);
+    await m.saveData();
+    expect(rest.callsTo('api/Manage/RoomSettings')[0].body).toMatchObject(want);
+  });
+
+  it('after a save the sent fields are the base; an edit typed while it waited stays an edit', async () => {
+    const { m, saved } = page();
+    m.setValue('welcomeMessage', 'أول');
+    const pending = m.saveData();
+    m.setValue('title', 'أثناء الحفظ');
+    await pending;
+    expect(m.base.welcomeMessage).toBe('أول');
+    expect(m.edits).toEqual({ title: 'أثناء الحفظ' });
+    // the saved record is what the server was sent
+    expect(saved[0]).toMatchObject({ welcomeMessage: 'أول', title: 'عنوان', id: 101 });
+    m.setData({ ...room, welcomeMessage: 'أول' });
+    expect(m.record).toMatchObject({ title: 'أثناء الحفظ', welcomeMessage: 'أول' });
   });
 });
 

@@ -8,7 +8,8 @@ import { RoomSettings, type RoomSettingsHandle } from '../../src/admin/pages/Roo
 import { backgroundPicture } from '../../src/room/messages/backgrounds';
 import { installStatusBar, type StatusBarOptions } from '../../src/platform/statusBar';
 import { installFakeRest, ok, type FakeRest } from '../fakes/rest';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts } from '../../src/platform/toast';
 
 describe('colour rule and palette', () => {
@@ -119,7 +120,10 @@ describe('the design section on the settings page', () => {
     expect(screen.queryByTestId('settings-lockReason')).toBeNull();
     fireEvent.click(screen.getByTestId('roomLock-MembersAndAdmins'));
     expect(screen.getByTestId('settings-lockReason')).toBeTruthy();
+    // a push of the lock while the user chose one keeps the user's choice
     act(() => ref.current!.setData({ roomLock: 'RequireConfirm' }));
+    expect(screen.getByTestId('settings-lockReason')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('roomLock-Open'));
     expect(screen.queryByTestId('settings-lockReason')).toBeNull();
     cleanup();
     mount({ id: 101 }, { id: 'x', token: 'y', policyType: 'Admin', permissions: { Kick: true } });

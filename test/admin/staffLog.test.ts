@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activityText, reportCopyText, StaffLogModel } from '../../src/admin/pages/StaffLogModel';
 import { resetI18n, saveLanguage } from '../../src/core/i18n';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
-import type { MemoryClipboard } from '../../src/platform/clipboard';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
+import type { MemoryClipboard } from '../fakes/platform';
 import { toastLog } from '../../src/platform/toast';
 import { fail, ok, type FakeRest } from '../fakes/rest';
 import { flush, installPageFakes, removePageFakes } from '../fakes/pageFakes';

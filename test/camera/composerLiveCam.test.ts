@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComposerModel } from '../../src/room/composer/composerModel';
 import { ComposerLiveCam, installLiveCamEngine, type LiveCamEngine } from '../../src/room/camera/composerLiveCam';
-import { CAM_START_UNDER_WAY } from '../../src/media/MediaEngine';
+import { CAM_START_CANCELLED, CAM_START_UNDER_WAY } from '../../src/media/MediaEngine';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
 import { Translate } from '../../src/core/i18n';
@@ -351,6 +351,33 @@ describe('engine callbacks', () => {
     a.cam.dispose();
     expect(engine.stream).not.toBeNull();
     b.cam.dispose();
+  });
+
+  it('leaving while the camera starts cancels the start; its late end shows nothing and marks nothing', async () => {
+    engine.startResult = 'hold';
+    const r = rig();
+    const opening = r.cam.openLiveCam();
+    await settle();
+    expect(engine.calls).toEqual(['start 101 S1']);
+    r.cam.dispose();
+    expect(engine.calls).toEqual(['start 101 S1', 'stop 101 S1']);
+    engine.start!.reject(new Error(CAM_START_CANCELLED));
+    await opening;
+    expect(texts()).toEqual([]);
+    expect(r.m.liveCamOn).toBe(false);
+    expect(r.sent).toEqual([]);
+  });
+
+  it('leaving during the permission prompt starts no camera', async () => {
+    let grant: (v: 'granted') => void = () => undefined;
+    installPermissions({ apiLevel: () => 33, check: async () => false, request: () => new Promise((res) => (grant = res)) });
+    const r = rig();
+    const opening = r.cam.openLiveCam();
+    await settle();
+    r.cam.dispose();
+    grant('granted');
+    await opening;
+    expect(engine.calls.filter((c) => c.startsWith('start'))).toEqual([]);
   });
 
   it('leaving while watching ends the watching', () => {

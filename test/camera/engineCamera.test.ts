@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMediaEngine, type MediaEngineInstance } from '../../src/media/createEngine';
-import { CAM_START_UNDER_WAY } from '../../src/media/engineState';
+import { CAM_START_CANCELLED, CAM_START_UNDER_WAY } from '../../src/media/engineState';
 import { FakeSocket, FakeStream, asStream, FakeTrack, fakeRtc, flush, type FakeRtc } from '../media/fakes';
 
 const SECRET = 'local_standin_secret_000';
@@ -97,6 +97,69 @@ describe('publishing the camera', () => {
     r.socket().sent.at(-1)!.ack!({ ok: true, viewers: 0, publisherSocketId: 'P' });
     await expect(a).resolves.toBeUndefined();
     expect(r.states).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the socket connects', 'socket'],
+    ['while "join-room" waits', 'join'],
+    ['while the camera opens (it arrives late)', 'open'],
+    ['after "start-cam" was sent (the server acknowledges it)', 'ack'],
+  ])('leaving the room %s cancels the start: no live track, the server told "stop-cam" when it had a camera', async (_name, at) => {
+    r.rtc.holdOpens = true;
+    if (at === 'socket') r.socket().connected = false;
+    const p = r.engine.startLiveCam(5, 1);
+    const failed = p.then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await flush();
+    if (at !== 'socket' && at !== 'join') {
+      r.socket().reply('join-room', {});
+      await flush();
+    }
+    if (at === 'ack') {
+      r.rtc.held[0].resolve(new FakeStream());
+      await flush();
+      expect(r.socket().events('start-cam')).toHaveLength(1);
+    }
+    r.engine.leaveVoiceRoom(5);
+    const stopsAtLeave = r.socket().events('stop-cam').length;
+    if (at === 'socket') r.socket().open('me');
+    if (at === 'join') r.socket().reply('join-room', {});
+    await flush();
+    if (at === 'open') r.rtc.held[0].resolve(new FakeStream());
+    if (at === 'ack') r.socket().reply('start-cam', { ok: true, viewers: 0 });
+    expect(await failed).toBe(CAM_START_CANCELLED);
+    for (const s of r.rtc.opened) expect(s.tracks.every((t) => t.stopped)).toBe(true);
+    if (at === 'socket' || at === 'join') expect(r.rtc.opened).toHaveLength(0);
+    expect(r.socket().events('start-cam')).toHaveLength(at === 'ack' ? 1 : 0);
+    // the acknowledged start is stopped on the server right after its ack
+    expect(r.socket().events('stop-cam').length - stopsAtLeave).toBe(at === 'ack' ? 1 : 0);
+    expect(r.states.map((x) => x[0])).not.toContain('publishing');
+    expect(r.engine.isLiveCamActive()).toBe(false);
+    // a new start runs normally
+    r.rtc.holdOpens = false;
+    await publishing();
+    expect(r.engine.isLiveCamActive()).toBe(true);
+  });
+
+  it('leaving the room stops the own live camera and tells the media server', async () => {
+    await publishing();
+    r.engine.leaveVoiceRoom(5);
+    expect(r.rtc.opened[0].tracks[0].stopped).toBe(true);
+    expect(r.socket().events('stop-cam')).toHaveLength(1);
+    expect(r.engine.isLiveCamActive()).toBe(false);
+    expect(r.states.at(-1)).toEqual(['stopped', {}]);
+  });
+
+  it('a watch asked for before the socket connects is dropped when the room is left first', async () => {
+    r.socket().connected = false;
+    const w = r.engine.watchLiveCam(5, 2);
+    r.engine.leaveVoiceRoom(5);
+    r.socket().open('me');
+    await w;
+    expect(r.socket().events('join-room')).toHaveLength(0);
+    expect(r.socket().events('watch-cam')).toHaveLength(0);
   });
 
   it('"cam busy": rejects with the text, stops the camera, and a watch does nothing until stopLiveCam', async () => {
@@ -237,17 +300,24 @@ describe('watching the camera', () => {
     await expect(p).rejects.toThrow('voice server error');
   });
 
-  it('a failed camera peer is closed after the 18 s grace unless it recovers', async () => {
+  it('a camera peer disconnected past the 18 s grace is closed; a failed one at once', async () => {
     await watching();
     r.socket().fire('cam-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o' } });
     await flush(20);
     const pc = r.rtc.peers[0];
+    pc.setIce('connected');
     pc.setIce('disconnected');
-    pc.setIce('failed');
     vi.advanceTimersByTime(17999);
     expect(pc.closed).toBe(false);
     vi.advanceTimersByTime(1);
     expect(pc.closed).toBe(true);
+    r.socket().fire('cam-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o2' } });
+    await flush(20);
+    const second = r.rtc.peers[1];
+    second.setIce('connected');
+    second.setIce('failed');
+    expect(second.closed).toBe(true);
+    expect(r.engine.inspect().videoPeers.size).toBe(0);
   });
 });
 

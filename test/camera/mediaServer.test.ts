@@ -128,6 +128,28 @@ describe('one live camera per room', () => {
   });
 });
 
+describe('a camera already live', () => {
+  it('is announced with "cam-started" to a socket that joins the room, not to the publisher nor after it stopped', async () => {
+    const a = session('visitor');
+    const b = session('visitor');
+    const pub = await connect();
+    const newcomer = await connect();
+    const seen: Array<[string, any]> = [];
+    pub.onAny((event, p) => seen.push(['pub:' + event, p]));
+    newcomer.onAny((event, p) => seen.push(['new:' + event, p]));
+    await ask(pub, 'start-cam', { roomId: '101', userId: a.id });
+    await ask(pub, 'join-room', { roomId: '101', userId: a.id });
+    const announced = next(newcomer, 'cam-started');
+    await ask(newcomer, 'join-room', { roomId: '101', userId: b.id });
+    expect(await announced).toEqual({ roomId: '101', userId: a.id });
+    // another room's join hears nothing of it
+    await ask(newcomer, 'join-room', { roomId: '102', userId: b.id });
+    await ask(pub, 'stop-cam', { roomId: '101', userId: a.id });
+    await ask(newcomer, 'join-room', { roomId: '101', userId: b.id });
+    expect(seen.filter(([e]) => e.endsWith('cam-started'))).toEqual([['new:cam-started', { roomId: '101', userId: a.id }]]);
+  });
+});
+
 describe('a publisher back on a new socket', () => {
   it('announced through "listener-joined" when switched so: no "mic-stopped" at the drop, the new socket named to the room', async () => {
     mediaControl(s).setHolderLookup(() => ({ id: 'pub1' }));

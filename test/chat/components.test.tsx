@@ -6,10 +6,11 @@ import { Messages, type MessagesHandle } from '../../src/room/messages/MessageLi
 import { setPictureHostsForTests } from '../../src/room/avatars/imageAddress';
 import { Footer, type FooterHandle } from '../../src/room/composer/Composer';
 import { ComposerLiveCam } from '../../src/room/camera/composerLiveCam';
-import { MemoryClipboard, installClipboard, resetClipboard } from '../../src/platform/clipboard';
+import { installClipboard, resetClipboard } from '../../src/platform/clipboard';
+import { MemoryClipboard } from '../fakes/platform';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { PopupMenuProvider, isPopupMenuOpen, resetPopupMenus } from '../../src/platform/popupMenu';
+import { PopupMenuProvider, isPopupMenuOpen, resetPopupMenus } from '../../src/core/popupMenu';
 import { installFakeRest, type FakeRest } from '../fakes/rest';
 
 let frames: Array<() => void> = [];

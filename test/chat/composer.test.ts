@@ -62,6 +62,23 @@ describe('sending', () => {
     expect(m.getDraftMessage()).toBe('hello');
     expect(texts()).toEqual(['انت موقوف من استخدام هذه الخاصية']);
   });
+  it.each([
+    ['refused, nothing typed since: the text comes back', false, '', 'رسالة مرفوضة'],
+    ['refused, something new typed: the new text stays', false, 'جديد', 'جديد'],
+    ['taken by the server: the input stays empty', true, '', ''],
+  ])('%s', async (_name, sentByServer, typedMeanwhile, want) => {
+    let answer!: (ok: boolean) => void;
+    const { m, input } = composer({ sendMessage: () => new Promise<boolean>((r) => (answer = r)) });
+    m.onDraftChange('  رسالة مرفوضة ');
+    m.send();
+    expect(input.text).toBe('');
+    if (typedMeanwhile) m.onDraftChange(typedMeanwhile);
+    answer(sentByServer);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(m.getDraftMessage()).toBe(want);
+    if (!typedMeanwhile) expect(input.text).toBe(want);
+  });
   it('onCopyuser appends a mention and focuses the input', () => {
     const { m, input } = composer();
     m.onCopyuser('[سارة]');

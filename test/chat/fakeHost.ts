@@ -59,6 +59,10 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
           host.rows.push(row);
           calls.push(['messages.addItem', row]);
         },
+        removeItem: (key: string) => {
+          host.rows = host.rows.filter((r) => r.__key !== key);
+          calls.push(['messages.removeItem', key]);
+        },
         clear: (row?: any) => {
           host.rows = row ? [row] : [];
           calls.push(['messages.clear', row]);

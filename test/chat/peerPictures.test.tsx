@@ -16,7 +16,8 @@ import { symbolPictureUri } from '../../src/lobby/login/symbols';
 import type { PrivateApi } from '../../src/room/viewTypes';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { resetToasts } from '../../src/platform/toast';
-import { FakeSoundPlayer, installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
+import { installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
+import { FakeSoundPlayer } from '../fakes/platform';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
 
 let hub: FakeHub;

@@ -78,24 +78,37 @@ describe('sending', () => {
   });
   it('shows the row at once, then invokes SendMessage with the room id', () => {
     const host = fakeHost();
-    sendPublicMessage(host, { message: 'مرحبا' });
+    void sendPublicMessage(host, { message: 'مرحبا' });
     expect(host.rows).toHaveLength(1);
     expect(host.rows[0].message).toBe('مرحبا');
-    expect(hubMock.invoke).toHaveBeenCalledWith('SendMessage', 101, host.rows[0]);
+    const { __key, ...sent } = host.rows[0];
+    expect(__key).toBeTruthy();
+    // the row's key stays local
+    expect(hubMock.invoke).toHaveBeenCalledWith('SendMessage', 101, sent);
+    expect(hubMock.invoke.mock.calls[0][2]).not.toHaveProperty('__key');
   });
-  it('without a connection toasts the reconnect text; a failure toasts its message and the row stays', async () => {
+  it('without a connection toasts the reconnect text; a refusal toasts its message and takes only its own row out', async () => {
     const host = fakeHost();
     hubMock.connection = null;
     hubMock.invoke.mockImplementation(() => Promise.reject(new Error('تعذر إعادة الاتصال بالشات')));
-    sendPublicMessage(host, { message: 'x' });
+    const first = sendPublicMessage(host, { message: 'x' });
     await settle();
+    hubMock.invoke.mockImplementation(() => Promise.resolve());
+    const second = sendPublicMessage(host, { message: 'kept' });
     hubMock.invoke.mockImplementation(() => Promise.reject({}));
-    sendPublicMessage(host, { message: 'y' });
-    await settle();
-    expect(toastLog.map((t) => t.text)).toEqual(['جاري إعادة الاتصال...', 'تعذر إعادة الاتصال بالشات', 'جاري إعادة الاتصال...', 'تعذر إرسال الرسالة']);
-    expect(host.rows.map((r) => r.message)).toEqual(['x', 'y']);
+    const third = sendPublicMessage(host, { message: 'y' });
+    expect(host.rows.map((r) => r.message)).toEqual(['kept', 'y']);
+    expect([await first, await second, await third]).toEqual([false, true, false]);
+    expect(toastLog.map((t) => t.text)).toEqual([
+      'جاري إعادة الاتصال...',
+      'تعذر إعادة الاتصال بالشات',
+      'جاري إعادة الاتصال...',
+      'جاري إعادة الاتصال...',
+      'تعذر إرسال الرسالة',
+    ]);
+    expect(host.rows.map((r) => r.message)).toEqual(['kept']);
   });
-  it('on the private page goes to the open conversation; with none it returns to the public page', () => {
+  it('on the private page goes to the open conversation; with none it returns to the public page', async () => {
     const host = fakeHost({ index: 1 });
     host.privateUsers = [{ id: 'peer' }];
     expect(sendPublicMessage(host, { message: 'private text' })).toBe(true);
@@ -106,7 +119,7 @@ describe('sending', () => {
     expect(sendPublicMessage(host, { message: 'nowhere' })).toBe(false);
     expect(host.rows).toHaveLength(0);
     host.privateUsers = [];
-    expect(sendPublicMessage(host, { message: 'public text' })).toBe(true);
+    await expect(sendPublicMessage(host, { message: 'public text' })).resolves.toBe(true);
     expect(host.rows.map((r) => r.message)).toEqual(['public text']);
     expect(host.state.index).toBe(0);
     expect(named(host.calls, 'header.setIndex')).toEqual([['header.setIndex', 0]]);
@@ -114,7 +127,7 @@ describe('sending', () => {
   it('camera notices always go to the public room', () => {
     const host = fakeHost({ index: 1 });
     host.privateUsers = [{ id: 'peer' }];
-    sendPublicMessage(host, { message: '📹 بدأ البث', __publicOnly: true });
+    void sendPublicMessage(host, { message: '📹 بدأ البث', __publicOnly: true });
     expect(host.privateSent).toHaveLength(0);
     expect(host.rows).toHaveLength(1);
     expect('__publicOnly' in host.rows[0]).toBe(false);

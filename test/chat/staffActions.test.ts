@@ -12,7 +12,8 @@ vi.mock('../../src/core/hub', async (orig) => ({
 import { accountRemoved, addBlock, addFire, addServerBlock, infoEdited, sessionReplaced, shownName } from '../../src/room/chat/staffActions';
 import { installVantorAppControl, resetVantorAppControl } from '../../src/platform/vantorAppControl';
 import { installAppControl, resetAppControl } from '../../src/platform/appControl';
-import { MemoryStore, installStorage, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fakeHost, named } from './fakeHost';
 

@@ -13,7 +13,8 @@ import {
   resetAvatarCachesForTests,
   setVisitorSymbols,
 } from '../../src/core/avatars';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 
 let store: MemoryStore;
 beforeEach(() => {

@@ -16,10 +16,11 @@ import {
   startSignalR,
 } from '../../src/core/hub';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
-import { FakeAppState, installAppState, resetAppState } from '../../src/platform/appState';
+import { installAppState, resetAppState } from '../../src/platform/appState';
+import { FakeAppState, FakeNetwork } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { PrivateConversations } from '../../src/room/private/privateModel';
-import { FakeNetwork, installNetwork, resetNetwork } from '../../src/platform/network';
+import { installNetwork, resetNetwork } from '../../src/platform/network';
 
 let s: StandIn;
 const connects: Array<{ id: string | null; before: boolean }> = [];

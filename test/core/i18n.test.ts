@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppControl, resetAppControl } from '../../src/platform/appControl';
 import { isRTL, nextStartDirection, setDirection } from '../../src/platform/direction';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fillPlaceholders, getLanguage, getLoacale, resetI18n, saveLanguage, Translate } from '../../src/core/i18n';
 import { ar } from '../../src/core/translations/ar';

@@ -77,6 +77,21 @@ describe('rendered texts and inputs', () => {
     expect(screen.getByTestId('ar').getAttribute('dir')).toBe('auto');
     expect(document.getElementById('phone-text-rules')?.textContent).toContain(':placeholder-shown');
   });
+
+  it.each([
+    [true, 'rtl'],
+    [false, 'ltr'],
+  ] as const)("rtl=%s: a password input takes the layout direction (%s), other inputs their text's", (rtl, want) => {
+    setDirection(rtl);
+    render(
+      <>
+        <TextInput testID="pass" secureTextEntry placeholder="Password" />
+        <TextInput testID="name" placeholder="الاسم" />
+      </>,
+    );
+    expect(screen.getByTestId('pass').getAttribute('dir')).toBe(want);
+    expect(screen.getByTestId('name').getAttribute('dir')).toBe('auto');
+  });
 });
 
 describe('hit slop', () => {

@@ -13,7 +13,8 @@ import {
   type FormPayload,
 } from '../../src/core/rest';
 import { resetFetch } from '../../src/platform/http';
-import { FakeNetwork, installNetwork, resetNetwork } from '../../src/platform/network';
+import { installNetwork, resetNetwork } from '../../src/platform/network';
+import { FakeNetwork } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { fail as failBody, installFakeRest, ok as okBody, reply } from '../fakes/rest';
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import type React from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { Text } from 'react-native';
 import { createLazyScreen } from '../../src/core/screenRegistry';
 
@@ -68,5 +69,47 @@ describe('lazy screens', () => {
     const Wrapper = createLazyScreen('Users', () => Promise.reject(new Error('chunk load failed')), 'Users');
     render(<Wrapper componentId="u" />);
     expect(await screen.findByText('chunk load failed')).toBeTruthy();
+  });
+});
+
+describe('screens whose code is loaded', () => {
+  const unit = () => ({ Shown: (p: { componentId: string }) => <Text>{'shown ' + p.componentId}</Text> });
+
+  it('render in the first frame: no suspended frame, no later commit', async () => {
+    const loader = vi.fn(async () => unit());
+    const Wrapper = createLazyScreen('Shown', loader, 'Shown');
+    await act(() => Wrapper.preload());
+    expect(Wrapper.settled).toBe(true);
+    const fallback = vi.fn(() => <Text>suspended</Text>);
+    const Fallback = () => fallback();
+    render(
+      <Suspense fallback={<Fallback />}>
+        <Wrapper componentId="c-1" />
+      </Suspense>,
+    );
+    // the first synchronous commit holds the screen
+    expect(screen.getByText('shown c-1')).toBeTruthy();
+    expect(fallback).not.toHaveBeenCalled();
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen shown before its code is there appears once it arrives, and keeps its state after', async () => {
+    let finish!: (u: Record<string, unknown>) => void;
+    const Wrapper = createLazyScreen('Late', () => new Promise((r) => (finish = r)), 'Shown');
+    const view = render(<Wrapper componentId="a" />);
+    expect(screen.queryByText('shown a')).toBeNull();
+    expect(Wrapper.settled).toBe(false);
+    await act(async () => finish(unit()));
+    expect(screen.getByText('shown a')).toBeTruthy();
+    view.rerender(<Wrapper componentId="b" />);
+    expect(screen.getByText('shown b')).toBeTruthy();
+  });
+
+  it('a preload that failed shows the error view at once', async () => {
+    const Wrapper = createLazyScreen('Users', () => Promise.reject(new Error('chunk load failed')), 'Users');
+    await expect(Wrapper.preload()).resolves.toBeUndefined();
+    render(<Wrapper componentId="u" />);
+    expect(screen.getByText('chunk load failed')).toBeTruthy();
+    expect(loggedLines()).toContain('[Users] screen failed');
   });
 });

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlaySound, resetSoundsForTests, setTalking } from '../../src/core/sounds';
-import { FakeSoundPlayer, installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
+import { FakeSoundPlayer, MemoryStore } from '../fakes/platform';
+import { installStorage, resetStorage } from '../../src/platform/storage';
 
 const NAMES = ['warning.wav', 'name.wav', 'login.wav', 'logout.wav', 'micround.wav', 'gotmic.wav', 'privatem.wav'];
 

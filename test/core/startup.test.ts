@@ -4,11 +4,13 @@ import { Text, TextInput } from 'react-native';
 import { alertLog, dismissTopAlert, openAlerts, pressAlertButton, resetAlerts } from '../../src/platform/alert';
 import { installAppControl, resetAppControl } from '../../src/platform/appControl';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
-import { emitAppLaunched, FakeNavigator, installNavigator, registeredScreenNames, resetNavigator } from '../../src/platform/navigation';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { emitAppLaunched, installNavigator, registeredScreenNames, resetNavigator } from '../../src/platform/navigation';
+import { FakeNavigator, MemoryStore } from '../fakes/platform';
+import { installStorage, resetStorage } from '../../src/platform/storage';
 import { getLoacale, resetI18n } from '../../src/core/i18n';
 import { launchFlow, startApp } from '../../src/core/startup';
 import { TERMS_ACCEPTANCE_KEY, TERMS_VERSION } from '../../src/core/termsGate';
+import { setScreenPreloader } from '../../src/core/screenPreload';
 
 /** A store whose reads of one key fail. */
 class PartlyFailingStore extends MemoryStore {
@@ -100,6 +102,41 @@ describe('launch flow', () => {
   });
 });
 
+describe('first screen code', () => {
+  /** Preloaders of the two possible first screens, each resolved by hand. */
+  function gatedPreloaders() {
+    const calls: string[] = [];
+    const open = new Map<string, () => void>();
+    for (const name of ['Home', 'TermsOfService']) {
+      setScreenPreloader(name, () => {
+        calls.push(name);
+        return new Promise<void>((r) => open.set(name, r));
+      });
+    }
+    return { calls, release: (name: string) => open.get(name)?.() };
+  }
+  afterEach(() => {
+    for (const name of ['Home', 'TermsOfService']) setScreenPreloader(name, () => Promise.resolve());
+  });
+
+  it.each([
+    { label: 'first start', language: undefined, accepted: undefined, screen: 'Home' },
+    { label: 'terms accepted', language: 'ar', accepted: TERMS_VERSION, screen: 'Home' },
+    { label: 'terms not accepted', language: 'fr', accepted: undefined, screen: 'TermsOfService' },
+  ])('$label: loads $screen only, and sets the root once it is loaded', async ({ language, accepted, screen }) => {
+    if (language !== undefined) store.data.set('Language', language);
+    if (accepted !== undefined) store.data.set(TERMS_ACCEPTANCE_KEY, accepted);
+    const gate = gatedPreloaders();
+    const flow = launchFlow();
+    await vi.waitFor(() => expect(gate.calls).toEqual([screen]));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(roots()).toEqual([]);
+    gate.release(screen);
+    await flow;
+    expect(roots().map((r) => r[0])).toEqual([screen]);
+  });
+});
+
 describe('language dialog', () => {
   it('shows 350 ms after the lobby root is in place, not before', async () => {
     vi.useFakeTimers();
@@ -178,6 +215,7 @@ describe('startApp', () => {
     store.data.set('Language', 'ar');
     store.data.set(TERMS_ACCEPTANCE_KEY, TERMS_VERSION);
     emitAppLaunched();
-    await vi.waitFor(() => expect(roots()).toEqual([['Home', {}]]));
+    // the root waits for the lobby's code, which the test loads for real
+    await vi.waitFor(() => expect(roots()).toEqual([['Home', {}]]), { timeout: 20000 });
   });
 });

@@ -2,8 +2,9 @@
 // src/core/hub.ts builds, so tests can emit hub events and capture invocations.
 import type { HubConnection } from '@microsoft/signalr';
 import { closeConnection, resetHubForTests, setHubFactory, signalRConnection, startSignalR } from '../../src/core/hub';
-import { FakeAppState, installAppState, resetAppState } from '../../src/platform/appState';
-import { FakeNetwork, installNetwork, resetNetwork } from '../../src/platform/network';
+import { installAppState, resetAppState } from '../../src/platform/appState';
+import { FakeAppState, FakeNetwork } from './platform';
+import { installNetwork, resetNetwork } from '../../src/platform/network';
 
 type Handler = (...args: any[]) => unknown;
 export type StartMode = 'resolve' | 'reject' | 'pending';

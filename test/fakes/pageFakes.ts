@@ -1,6 +1,7 @@
 // Set-up shared by the model tests: waiting out pending replies, and a fake
 // REST server with a memory clipboard for the dashboard's list pages.
-import { installClipboard, MemoryClipboard, resetClipboard } from '../../src/platform/clipboard';
+import { installClipboard, resetClipboard } from '../../src/platform/clipboard';
+import { MemoryClipboard } from './platform';
 import { resetToasts } from '../../src/platform/toast';
 import { installFakeRest, type FakeRest } from './rest';
 

@@ -22,7 +22,6 @@ function deps(posts: string[], engineCalls: string[]): Partial<HeaderDeps> {
       playstream: rec('playstream'),
       stopLocal: rec('stopLocal'),
       stopAll: rec('stopAll'),
-      removeRemotes: rec('removeRemotes'),
       toggleRemote: rec('toggleRemote'),
       getRemoteAudioLevel: async () => 0,
     },

@@ -34,7 +34,6 @@ function rig(props: { id?: any; token?: string; roomId?: any; background?: strin
       playstream: rec('playstream'),
       stopLocal: rec('stopLocal'),
       stopAll: rec('stopAll'),
-      removeRemotes: rec('removeRemotes'),
       toggleRemote: rec('toggleRemote'),
       leaveVoiceRoom: rec('leaveVoiceRoom'),
       getRemoteAudioLevel: () => (levelFails ? Promise.reject(new Error('x')) : Promise.resolve(level)),
@@ -135,7 +134,6 @@ describe('signature and voice calls', () => {
     expect(h.engineCalls('playLocal')).toHaveLength(0);
     expect(h.engineCalls('stopLocal')).toHaveLength(1);
     expect(h.engineCalls('playstream')).toEqual([{ name: 'playstream', args: [3, 8] }]);
-    expect(h.engineCalls('removeRemotes').map((c) => c.args[1])).toEqual([[7], [8]]);
   });
 
   it('first state without a holder: no sound, stop all; a holder leaving plays the sound', () => {

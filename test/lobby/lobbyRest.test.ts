@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeRest, ok, reply, type FakeRest } from '../fakes/rest';
 import { setRestTimeoutForTests } from '../../src/core/rest';
-import { FakeNetwork, installNetwork, resetNetwork } from '../../src/platform/network';
+import { installNetwork, resetNetwork } from '../../src/platform/network';
+import { FakeNetwork } from '../fakes/platform';
 import { alertLog, openAlerts } from '../../src/platform/alert';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { LobbyController } from '../../src/lobby/lobbyModel';

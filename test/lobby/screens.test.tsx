@@ -13,7 +13,8 @@ import { Social } from '../../src/lobby/Social';
 import { AboutApp } from '../../src/lobby/AboutApp';
 import { Rooms } from '../../src/lobby/lists/Rooms';
 import { RoomsModel } from '../../src/lobby/lists/listModels';
-import { FakeLinking, installLinking, resetLinking } from '../../src/platform/linking';
+import { installLinking, resetLinking } from '../../src/platform/linking';
+import { FakeLinking } from '../fakes/platform';
 import { installFetch, resetFetch } from '../../src/platform/http';
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { SAVE_FAILED, SettingsModel, type SettingsDeps } from '../../src/lobby/settingsModel';
 import { defaultUserSettings, mergeUserSettings, readUserSettings, saveUserSettings, SETTINGS_KEY, stepFont } from '../../src/lobby/userSettings';
 

@@ -27,23 +27,23 @@ export function makeDeps(overrides: Partial<LoginDeps> = {}) {
   let closes = 0;
 
   // Like the REST client: a success callback that raises becomes a failure with a toast.
-  const post = (silent: boolean) => (path: string, body: unknown, ok: (d: any) => void, fail: (e: any) => void) => {
+  const post = (silent: boolean) => (path: string, body: unknown, ok?: (d: any) => void, fail?: (e: any) => void) => {
     const call: PostCall = {
       path,
       body: JSON.parse(JSON.stringify(body)),
       silent,
       ok: (data) => {
         try {
-          ok(data);
+          ok?.(data);
         } catch (e) {
           const err = { key: 'ClientDataProcessingFailed', message: (e as Error).message || 'حدث خطأ أثناء معالجة بيانات الخادم' };
           if (!silent) toasts.push(err.message);
-          fail(err);
+          fail?.(err);
         }
       },
       fail: (err) => {
         if (!silent) toasts.push(err.message);
-        fail(err);
+        fail?.(err);
       },
     };
     posts.push(call);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { LoginController, roomLeft, TEXT_CONNECTION_LOST, TEXT_RECONNECTED, TEXT_ROOM_RESTORED } from '../../src/lobby/login/roomLogin';
 import { VISITOR_RESUME_KEY } from '../../src/lobby/login/resume';
 import { flush, loginReply, makeDeps, type FakeDeps } from './loginFakes';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
-import { installSecureStore, MemorySecureStore, resetSecureStore } from '../../src/platform/secureStore';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemorySecureStore, MemoryStore } from '../fakes/platform';
+import { installSecureStore, resetSecureStore } from '../../src/platform/secureStore';
 import { LoginController } from '../../src/lobby/login/roomLogin';
 import { findMatchingSymbol, SELECTED_SYMBOL_KEY, symbolIdOf, symbolImageOf, VISITOR_SYMBOLS_KEY } from '../../src/lobby/login/symbols';
 import { SAVED_NAMES_KEY, passwordKey } from '../../src/lobby/login/savedNames';

@@ -179,7 +179,6 @@ describe('publishing', () => {
     expect(r.socket().events('rtc-offer')).toHaveLength(0);
     r.rtc.held[0].resolve(new FakeStream());
     await flush(20);
-    r.socket().fire('listener-joined', { roomId: 5, listenerSocketId: 'L1' });
     await flush(20);
     const offers = r.socket().events('rtc-offer');
     expect(offers).toHaveLength(1);
@@ -187,6 +186,33 @@ describe('publishing', () => {
     expect(r.rtc.peers).toHaveLength(1);
     expect(r.rtc.peers[0].config).toMatchObject({ bundlePolicy: 'max-bundle', rtcpMuxPolicy: 'require', iceTransportPolicy: 'all' });
     expect(r.rtc.peers[0].senders).toHaveLength(1);
+  });
+
+  it('a listener announced again (it left and came back) gets a fresh peer: the old one closes, a new offer goes out', async () => {
+    await publishing(r);
+    r.socket().fire('listener-joined', { roomId: 5, listenerSocketId: 'L1' });
+    r.socket().fire('listener-joined', { roomId: 5, listenerSocketId: 'L2' });
+    await flush(20);
+    const [first, other] = r.rtc.peers;
+    // announced again while its offer is unanswered: that offer stands
+    r.socket().fire('listener-joined', { roomId: 5, listenerSocketId: 'L1' });
+    await flush(20);
+    expect(r.rtc.peers).toHaveLength(2);
+    r.socket().fire('rtc-answer', { roomId: 5, from: 'L1', sdp: { type: 'answer', sdp: 'a1' } });
+    await flush(20);
+    expect(first.remoteDescription).toMatchObject({ sdp: 'a1' });
+    r.socket().fire('listener-joined', { roomId: 5, listenerSocketId: 'L1' });
+    await flush(20);
+    expect(first.closed).toBe(true);
+    expect(other.closed).toBe(false);
+    expect(r.rtc.peers).toHaveLength(3);
+    expect(r.engine.inspect().audioPeers.get('L1')).toBe(r.rtc.peers[2]);
+    expect(
+      r
+        .socket()
+        .events('rtc-offer')
+        .map((x) => x.payload.to),
+    ).toEqual(['L1', 'L2', 'L1']);
   });
 
   it('candidates before the answer are added right after it; only loopback candidates are signalled', async () => {
@@ -299,7 +325,7 @@ describe('listening', () => {
     expect(r.rtc.released).toContain(stream);
   });
 
-  it('a failed peer is closed after the 25 s grace unless it recovers', async () => {
+  it('a peer disconnected past the 25 s grace is closed unless it recovers; a failed one at once', async () => {
     await listening(r);
     r.socket().fire('rtc-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o' } });
     await flush(20);
@@ -309,11 +335,18 @@ describe('listening', () => {
     peer.setIce('connected');
     vi.advanceTimersByTime(30000);
     expect(peer.closed).toBe(false);
-    peer.setIce('failed');
+    peer.setIce('disconnected');
     vi.advanceTimersByTime(24999);
     expect(peer.closed).toBe(false);
     vi.advanceTimersByTime(1);
     expect(peer.closed).toBe(true);
+    expect(r.engine.inspect().audioPeers.size).toBe(0);
+
+    r.socket().fire('rtc-offer', { roomId: 5, from: 'P', sdp: { type: 'offer', sdp: 'o2' } });
+    await flush(20);
+    const second = r.rtc.peers[1];
+    second.setIce('failed');
+    expect(second.closed).toBe(true);
     expect(r.engine.inspect().audioPeers.size).toBe(0);
   });
 

@@ -152,11 +152,14 @@ export class FakePeer {
   async createAnswer() {
     return { type: 'answer', sdp: 'answer-sdp-' + this.n };
   }
+  signalingState = 'stable';
   async setLocalDescription(d: any) {
     this.localDescription = d;
+    this.signalingState = d?.type === 'offer' ? 'have-local-offer' : 'stable';
   }
   async setRemoteDescription(d: any) {
     this.remoteDescription = d;
+    this.signalingState = d?.type === 'offer' ? 'have-remote-offer' : 'stable';
   }
   async addIceCandidate(c: any) {
     this.candidates.push(c);

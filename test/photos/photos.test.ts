@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFetch, resetFetch } from '../../src/platform/http';
-import { FakePhotoPicker, installPhotoPicker, resetPhotoPicker } from '../../src/platform/photoPicker';
+import { installPhotoPicker, resetPhotoPicker } from '../../src/platform/photoPicker';
+import { FakePhotoPicker, FakeVantorCamera } from '../fakes/platform';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { FakeVantorCamera, installVantorCamera, resetVantorCamera } from '../../src/platform/vantorCamera';
+import { installVantorCamera, resetVantorCamera } from '../../src/platform/vantorCamera';
 import { LEGACY_VOICE_SECRET, PROFILE_UPLOAD_URL } from '../../src/core/settings';
 import { ComposerModel } from '../../src/room/composer/composerModel';
 import { canUseRoomMedia, ensureRoomMediaAllowed } from '../../src/room/photos/mediaRule';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PrivateConversations, conversationKey, normalizeId, shortName } from '../../src/room/private/privateModel';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { FakeSoundPlayer, installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
+import { installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
+import { FakeSoundPlayer } from '../fakes/platform';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
 
 let hub: FakeHub;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeRest, ok, fail, reply, type FakeRest } from '../fakes/rest';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { FakePhotoPicker, MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { FakePhotoPicker, installPhotoPicker, resetPhotoPicker } from '../../src/platform/photoPicker';
+import { installPhotoPicker, resetPhotoPicker } from '../../src/platform/photoPicker';
 import { getProfileAvatarGlobal, resetAvatarCachesForTests } from '../../src/core/avatars';
 import { baseUrl } from '../../src/core/rest';
 import { Translate } from '../../src/core/i18n';

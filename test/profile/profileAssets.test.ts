@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeRest, reply, type FakeRest } from '../fakes/rest';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { getProfileAvatarGlobal, resetAvatarCachesForTests } from '../../src/core/avatars';
 import { LEGACY_VOICE_SECRET } from '../../src/core/settings';
 import {

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { EditProfile } from '../../src/profile/EditProfile';
 import { UserProfile } from '../../src/profile/UserProfile';
-import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
-import { installStorage, MemoryStore, resetStorage } from '../../src/platform/storage';
+import { installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { FakeNavigator, MemoryStore } from '../fakes/platform';
+import { installStorage, resetStorage } from '../../src/platform/storage';
 import { resetAvatarCachesForTests } from '../../src/core/avatars';
 import { installFakeRest, reply, type FakeRest } from '../fakes/rest';
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { rememberProfileAvatarGlobal, resetAvatarCachesForTests } from '../../src/core/avatars';
 import { getProfileBannerSource, PROFILE_BANNERS } from '../../src/profile/banners';
 import {

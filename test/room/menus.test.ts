@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeRest, ok, reply, type FakeRest } from '../fakes/rest';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { FakeLinking, installLinking, resetLinking } from '../../src/platform/linking';
+import { installLinking, resetLinking } from '../../src/platform/linking';
+import { FakeLinking } from '../fakes/platform';
 import { installCallStateModule, resetCallStateModule, emitCallState } from '../../src/platform/callState';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
 import { resetCallDetector } from '../../src/room/callState';

@@ -11,15 +11,17 @@ vi.mock('../../src/media/MediaEngine', async () => {
 
 import { RoomScreen } from '../../src/room/roomScreen';
 import { UsersListModel } from '../../src/room/users/usersList';
-import { FakeNavigator, installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { installNavigator, resetNavigator } from '../../src/platform/navigation';
+import { FakeAppState, FakeNavigator, MemoryStore } from '../fakes/platform';
 import { pressBack, resetBackHandlers } from '../../src/platform/backButton';
 import { openAlerts, pressAlertButton, resetAlerts, alertLog } from '../../src/platform/alert';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { installStorage, MemoryStore, storage } from '../../src/platform/storage';
-import { FakeAppState, installAppState, resetAppState } from '../../src/platform/appState';
+import { installStorage, storage } from '../../src/platform/storage';
+import { installAppState, resetAppState } from '../../src/platform/appState';
 import { installRoomMicService, resetRoomMicService } from '../../src/platform/roomMicService';
 import { installPermissions, resetPermissions } from '../../src/platform/permissions';
-import { openPopupMenu, isPopupMenuOpen, resetPopupMenus } from '../../src/platform/popupMenu';
+import { openPopupMenu, isPopupMenuOpen, resetPopupMenus } from '../../src/core/popupMenu';
+import { StatusMenuModel } from '../../src/room/menus/statusMenuModel';
 import { isTalking, setTalking } from '../../src/core/sounds';
 import { Translate } from '../../src/core/i18n';
 
@@ -263,8 +265,22 @@ describe('drawer, pages and the back chain', () => {
     expect(screen.state.usersOpened).toBe(false);
   });
 
-  it('walks the chain: composer panel, pop-up menu, room menu, drawer, private conversation, page, leave dialog', () => {
+  it('walks the chain: status menu, composer panel, pop-up menu, room menu, drawer, private conversation, page, leave dialog', () => {
     const { screen, views } = mount();
+    const status = new StatusMenuModel();
+    status.animator = null;
+    screen.views.statusMenu = { handleBack: () => status.handleBack() };
+    // the status menu over an open drawer and composer panel: it closes first, alone
+    status.openMenu();
+    screen.openUsersDrawer();
+    views.footer.onback.mockReturnValue(true);
+    expect(pressBack()).toBe(true);
+    expect(status.isOpened).toBe(false);
+    expect(screen.state.usersOpened).toBe(true);
+    expect(views.footer.onback).not.toHaveBeenCalled();
+    views.footer.onback.mockReset();
+    views.footer.onback.mockReturnValue(false);
+    screen.closeUsersDrawer();
     views.footer.onback.mockReturnValueOnce(true);
     expect(pressBack()).toBe(true);
     openPopupMenu([{ text: 'x' }]);

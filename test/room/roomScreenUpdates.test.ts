@@ -5,7 +5,8 @@ vi.mock('../../src/core/rest', async () => (await import('./fakes')).restMock())
 vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
 
 import { RoomScreen } from '../../src/room/roomScreen';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 
 beforeEach(() => installStorage(new MemoryStore()));
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeRest, ok, fail, reply, type FakeRest } from '../fakes/rest';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { openAlerts, resetAlerts } from '../../src/platform/alert';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { getProfileAvatarGlobal, resetAvatarCachesForTests } from '../../src/core/avatars';

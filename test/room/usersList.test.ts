@@ -7,7 +7,8 @@ vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () =>
 
 import { UsersListModel, displayOrder, type UsersProps } from '../../src/room/users/usersList';
 import { safeMergeUser } from '../../src/room/users/merge';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { Translate } from '../../src/core/i18n';
 import { emitCallState, resetCallStateModule } from '../../src/platform/callState';

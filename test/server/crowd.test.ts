@@ -73,3 +73,51 @@ describe('synthetic crowds', () => {
     expect(ids.slice(0, 10).some((id) => s.world.sessions.has(id))).toBe(false);
   });
 });
+
+describe('crowds of real logins', () => {
+  it('logs visitors in through the hub and the REST login: the records a real visitor login makes, no picture', async () => {
+    const me = observer();
+    joins = [];
+    const ids = await crowdOf(s).login(101, 30);
+    expect(new Set(ids).size).toBe(30);
+    expect(joins).toHaveLength(30);
+    const r = await postJson(s, 'api/chat/usersList', { id: me.id, token: me.token });
+    const crowd = (r.body.data.list as Record<string, any>[]).slice(1);
+    expect(crowd.map((u) => u.id).sort()).toEqual([...ids].sort());
+    for (const u of crowd) {
+      expect(Object.keys(u).sort()).toEqual([
+        'displayName',
+        'id',
+        'isOwner',
+        'isRoot',
+        'loginType',
+        'onlineId',
+        'policyType',
+        'state',
+        'stoped',
+        'userColor',
+        'userName',
+        'userType',
+      ]);
+      expect(u).toMatchObject({ loginType: 'Visitor', policyType: 'Visitor', userType: 'Visitor', state: 'Availble', stoped: [] });
+    }
+    // each holds its own hub connection in the room
+    const inRoom = s.hub.connections().filter((c) => c.roomId === '101' && c.open);
+    expect(inRoom).toHaveLength(30);
+
+    crowdOf(s).leave(ids.slice(0, 10));
+    const after = await postJson(s, 'api/chat/usersList', { id: me.id, token: me.token });
+    expect(after.body.data.list).toHaveLength(21);
+    await expect.poll(() => s.hub.connections().filter((c) => c.roomId === '101' && c.open).length).toBe(20);
+  });
+
+  it('spreads logins over the time asked', async () => {
+    observer();
+    joins = [];
+    const t0 = Date.now();
+    await crowdOf(s).login(101, 5, { spreadMs: 400, prefix: 'j-' });
+    expect(joins).toHaveLength(5);
+    expect(joins[4].at - joins[0].at).toBeGreaterThanOrEqual(300);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(400);
+  });
+});

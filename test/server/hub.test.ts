@@ -145,6 +145,28 @@ describe('ChatHub', () => {
     expect(Date.now() - at).toBeLessThan(200);
   });
 
+  it('loses one event to one connection while the others and other events still get it', async () => {
+    const a = await connect();
+    const b = await connect();
+    joinRoom(a.id, 101, 'أحمد');
+    joinRoom(b.id, 101, 'سارة');
+    const got: string[] = [];
+    a.c.on('RoomSettingEdited', () => got.push('settings'));
+    a.c.on('ClearText', () => got.push('clear'));
+    s.control.dropHubEventTo(a.id, 'roomsettingedited');
+    const atB = nextEvent(b.c, 'RoomSettingEdited');
+    const clearAtA = nextEvent(a.c, 'ClearText');
+    expect(s.control.pushEvent({ roomId: 101 }, 'RoomSettingEdited', { roomData: { title: 'x' } })).toBe(2);
+    s.control.pushEvent({ roomId: 101 }, 'ClearText', {});
+    expect(await atB).toEqual({ roomData: { title: 'x' } });
+    await clearAtA;
+    expect(got).toEqual(['clear']);
+    s.control.dropHubEventTo(a.id, 'RoomSettingEdited', false);
+    const now = nextEvent(a.c, 'RoomSettingEdited');
+    s.control.pushEvent({ connectionId: a.id }, 'RoomSettingEdited', { n: 2 });
+    expect(await now).toEqual({ n: 2 });
+  });
+
   it('drop closes the client with an error; a new start gets a new id', async () => {
     const a = await connect();
     const closed = new Promise<Error | undefined>((resolve) => a.c.onclose(resolve));

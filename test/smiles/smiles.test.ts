@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
-import { MemoryStore, installStorage, resetStorage } from '../../src/platform/storage';
+import { installStorage, resetStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { BUILTIN_SMILES, BUILTIN_TABS, smileEmoji } from '../../src/room/smiles/builtinSmiles';
 import { normalizeServerSmile, normalizeServerSmiles, smileBaseAddress } from '../../src/room/smiles/serverSmiles';

@@ -9,7 +9,8 @@ import { BAN_REFUSED_TEXT, DONE_TEXT, INFO_REFUSED_TEXT, KICK_FAILED_TEXT, KICK_
 import { geoIpAddress, resetCountryMemo } from '../../src/room/users/geoip';
 import { notifySessionRefreshGlobal, setSessionRefreshPendingGlobal } from '../../src/core/hub';
 import { normalizeRoomPermissions } from '../../src/room/permissions';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { alertLog, openAlerts, pressAlertButton, resetAlerts } from '../../src/platform/alert';
 import { installFetch, resetFetch } from '../../src/platform/http';

@@ -7,7 +7,8 @@ vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () =>
 import { UsersListModel } from '../../src/room/users/usersList';
 import { canManageUser, chatAvailable, permissionGranted, policyName } from '../../src/room/users/moderation';
 import { normalizeRoomPermissions } from '../../src/room/permissions';
-import { installStorage, MemoryStore } from '../../src/platform/storage';
+import { installStorage } from '../../src/platform/storage';
+import { MemoryStore } from '../fakes/platform';
 
 const perms = (...names: string[]) => Object.fromEntries(names.map((n) => [n, true]));
 const viewerOf = (policyType: string, permissions: Record<string, boolean> = {}, extra: Record<string, unknown> = {}) =>

@@ -3,10 +3,12 @@
 import { Translate } from '../../core/i18n';
 import { hasAnyRoomManagementPermission, hasRoomPermission, isRoomPrivileged, isVisitorRoomUser, normalizeRoomPermissions } from '../../room/permissions';
 import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, savedRoomSettings, settingsEditParts } from '../../room/settingsEdit';
+import { captureRoomSession } from '../../room/session';
 import { showShortToast } from '../../platform/toast';
 import type { DashboardPageApi, PageRecord } from './pageContract';
 import { Store } from './store';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord, present } from '../../core/fields';
 
 export const PAGE_COUNT = 6;
 export const DEFAULT_ROOM_COLOR = '#8f8f8f';
@@ -59,9 +61,6 @@ export interface DashboardDeps {
   setTimer?(fn: () => void, ms: number): unknown;
 }
 
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null;
-
 /** Whether a viewer record may use the dashboard. */
 export function isAuthorized(record: Rec | null | undefined): boolean {
   return !isVisitorRoomUser(record) && (isRoomPrivileged(record) || hasAnyRoomManagementPermission(record));
@@ -76,7 +75,7 @@ export class DashboardController {
   readonly pages: (DashboardPageApi | null)[] = new Array(PAGE_COUNT).fill(null);
   private closed = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  /** The viewer's room session as the dashboard was opened with it; pushes never replace it. */
+  /** The viewer's room session: as opened, then as each silent re-login renews it; pushes never replace it. */
   private readonly session: { id: string; token: string };
 
   constructor(
@@ -300,6 +299,23 @@ export class DashboardController {
     const merged = parts.account ? mergeAccountEdit(held, parts.account, this.session) : { ...held };
     const { room, id } = this.heldRoom();
     merged.roomData = mergeRoomEdit(room, parts.room, id);
+    this.serializeCurrent(merged, true);
+  }
+
+  /**
+   * A silent re-login after a hub reconnect: the login reply's room and own account are what the
+   * server holds now, so a settings push lost while the hub was away cannot come back in a save.
+   */
+  sessionRefreshed(result: unknown): void {
+    if (this.closed || !isRecord(result)) return;
+    const account = isRecord(result.current) ? result.current : null;
+    const roomPart = [result.room, result.Room].find(isRecord) ?? null;
+    if (!account && !roomPart) return;
+    if (account) captureRoomSession(this.session, account, true);
+    const held = this.state.current;
+    const merged = account ? mergeAccountEdit(held, account, this.session) : { ...held };
+    const { room, id } = this.heldRoom();
+    merged.roomData = mergeRoomEdit(room, roomPart, id);
     this.serializeCurrent(merged, true);
   }
 

@@ -1,7 +1,7 @@
 import type React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Translate } from '../../core/i18n';
-import { openPopupMenu } from '../../platform/popupMenu';
+import { openPopupMenu } from '../../core/popupMenu';
 import { countryText } from '../dashboard/geo';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';

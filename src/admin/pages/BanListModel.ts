@@ -1,5 +1,5 @@
 // The ban list page: address or device bans of the room, with lifting and copying.
-import { postData } from '../../core/rest';
+import { fetchBans, liftBan, type BanType, type BlockedEntry } from '../../api/manage';
 import { Translate } from '../../core/i18n';
 import { showShortToast } from '../../platform/toast';
 import { setClipboardString } from '../../platform/clipboard';
@@ -7,10 +7,8 @@ import { applyCountries, entryCopyText, fillMissingCountries } from '../dashboar
 import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import { HIGH_RANKS, asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
-import type { ServerRecord } from '../../core/serverRecord';
 
-export type BanType = 'Ip' | 'Device';
-export type BlockedEntry = ServerRecord;
+export type { BanType, BlockedEntry };
 
 export interface BanListState extends ListPageState<BlockedEntry> {
   banType: BanType;
@@ -60,11 +58,10 @@ export class BanListModel {
     const type = banType ?? st.banType;
     this.store.setState({ loading: true, ...(banType ? { banType } : {}) });
     const gen = ++this.generation;
-    postData(
-      'api/Manage/Blocked',
-      { id: st.id, token: st.token, banType: type },
-      (data: unknown) => {
-        const list = Array.isArray(data) ? (data as BlockedEntry[]) : [];
+    fetchBans(
+      { id: st.id, token: st.token },
+      type,
+      (list) => {
         this.store.setState({ list, loading: this.liftsPending > 0, loaded: true });
         void fillMissingCountries(list).then((filled) => {
           if (gen !== this.generation) return;
@@ -90,16 +87,9 @@ export class BanListModel {
     this.store.setState({ loading: true });
     const key = asText(entry.id);
     const answered = () => --this.liftsPending > 0;
-    postData(
-      'api/Manage/UnBlockUser',
-      {
-        id: st.id,
-        token: st.token,
-        itemId: entry.id,
-        foruser: entry.userId ?? entry.forUser ?? entry.id,
-        banType: type,
-        forever: true,
-      },
+    liftBan(
+      { id: st.id, token: st.token },
+      { itemId: entry.id, foruser: entry.userId ?? entry.forUser ?? entry.id, banType: type },
       () => {
         const flag = type === 'Ip' ? 'blockedIp' : 'blockedDevice';
         const shown = this.state.banType;

@@ -1,5 +1,5 @@
 // The room entry log page: who came, from where, when and for how long; ban or lift from an entry.
-import { postData } from '../../core/rest';
+import { banLoggedVisit, fetchEntryLog, liftBan, type PagedLog, type TrackEntry } from '../../api/manage';
 import { Translate } from '../../core/i18n';
 import { showShortToast } from '../../platform/toast';
 import { setClipboardString } from '../../platform/clipboard';
@@ -7,16 +7,9 @@ import { applyCountries, entryCopyText, fillMissingCountries } from '../dashboar
 import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import type { BanType, MenuItem } from './BanListModel';
-import { HIGH_RANKS, asText, emptyListPage, logTotal, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
-import type { ServerRecord } from '../../core/serverRecord';
+import { HIGH_RANKS, asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
 
-export type TrackEntry = ServerRecord;
-
-/** Reply of the entry log and of the staff action log. */
-export interface PagedLog<T = ServerRecord> {
-  list?: T[];
-  total?: number;
-}
+export type { PagedLog, TrackEntry };
 
 export interface EntryLogState extends ListPageState<TrackEntry> {
   total?: number;
@@ -60,13 +53,13 @@ export class EntryLogModel {
     if (st.loading || st.loaded || st.canView !== true) return;
     this.store.setState({ loading: true });
     const gen = ++this.generation;
-    postData(
-      'api/Manage/Tracks',
-      { id: st.id, token: st.token, skipcount: st.list.length },
-      (data: PagedLog<TrackEntry> | null) => {
-        const total = logTotal(data?.total);
+    fetchEntryLog(
+      { id: st.id, token: st.token },
+      st.list.length,
+      (page) => {
+        const total = page.total;
         if (total !== undefined) this.setTracksCount?.(total);
-        const list = Array.isArray(data?.list) ? data!.list! : [];
+        const list = page.list;
         this.store.setState({ list, total, loading: false, loaded: true });
         void fillMissingCountries(list).then((filled) => {
           if (gen !== this.generation) return;
@@ -78,34 +71,30 @@ export class EntryLogModel {
   }
 
   block(type: BanType, entry: TrackEntry): void {
-    this.send('api/Manage/BlockUser', type, entry, true);
+    this.send(type, entry, true);
   }
 
   unblock(type: BanType, entry: TrackEntry): void {
-    this.send('api/Manage/UnBlockUser', type, entry, false);
+    this.send(type, entry, false);
   }
 
-  private send(path: string, type: BanType, entry: TrackEntry, banned: boolean): void {
+  private send(type: BanType, entry: TrackEntry, banned: boolean): void {
     if (HIGH_RANKS.includes(asText(entry?.policyType))) {
       showShortToast(Translate('cantManage'));
       return;
     }
     const st = this.state;
     this.store.setState({ loading: true });
-    const body = banned
-      ? { id: st.id, token: st.token, itemId: entry.id, banType: type, blockDuration: 'Forever' }
-      : { id: st.id, token: st.token, itemId: entry.id, banType: type, forever: true };
     const key = asText(entry.id);
     const flag = type === 'Ip' ? 'blockedIp' : 'blockedDevice';
-    postData(
-      path,
-      body,
-      () => {
-        const list = this.state.list.map((e) => (asText(e.id) === key ? { ...e, [flag]: banned } : e));
-        this.store.setState({ list, loading: false });
-      },
-      () => this.store.setState({ loading: false }),
-    );
+    const auth = { id: st.id, token: st.token };
+    const ok = () => {
+      const list = this.state.list.map((e) => (asText(e.id) === key ? { ...e, [flag]: banned } : e));
+      this.store.setState({ list, loading: false });
+    };
+    const fail = () => this.store.setState({ loading: false });
+    if (banned) banLoggedVisit(auth, entry.id, type, ok, fail);
+    else liftBan(auth, { itemId: entry.id, banType: type }, ok, fail);
   }
 
   copy(entry: TrackEntry): void {

@@ -19,7 +19,8 @@ export const RoomSettings = forwardRef<RoomSettingsHandle, RoomSettingsProps>(fu
   const [model] = useState(() => new RoomSettingsModel());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => model.subscribe(redraw), [model]);
-  model.setProps(props);
+  // Props reach the model after commit: callbacks and the viewer for the save.
+  useEffect(() => model.setProps(props));
 
   useEffect(() => {
     model.dataFromProps(props);

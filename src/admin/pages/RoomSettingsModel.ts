@@ -1,14 +1,14 @@
 // Room settings page state: the page record, taking in room data, the design
 // controls and the save (chat API, then local storage and the media server).
-import { postData } from '../../core/rest';
+import { saveRoomSettings } from '../../api/manage';
+import { writeRoomBackground } from '../../api/media';
 import { Translate } from '../../core/i18n';
-import { LEGACY_VOICE_SECRET, ROOM_BACKGROUND_URL } from '../../core/settings';
-import { httpFetch } from '../../platform/http';
 import { storage } from '../../platform/storage';
 import { showShortToast } from '../../platform/toast';
 import { hasRoomPermission, normalizeRoomPermissions } from '../../room/permissions';
 import { normalizeRoomColor } from '../selectors/colors';
 import type { ServerRecord } from '../../core/serverRecord';
+import { given, isRecord, text } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
@@ -81,34 +81,73 @@ export interface RoomSettingsProps {
   onRoomSettingsSaved?: (record: AnyRecord) => void;
 }
 
-const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const first = (...values: unknown[]) => values.find(present);
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const first = (...values: unknown[]) => values.find(given);
+
+/** Page state that is not a value of the form. */
+export interface RoomSettingsUi {
+  /** A save is under way (the busy box shows, save is refused). */
+  loading: boolean;
+  backgroundPickerOpen: boolean;
+}
+
+/** Fields of a taken-in record that belong to the page, not the form. */
+const UI_FIELDS = ['loading', 'backgroundPickerOpen'] as const;
+
+/** The form as shown: the base with the user's edits over it. */
+export function mergeSettingsForm(base: AnyRecord, edits: AnyRecord): AnyRecord {
+  return { ...base, ...edits };
+}
+
+/** The edits still standing after new server data: an edit equal to what the server now says is done. */
+export function editsOverBase(base: AnyRecord, edits: AnyRecord): AnyRecord {
+  const out: AnyRecord = {};
+  for (const [k, v] of Object.entries(edits)) if (!Object.is(base[k], v)) out[k] = v;
+  return out;
+}
 
 export class RoomSettingsModel {
-  record: AnyRecord = initialSettingsRecord();
-  pendingRoomBackground = 'default';
+  /** The room as the server last said it (in the page's form), with the viewer's fields. */
+  base: AnyRecord = initialSettingsRecord();
+  /** Fields this user changed and has not saved. */
+  edits: AnyRecord = {};
+  ui: RoomSettingsUi = { loading: false, backgroundPickerOpen: false };
   props: RoomSettingsProps = {};
   /** The page's latest props. */
   setProps(props: RoomSettingsProps): void {
     this.props = props;
   }
-  /** A save is under way (from the press until it ended either way). */
-  private saving = false;
   private listeners = new Set<() => void>();
   version = 0;
+  /** The page record as drawn and saved: base, edits over it, then the page state in its place. */
+  record: AnyRecord = this.compose();
 
   subscribe(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   }
   private changed(): void {
+    this.record = this.compose();
     this.version++;
     for (const l of [...this.listeners]) l();
   }
-  private patch(fields: AnyRecord): void {
-    this.record = { ...this.record, ...fields };
+
+  private compose(): AnyRecord {
+    const r = mergeSettingsForm(this.base, this.edits);
+    r.backgroundPickerOpen = this.ui.backgroundPickerOpen;
+    r.loading = this.ui.loading;
+    return r;
+  }
+
+  private edit(fields: AnyRecord): void {
+    for (const [k, v] of Object.entries(fields)) {
+      if (Object.is(this.base[k], v)) delete this.edits[k];
+      else this.edits[k] = v;
+    }
+    this.changed();
+  }
+
+  private setUi(patch: Partial<RoomSettingsUi>): void {
+    this.ui = { ...this.ui, ...patch };
     this.changed();
   }
 
@@ -138,56 +177,56 @@ export class RoomSettingsModel {
     this.setData(record);
   }
 
-  /** Takes a record in; fields it does not carry keep their values. */
+  /**
+   * Takes server data in as the new base: fields it carries replace the base's, others keep
+   * theirs. The user's unsaved edits stay over it.
+   */
   setData(input: AnyRecord | null | undefined): void {
     const r: AnyRecord = { ...(isRecord(input) ? input : {}) };
+    for (const f of UI_FIELDS) delete r[f];
     r.colors = { ...(isRecord(r.colors) ? r.colors : {}), visitors: VISITORS_COLOR };
-    const color = normalizeRoomColor(present(r.roomColor) ? r.roomColor : r.color);
+    const color = normalizeRoomColor(given(r.roomColor) ? r.roomColor : r.color);
     if (color) r.roomColor = color;
     else delete r.roomColor;
-    r.colorHexDraft = asText(color ?? this.record.roomColor).toUpperCase();
-    for (const f of MIC_DURATION_FIELDS) r[f] = asText(r[f]);
-    const bg = asText(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
-    r.roomBackground = bg;
+    r.colorHexDraft = text(color ?? this.base.roomColor).toUpperCase();
+    for (const f of MIC_DURATION_FIELDS) r[f] = text(r[f]);
+    r.roomBackground = text(first(r.roomBackground, r.backgroundImage, r.wallpaper) ?? 'default');
     for (const f of AUDIENCE_FIELDS) if (r[f] === 'None') r[f] = 'NoOne';
-    // new data never ends the busy mark of a save still under way
-    r.loading = this.saving;
-    this.pendingRoomBackground = bg;
-    this.patch(r);
+    this.base = { ...this.base, ...r };
+    this.edits = editsOverBase(this.base, this.edits);
+    this.changed();
   }
 
   setValue(field: string, value: unknown): void {
-    this.patch({ [field]: value });
+    this.edit({ [field]: value });
   }
 
   selectRoomColor(color: unknown): void {
     const c = normalizeRoomColor(color);
-    if (c) this.patch({ roomColor: c, colorHexDraft: c });
+    if (c) this.edit({ roomColor: c, colorHexDraft: c });
   }
 
   onRoomColorHexChange(text: string): void {
     const c = normalizeRoomColor(text);
-    this.patch(c ? { colorHexDraft: text, roomColor: c } : { colorHexDraft: text });
+    this.edit(c ? { colorHexDraft: text, roomColor: c } : { colorHexDraft: text });
   }
 
   selectRoomBackground(id: unknown): void {
-    const bg = asText(id) || 'default';
-    this.pendingRoomBackground = bg;
-    this.patch({ roomBackground: bg });
+    this.edit({ roomBackground: text(id) || 'default' });
   }
 
   toggleBackgroundPicker(): void {
-    this.patch({ backgroundPickerOpen: !this.record.backgroundPickerOpen });
+    this.setUi({ backgroundPickerOpen: !this.ui.backgroundPickerOpen });
   }
 
   currentRoomBackground(): string {
-    return this.pendingRoomBackground || asText(this.record.roomBackground) || 'default';
+    return text(this.record.roomBackground) || 'default';
   }
 
   /** The room's id as the page knows it, or "". */
   knownRoomId(): string {
     const room = isRecord(this.props.room) ? this.props.room : {};
-    return asText(first(this.record.roomId, room.id, this.props.roomId) ?? '');
+    return text(first(this.record.roomId, room.id, this.props.roomId) ?? '');
   }
 
   roomBackgroundStorageKey(): string {
@@ -215,22 +254,7 @@ export class RoomSettingsModel {
         controller?.abort();
       }, ROOM_BACKGROUND_TIMEOUT_MS);
     });
-    const request = (async (): Promise<string | null> => {
-      const res = await httpFetch(ROOM_BACKGROUND_URL, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ secret: LEGACY_VOICE_SECRET, roomId, roomBackground: id }),
-        signal: controller?.signal,
-      });
-      if (!res.ok) return null;
-      let reply: unknown = null;
-      try {
-        reply = JSON.parse(await res.text());
-      } catch {
-        // a reply without a readable record: the background sent counts as stored
-      }
-      return isRecord(reply) ? asText(reply.roomBackground) : '';
-    })().catch(() => null);
+    const request = writeRoomBackground(roomId, id, controller?.signal);
     try {
       return await Promise.race([request, timeout]);
     } finally {
@@ -238,7 +262,7 @@ export class RoomSettingsModel {
     }
   }
 
-  /** The body of the settings request. */
+  /** The body of the settings request: the base with the user's edits applied. */
   buildBody(): AnyRecord {
     const viewer: AnyRecord = this.props.current ?? this.props.user ?? {};
     const body: AnyRecord = { ...this.record, loading: false, roomBackground: this.currentRoomBackground() };
@@ -252,51 +276,49 @@ export class RoomSettingsModel {
 
   /** The save button. Resolves when the save has ended (either way). */
   saveData(): Promise<void> {
-    if (this.saving || this.record.loading) return Promise.resolve();
+    if (this.ui.loading) return Promise.resolve();
     if (!normalizeRoomColor(this.record.colorHexDraft)) {
       showShortToast(INVALID_COLOR_TEXT);
       return Promise.resolve();
     }
+    const sent = { ...this.edits };
     const body = this.buildBody();
-    this.saving = true;
-    this.patch({ loading: true });
-    const end = () => {
-      this.saving = false;
-      this.patch({ loading: false });
-    };
+    this.setUi({ loading: true });
     return new Promise<void>((resolve) => {
-      postData(
-        'api/Manage/RoomSettings',
+      const end = () => {
+        this.setUi({ loading: false });
+        resolve();
+      };
+      saveRoomSettings(
         body,
         () => {
-          const chosen = asText(body.roomBackground);
+          const chosen = text(body.roomBackground);
           void this.saveRoomBackgroundServer(chosen).then((result) => {
             if (result === null) {
               // the media server did not store the background: nothing counts as saved
               showShortToast(BACKGROUND_SAVE_FAILED_TEXT);
               end();
-              resolve();
               return;
             }
             this.saveRoomBackgroundLocal(chosen);
             const stored = result || chosen;
-            this.pendingRoomBackground = stored;
+            // what was sent is the server's now; edits made while the save waited stay edits
+            const edits = { ...this.edits };
+            for (const k of Object.keys(sent)) if (Object.is(edits[k], sent[k])) delete edits[k];
+            this.base = { ...this.base, ...sent, roomBackground: stored };
+            this.edits = editsOverBase(this.base, edits);
+            this.changed();
             showShortToast(Translate('saveSuccess'));
-            const saved: AnyRecord = { ...this.record, roomBackground: stored, id: this.record.roomId, loading: false };
+            const saved: AnyRecord = { ...this.base, backgroundPickerOpen: this.ui.backgroundPickerOpen, loading: false, id: this.base.roomId };
             try {
               this.props.onSave?.(saved);
               this.props.onRoomSettingsSaved?.(saved);
             } finally {
-              this.saving = false;
-              this.patch({ roomBackground: stored, loading: false });
-              resolve();
+              end();
             }
           });
         },
-        () => {
-          end();
-          resolve();
-        },
+        end,
       );
     });
   }

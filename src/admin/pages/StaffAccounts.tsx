@@ -3,7 +3,7 @@
 import { forwardRef, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Translate } from '../../core/i18n';
-import { openPopupMenu } from '../../platform/popupMenu';
+import { openPopupMenu } from '../../core/popupMenu';
 import { InlineLoading } from '../dashboard/InlineLoading';
 import { NotAllowed } from '../dashboard/NotAllowed';
 import { dashboardPageStyles as d } from '../dashboard/styles';

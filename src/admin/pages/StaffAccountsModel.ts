@@ -1,23 +1,13 @@
 // Staff accounts page: the list, its rank filters and who may manage whom.
-import { postData } from '../../core/rest';
+import { fetchStaffAccounts, removeStaffAccount, type StaffAccount } from '../../api/manage';
 import { Translate } from '../../core/i18n';
 import { showShortToast } from '../../platform/toast';
 import type { ServerRecord } from '../../core/serverRecord';
 
 type AnyRecord = ServerRecord;
 
-export interface ManagedAccount {
-  id?: unknown;
-  userName?: string;
-  userColor?: string;
-  policyType?: string;
-  permissions?: unknown;
-  deviceLocked?: boolean;
-  deviceLock?: boolean;
-  isOwner?: boolean;
-  isRoot?: boolean;
-  [field: string]: unknown;
-}
+/** A staff account of the room. */
+export type ManagedAccount = StaffAccount;
 
 export type FilterFlag = 'adminsOnly' | 'membersOnly' | 'mastersOnly' | 'supersOnly';
 export const FILTER_FLAGS: FilterFlag[] = ['adminsOnly', 'membersOnly', 'mastersOnly', 'supersOnly'];
@@ -200,12 +190,10 @@ export class ManageAccountsModel {
   loadData(force?: boolean): void {
     if (!force && (this.state.loaded || this.state.loading)) return;
     this.patch({ loading: true });
-    postData(
-      'api/Manage/Admins',
+    fetchStaffAccounts(
       { ...this.state },
-      (data: AnyRecord) => {
-        const reply: AnyRecord = data && typeof data === 'object' ? { ...data } : {};
-        const list = Array.isArray(reply.list) ? reply.list : [];
+      (reply) => {
+        const list = reply.list;
         this.patch({
           ...reply,
           list,
@@ -238,7 +226,7 @@ export class ManageAccountsModel {
       return;
     }
     const id = account.id === undefined || account.id === null ? '' : String(account.id);
-    postData('api/Manage/Remove/' + encodeURIComponent(id), { id: this.state.id, token: this.state.token }, () => {
+    removeStaffAccount({ id: this.state.id, token: this.state.token }, id, () => {
       showShortToast(Translate('saveSuccess'));
       const list = (this.state.list as ManagedAccount[]).filter((a) => String(a.id) !== id);
       this.filterList(list);

@@ -1,16 +1,14 @@
 // The staff action log page: what the room's staff did, newest as the server orders it.
-import { postData } from '../../core/rest';
+import { fetchStaffLog, type ReportEntry } from '../../api/manage';
 import { Translate } from '../../core/i18n';
 import { showShortToast } from '../../platform/toast';
 import { setClipboardString } from '../../platform/clipboard';
 import type { PageRecord } from '../dashboard/pageContract';
 import { Store } from '../dashboard/store';
 import type { MenuItem } from './BanListModel';
-import type { PagedLog } from './EntryLogModel';
-import { asText, emptyListPage, logTotal, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
-import type { ServerRecord } from '../../core/serverRecord';
+import { asText, emptyListPage, sessionPatch, type ListPageProps, type ListPageState } from './listPage';
 
-export type ReportEntry = ServerRecord;
+export type { ReportEntry };
 
 export interface StaffLogState extends ListPageState<ReportEntry> {
   total?: number;
@@ -67,14 +65,14 @@ export class StaffLogModel {
     const skipcount = force ? 0 : st.list.length;
     this.store.setState(force ? { loading: true, loaded: false } : { loading: true });
     const gen = ++this.generation;
-    postData(
-      'api/Manage/Reports',
-      { id: st.id, token: st.token, skipcount },
-      (data: PagedLog<ReportEntry> | null) => {
+    fetchStaffLog(
+      { id: st.id, token: st.token },
+      skipcount,
+      (page) => {
         if (gen !== this.generation) return;
-        const got = Array.isArray(data?.list) ? data!.list! : [];
+        const got = page.list;
         const list = force ? got : [...this.state.list, ...got];
-        const total = logTotal(data?.total) ?? list.length;
+        const total = page.total ?? list.length;
         this.setTracksCount?.(total);
         this.store.setState({ list, total, loading: false, loaded: true });
       },

@@ -1,8 +1,9 @@
 // What the dashboard's list pages (ban list, entry log, staff log) share:
 // the session fields of their state and the reading of a page record.
 import type { PageRecord } from '../dashboard/pageContract';
+import { text as asText } from '../../core/fields';
 
-export const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+export { asText };
 
 /** Weight of a log entry's name: bold unless its colour is exactly black ("#000000"); no colour is bold too. */
 export function nameWeight(color: unknown): 'normal' | 'bold' {
@@ -49,10 +50,4 @@ export function sessionPatch(record: PageRecord): Partial<Pick<ListPageState<unk
   return patch;
 }
 
-/** A log total sent as a number or as numeric text; anything else counts as absent. */
-export function logTotal(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const n = Number(value.trim());
-  return Number.isFinite(n) ? n : undefined;
-}
+export { logTotal } from '../../api/manage';

@@ -1,3 +1,4 @@
+import type React from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import chatIcon from '../../assets/lobby/chat.svg';
@@ -9,6 +10,7 @@ import type { LobbyCountry, LobbyRoom } from '../lobbyRules';
 import { useStore } from '../store';
 import { colors, fromRight } from '../styles';
 import { alignToSide } from '../../platform/direction';
+import { focusScreenStart } from '../../platform/focus';
 import type { CountriesModel } from './listModels';
 import { Rooms } from './Rooms';
 
@@ -27,6 +29,11 @@ export function imageAddress(image: unknown): string {
 
 const BOUNCE_MS = 420;
 
+/** Web: keeps a hidden layer out of the keyboard's reach. */
+function setInert(node: unknown, inert: boolean): void {
+  if (node && typeof node === 'object' && 'inert' in node) (node as { inert: boolean }).inert = inert;
+}
+
 /** The country list over the embedded rooms of the country opened last. */
 export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) {
   const state = useStore(model);
@@ -34,6 +41,13 @@ export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) 
   const [shift] = useState(() => new Animated.Value(0));
   const [layerGone, setLayerGone] = useState(false);
   const first = useRef(true);
+  const roomsLayer = useRef<unknown>(null);
+  const countryLayer = useRef<unknown>(null);
+  // The layer out of view takes no Tab stops.
+  useEffect(() => {
+    setInert(roomsLayer.current, !state.roomView);
+    setInert(countryLayer.current, state.roomView);
+  }, [state.roomView]);
 
   useEffect(() => {
     if (first.current) {
@@ -41,6 +55,8 @@ export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) 
       return;
     }
     shift.stopAnimation();
+    // the keyboard follows the view: to the rooms, or back to the countries
+    const cancelFocus = focusScreenStart(() => (state.roomView ? roomsLayer.current : countryLayer.current));
     if (state.roomView) {
       // bounce out to the left
       Animated.sequence([
@@ -54,12 +70,13 @@ export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) 
       shift.setValue(-width);
       Animated.timing(shift, { toValue: 0, duration: BOUNCE_MS * 1.4, easing: Easing.bounce, useNativeDriver: false }).start();
     }
+    return cancelFocus;
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the bounce runs when the view switches; the width is the one at that moment
   }, [state.roomView]);
 
   return (
     <View style={styles.root} onLayout={(e) => setWidth(e.nativeEvent.layout.width || 400)}>
-      <View style={styles.layer} pointerEvents={state.roomView ? 'auto' : 'none'}>
+      <View ref={roomsLayer as React.Ref<never>} style={styles.layer} pointerEvents={state.roomView ? 'auto' : 'none'}>
         <Rooms model={model.rooms} roomClick={roomClick} favoriteToggle={favoriteToggle} testID="country-rooms" />
       </View>
       <Animated.View
@@ -67,11 +84,13 @@ export function Countries({ model, roomClick, favoriteToggle }: CountriesProps) 
         pointerEvents={state.roomView ? 'none' : 'auto'}
         testID="country-list"
       >
-        <FlatList
-          data={state.countries}
-          keyExtractor={(c, i) => 'id' + String(c.id ?? i)}
-          renderItem={({ item }) => <CountryRow country={item} onPress={() => model.openCountry(item)} />}
-        />
+        <View ref={countryLayer as React.Ref<never>} style={styles.fill}>
+          <FlatList
+            data={state.countries}
+            keyExtractor={(c, i) => 'id' + String(c.id ?? i)}
+            renderItem={({ item }) => <CountryRow country={item} onPress={() => model.openCountry(item)} />}
+          />
+        </View>
       </Animated.View>
     </View>
   );
@@ -110,6 +129,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden' },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#ffffff' },
   countries: { zIndex: 2 },
+  fill: { flex: 1 },
   gone: { display: 'none' },
   row: {
     alignItems: 'center',

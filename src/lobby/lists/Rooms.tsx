@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   },
   clear: { padding: 6 },
   clearIcon: { width: 22, height: 22 },
-  input: { flex: 1, height: 40, textAlign: 'center', fontSize: 16, color: colors.text, outlineStyle: 'none' } as never,
+  input: { flex: 1, height: 40, textAlign: 'center', fontSize: 16, color: colors.text },
 });

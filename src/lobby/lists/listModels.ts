@@ -1,4 +1,5 @@
-import { postData } from '../../core/rest';
+import { setFavorite } from '../../api/global';
+import { restPost, type JsonPost } from '../../api/call';
 import { readDeviceIdOrUnknown } from '../../platform/deviceId';
 import { isFavoriteFlag, searchRooms, sameId, type LobbyCountry, type LobbyRoom } from '../lobbyRules';
 import { Store } from '../store';
@@ -85,11 +86,12 @@ export class CountriesModel extends Store<{ countries: LobbyCountry[]; roomView:
 }
 
 export interface FavoriteDeps {
-  postData: typeof postData;
+  /** The REST post the favourite goes through. */
+  postData: JsonPost;
   readDeviceId: () => Promise<string>;
 }
 
-const defaultFavoriteDeps: FavoriteDeps = { postData, readDeviceId: readDeviceIdOrUnknown };
+const defaultFavoriteDeps: FavoriteDeps = { postData: restPost, readDeviceId: readDeviceIdOrUnknown };
 
 /**
  * The star of a room row: flips the flag, hands a copy with the new flag to the
@@ -100,9 +102,8 @@ export function toggleFavorite(room: LobbyRoom, favoriteToggle: (room: LobbyRoom
   const copy = JSON.parse(JSON.stringify({ ...room, isFavorite: flag })) as LobbyRoom;
   favoriteToggle(copy);
   void deps.readDeviceId().then((imei) => {
-    const path = flag ? 'api/global/SetFavorite' : 'api/global/RemoveFavorite';
     try {
-      deps.postData(path, { roomId: room.id, iMEI: imei, oS: 'Android' });
+      setFavorite(room.id, flag, imei, deps.postData);
     } catch (e) {
       console.log('Favorite request failed', e);
     }

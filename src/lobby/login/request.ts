@@ -1,10 +1,9 @@
 // Room login request, client information and the symbol stamp of the reply.
-import { CLIENT_INFO_URL } from '../../core/settings';
 import { rememberVisitorAvatar, symbolIdOf, symbolImageOf, symbolRequestFields } from './symbols';
 import { ACTIONS_BY_TAB, type ClientNetworkInfo, type LoginSymbol, type RoomLoginRequest, type RoomLoginResult } from './types';
 import type { ServerRecord } from '../../core/serverRecord';
 
-export const CLIENT_INFO_TIMEOUT_MS = 6000;
+export { CLIENT_INFO_TIMEOUT_MS, getClientNetworkInfo, type FetchLike } from '../../api/media';
 
 export interface LoginFields {
   index: number;
@@ -48,44 +47,6 @@ export function addClientInfo(request: RoomLoginRequest, info: ClientNetworkInfo
 /** The shorter request of a visitor resume. */
 export function buildResumeRequest(userName: string, roomId: string | number, iMEI: string): RoomLoginRequest {
   return { action: 'LoginVisitor', userName, roomId, roomPass: '', oS: 'Android', iMEI };
-}
-
-export type FetchLike = (url: string, init?: { signal?: AbortSignal }) => Promise<{ text(): Promise<string> }>;
-
-/** GET client-info with a 6000 ms time-out; resolves with {} on any failure, never rejects. */
-export function getClientNetworkInfo(fetchImpl: FetchLike = (u, i) => fetch(u, i)): Promise<ClientNetworkInfo> {
-  return new Promise<ClientNetworkInfo>((resolve) => {
-    let settled = false;
-    const finish = (value: ClientNetworkInfo) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(value);
-    };
-    const controller = typeof AbortController !== 'undefined' ? new AbortController() : null;
-    const timer = setTimeout(() => {
-      controller?.abort();
-      finish({});
-    }, CLIENT_INFO_TIMEOUT_MS);
-    try {
-      const url = CLIENT_INFO_URL + (CLIENT_INFO_URL.includes('?') ? '&' : '?') + 't=' + Date.now();
-      fetchImpl(url, controller ? { signal: controller.signal } : undefined)
-        .then((res) => res.text())
-        .then((text) => {
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            return finish({});
-          }
-          const ok = parsed && typeof parsed === 'object' && (parsed as ClientNetworkInfo).ok;
-          finish(ok ? (parsed as ClientNetworkInfo) : {});
-        })
-        .catch(() => finish({}));
-    } catch {
-      finish({});
-    }
-  });
 }
 
 function nameOf(user: ServerRecord | null | undefined): string {

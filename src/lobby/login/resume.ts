@@ -1,13 +1,10 @@
 // Visitor resume record: the last public visitor room, re-entered at the next start.
 import { storage } from '../../platform/storage';
 import type { RoomLoginRequest, VisitorResumeRecord } from './types';
+import { text } from '../../core/fields';
 
 export const VISITOR_RESUME_KEY = 'qurvel_public_visitor_resume_v1';
 export const VISITOR_RESUME_MAX_AGE_MS = 43200000;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** A visitor login without a room password, with a name and a room, keeps a record. */
 export function requestKeepsResumeRecord(request: RoomLoginRequest): boolean {

@@ -3,12 +3,16 @@
 // component renders from `state` and forwards events here. Kept in one file:
 // the steps share one login state and the re-login chain's counters.
 import * as hub from '../../core/hub';
-import * as rest from '../../core/rest';
+import { errorToastText, type ApiError } from '../../core/rest';
+import { loginToRoom } from '../../api/login';
+import { restPost, restPostSilent, type JsonPost } from '../../api/call';
 import { PlaySound } from '../../core/sounds';
 import { showToast } from '../../platform/toast';
 import { showAlert } from '../../platform/alert';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { readDeviceIdOrUnknown } from '../../platform/deviceId';
+import { preloadScreen } from '../../core/screenPreload';
+import { preloadHubLibrary } from '../../core/lazyHub';
 import { addClientInfo, applySelectedSymbolToLoginData, buildLoginRequest, buildResumeRequest, getClientNetworkInfo } from './request';
 import { readResumeRecord, removeVisitorResumeRecord, updateResumeRecordAfterLogin } from './resume';
 import {
@@ -26,7 +30,6 @@ import {
 import { loadSavedNames, readSavedPasswords, removeNameEntry, saveNameEntry } from './savedNames';
 import type { ClientNetworkInfo, LoginSymbol, RoomLoginRequest, RoomLoginResult, SavedName } from './types';
 import { Translate } from '../../core/i18n';
-import type { ServerRecord } from '../../core/serverRecord';
 
 /** Delays before the 1st..5th re-login retry; later ones use the last. */
 export const RELOGIN_RETRY_DELAYS_MS = [700, 1400, 2600, 4500, 7000] as const;
@@ -59,8 +62,8 @@ type Connection = { connectionId?: string | null } | null | undefined;
 export interface LoginDeps {
   startSignalR(onConnected: (conn: Connection, hadConnectedBefore: boolean) => void, onError: (e: unknown) => void): void;
   closeConnection(): Promise<void> | void;
-  postData(path: string, body: unknown, ok: (data: ServerRecord) => void, fail: (e: rest.ApiError) => void): void;
-  postDataSilent(path: string, body: unknown, ok: (data: ServerRecord) => void, fail: (e: rest.ApiError) => void): void;
+  postData: JsonPost;
+  postDataSilent: JsonPost;
   setSessionRefreshPending(flag: boolean): void;
   notifySessionRefresh(login: unknown): void;
   onDisconnect(key: string, cb: () => void): void;
@@ -78,8 +81,8 @@ export interface LoginDeps {
 export const defaultLoginDeps: LoginDeps = {
   startSignalR: (a, b) => hub.startSignalR(a, b),
   closeConnection: () => hub.closeConnection(),
-  postData: (p, b, ok, fail) => rest.postData(p, b, ok, fail),
-  postDataSilent: (p, b, ok, fail) => rest.postDataSilent(p, b, ok, fail),
+  postData: restPost,
+  postDataSilent: restPostSilent,
   setSessionRefreshPending: (f) => hub.setSessionRefreshPendingGlobal(f),
   notifySessionRefresh: (l) => hub.notifySessionRefreshGlobal(l),
   onDisconnect: (k, cb) => hub.onDisconnectSignalR(k, cb),
@@ -209,6 +212,9 @@ export class LoginController {
       loadingKey: '',
       symbolType: 's',
     });
+    // the room page and the hub client are what this dialog needs next: fetch their code while the user types
+    void preloadScreen('RoomPage');
+    preloadHubLibrary();
     loadSavedNames()
       .then((list) => this.setState({ savedNames: list }))
       .catch(() => this.setState({ savedNames: [] }));
@@ -342,15 +348,15 @@ export class LoginController {
     const body = { ...request };
     const symbol = this.loginSymbol;
     // Silent post: the failure toast is shown only while this login is still wanted.
-    const fail = (error: rest.ApiError) => {
+    const fail = (error: ApiError) => {
       if (seq !== this.loginSeq) return;
-      this.deps.toast(rest.errorToastText(error));
+      this.deps.toast(errorToastText(error));
       this.onFirstLoginFailed(seq, connectionId);
     };
     try {
-      this.deps.postDataSilent('api/login/' + request.action, body, (data) => this.onFirstLoginReply(seq, request, connectionId, symbol, data), fail);
+      loginToRoom(body, (data) => this.onFirstLoginReply(seq, request, connectionId, symbol, data), fail, this.deps.postDataSilent);
     } catch (error) {
-      fail(error as rest.ApiError);
+      fail(error as ApiError);
     }
   }
 
@@ -458,8 +464,7 @@ export class LoginController {
     const request = this.loginRequest;
     const symbol = this.loginSymbol;
     const body = { ...request, connectionId };
-    this.deps.postDataSilent(
-      'api/login/' + request.action,
+    loginToRoom(
       body,
       (data) => {
         if (!this.chainCurrent(chain, connectionId)) return;
@@ -482,6 +487,7 @@ export class LoginController {
           this.retryRoomLogin(chain, connectionId, next);
         }, delay);
       },
+      this.deps.postDataSilent,
     );
   }
 

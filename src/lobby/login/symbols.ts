@@ -2,20 +2,17 @@
 // the visitor avatar store and the login avatar message.
 import { isSystemDefaultAvatarGlobal, rememberVisitorAvatarGlobal, setVisitorSymbols } from '../../core/avatars';
 import { getJson, readJson, saveJson } from '../../core/storage';
-import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../../core/settings';
+import { postJsonDirect, writeLoginSymbolRecord, type LoginSymbolRecord, type PostJson } from '../../api/media';
 import { peerImageAddress } from '../../room/avatars/imageAddress';
 import type { LoginSymbol, RoomLoginRequest } from './types';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord } from '../../core/fields';
 
 export const VISITOR_SYMBOLS_KEY = 'qurvel_visitor_symbols_v16';
 export const SELECTED_SYMBOL_KEY = 'qurvel_selected_login_symbol_v21';
 export const VISITOR_AVATAR_CACHE_KEY = 'qurvel_visitor_avatar_cache_v16';
 
 const IMAGE_FIELDS = ['image', 'url', 'icon', 'userImage', 'symbolImage', 'symbolIcon'] as const;
-
-function isRecord(value: unknown): value is ServerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** First of id, symbolId, iconId that is present and not null, as text. */
 export function symbolIdOf(symbol: LoginSymbol | null | undefined): string {
@@ -150,7 +147,7 @@ export function buildLoginAvatarMessage(
   current: ServerRecord | null | undefined,
   request: RoomLoginRequest | null | undefined,
   symbol: LoginSymbol | null | undefined,
-): Record<string, string> | null {
+): LoginSymbolRecord | null {
   if (!current || !request || request.action === 'LoginVisitor') return null;
   const image = symbol ? symbolImageOf(symbol) : '';
   const symbolId = symbol ? symbolIdOf(symbol) : '';
@@ -158,7 +155,6 @@ export function buildLoginAvatarMessage(
   if (userId === '' || image === '') return null;
   const userName = firstNonEmptyText(current.displayName, current.userName, current.profileName, request.userName);
   return {
-    secret: LEGACY_VOICE_SECRET,
     userId,
     id: userId,
     userName,
@@ -170,9 +166,7 @@ export function buildLoginAvatarMessage(
   };
 }
 
-export type PostJson = (url: string, body: unknown) => Promise<unknown>;
-
-export const postJsonDirect: PostJson = (url, body) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+export { postJsonDirect, type PostJson };
 
 /** Tells the media server which symbol a member or registered name chose; fire-and-forget. */
 export function syncSelectedLoginAvatar(
@@ -184,7 +178,7 @@ export function syncSelectedLoginAvatar(
   const message = buildLoginAvatarMessage(current, request, symbol);
   if (!message) return;
   try {
-    post(PROFILE_ASSET_URL, message).catch(() => undefined);
+    writeLoginSymbolRecord(message, post).catch(() => undefined);
   } catch {
     // ignored
   }

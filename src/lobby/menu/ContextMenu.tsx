@@ -48,7 +48,7 @@ export function ContextMenu({ model, onNavigate, onReload }: ContextMenuProps) {
   ];
 
   return (
-    <Pressable style={[styles.layer, state.isOpened ? null : styles.away]} onPress={() => model.closeMenu()} testID="lobby-menu-layer" accessible={false}>
+    <Pressable style={[styles.layer, state.isOpened ? null : styles.away]} onPress={() => model.closeMenu()} testID="lobby-menu-layer" accessible={false} tabIndex={-1}>
       <Animated.View
         style={[
           menuStyles.container,

@@ -6,6 +6,7 @@ import { showShortToast } from '../../platform/toast';
 import { streamAddress } from '../../platform/videoView';
 import type { ComposerModel } from '../composer/composerModel';
 import { ensureRoomMediaAllowed, requestAndroidMediaPermission } from '../photos/mediaRule';
+import { text } from '../../core/fields';
 
 /** A record from the engine or the room screen; fields are read as text or compared. */
 type Info = Record<string, unknown>;
@@ -38,10 +39,6 @@ export const DEFAULT_NAME = 'عضو';
 
 export const startNotice = (name: string) => '📹 ' + (name || DEFAULT_NAME) + ' بدأ البث المباشر';
 export const stopNotice = (name: string) => '📴 ' + (name || DEFAULT_NAME) + ' أغلق البث المباشر';
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The controls whose callbacks the engine holds now. */
 let attached: ComposerLiveCam | null = null;
@@ -184,14 +181,17 @@ export class ComposerLiveCam {
     await requestAndroidMediaPermission('livecam', () => {
       allowed = true;
     });
-    if (!allowed) return;
+    // the room screen went away during the permission prompt
+    if (!allowed || this.disposed) return;
     const id = this.ownId();
     this.starting = true;
     try {
       await engine.startLiveCam(this.roomId(), id);
     } catch (e) {
       const msg = text((e as { message?: unknown })?.message);
-      if (msg === Media.CAM_START_UNDER_WAY) {
+      // a start cancelled by leaving the room has nobody left to tell
+      if (this.disposed) return;
+      if (msg === Media.CAM_START_UNDER_WAY || msg === Media.CAM_START_CANCELLED) {
         // another start or watch is running: it is left alone
         showShortToast(OPEN_FAILED);
         return;
@@ -319,10 +319,11 @@ export class ComposerLiveCam {
     m.liveCamStatus = '';
   }
 
-  /** The composer unmounts (the user left the room): a camera still published, or watched, ends. */
+  /** The composer unmounts (the user left the room): a camera still published or starting, or watched, ends. */
   dispose(): void {
     if (this.disposed) return;
-    const publishing = this.isPublishing();
+    // a start under way belongs to this room screen: it is cancelled with it
+    const publishing = this.isPublishing() || this.starting;
     this.disposed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();

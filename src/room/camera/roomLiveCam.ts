@@ -5,6 +5,7 @@ import { showShortToast } from '../../platform/toast';
 import type { RoomScreen, RoomScreenState } from '../roomScreen';
 import type { RoomPageActions } from '../RoomPage';
 import type { ServerRecord } from '../../core/serverRecord';
+import { text } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
@@ -33,9 +34,6 @@ export function installCameraSwitch(fn: (() => boolean) | null): void {
   switchCamera = fn ?? engineSwitch;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 function firstText(rec: AnyRecord, fields: string[]): string {
   for (const f of fields) {
     const t = text(rec[f]);

@@ -4,22 +4,14 @@
 import type { ReceivedChatMessage } from '../messages/types';
 import { isMessageTime } from '../messages/rows';
 import { cleanSenderName, eventCandidateIds, extractStopTypes, getUserName, normalizePresenceUser, validSenderId, type RoomUser, type StopType } from '../session';
+import { given as isSet, isRecord as isObj, text as textOf } from '../../core/fields';
 
 /** Fields of a hub payload as received. */
 export type HubFields = Record<string, unknown>;
 
-function isObj(v: unknown): v is HubFields {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
 function first(record: HubFields, fields: readonly string[]): unknown {
   for (const f of fields) if (isSet(record[f])) return record[f];
   return undefined;
-}
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 function missing(payload: unknown): boolean {
   return payload === undefined || payload === null || payload === '';

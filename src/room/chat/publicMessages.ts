@@ -116,9 +116,14 @@ export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new
   return msg as ChatMessage;
 }
 
-/** The room screen's sendMessage: local row at once, then the hub's SendMessage. */
-/** True when the message was taken; false when nothing was sent (the composer keeps its draft). */
-export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean {
+let ownRowSeq = 0;
+
+/**
+ * The room screen's sendMessage: local row at once, then the hub's SendMessage.
+ * False when nothing was sent (the composer keeps its draft); true when a private conversation
+ * took it; else a promise of whether the server took it: a refused message leaves the sender's list.
+ */
+export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean | Promise<boolean> {
   if (!payload || typeof payload !== 'object') return false;
   const publicOnly = payload.__publicOnly === true;
   const msg = stampPublicMessage(host, payload);
@@ -133,7 +138,10 @@ export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean {
     else host.pager?.setPage?.(0);
     host.onPageSelected?.(0);
   }
-  host.views.messages?.addItem?.(msg);
+  // the own row has a key of its own, so a refusal can take it out again
+  ownRowSeq += 1;
+  const rowKey = 'own_' + ownRowSeq;
+  host.views.messages?.addItem?.({ ...msg, __key: rowKey });
   const avatar = msg.userIcon;
   if (typeof avatar === 'string' && avatar) host.views.users?.updateAvatarFromPublicMessage?.(msg, avatar);
   if (!signalRConnection()) showShortToast(RECONNECTING_TEXT);
@@ -143,11 +151,15 @@ export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean {
   } catch (e) {
     call = Promise.reject(e);
   }
-  call.catch((e: unknown) => {
-    const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
-    showShortToast(typeof message === 'string' && message ? message : SEND_FAILED_TEXT);
-  });
-  return true;
+  return call.then(
+    () => true,
+    (e: unknown) => {
+      const message = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : undefined;
+      showShortToast(typeof message === 'string' && message ? message : SEND_FAILED_TEXT);
+      host.views.messages?.removeItem?.(rowKey);
+      return false;
+    },
+  );
 }
 
 /** True when a received message is the own echo. */

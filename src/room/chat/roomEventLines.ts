@@ -9,14 +9,12 @@ import { decodePresenceUser } from './hubRecords';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
 import type { ServerRecord } from '../../core/serverRecord';
 import { drawnText } from '../../core/peerText';
+import { isRecord as isObj } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
 export const ADMIN_NAME = 'الإدارة';
 
-function isObj(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== '';
 }

@@ -1,7 +1,7 @@
 // Staff actions on users and the forced exits of the own user.
 import { closeConnection } from '../../core/hub';
 import { Translate } from '../../core/i18n';
-import { removeVisitorResumeRecord } from '../../lobby/login/resume';
+import { removeVisitorResumeRecord } from '../../lobby';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import { forceCloseApp } from '../../platform/vantorAppControl';
 import {

@@ -204,7 +204,7 @@ const styles = StyleSheet.create({
     borderRadius: 7,
     justifyContent: 'center',
   },
-  input: { flex: 1, fontFamily: 'sans-serif', paddingHorizontal: 8, paddingVertical: 0, color: '#111', outlineWidth: 0 },
+  input: { flex: 1, fontFamily: 'sans-serif', paddingHorizontal: 8, paddingVertical: 0, color: '#111' },
   smiles: { height: 300, backgroundColor: '#ffffff' },
   tools: { position: 'absolute', left: 0, right: 0, zIndex: 10 },
 });

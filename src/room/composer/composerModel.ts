@@ -1,12 +1,13 @@
 // State and operations of the composer bar: draft, send rules, stops and the
 // microphone request. The component renders from it and forwards events.
 import { Translate } from '../../core/i18n';
-import { postData, postDataSilent } from '../../core/rest';
+import { fetchRoomMic, toggleMic as requestMicToggle, type MicToggleRequest } from '../../api/chat';
 import { listenSignalR } from '../../core/hub';
 import { showShortToast } from '../../platform/toast';
-import type { AnyRecord, ComposerPayload, FooterProps, RoomMicState, StopName } from './types';
+import type { AnyRecord, ComposerPayload, FooterProps, StopName } from './types';
 import { normalizeServerSmiles } from '../smiles/serverSmiles';
 import { selectSmileItem } from '../smiles/selectSmile';
+import { text } from '../../core/fields';
 
 export const STOP_NAMES: StopName[] = ['Puplic', 'Private', 'Mic', 'Camera'];
 
@@ -60,9 +61,7 @@ export function getFooterMetrics(width: number): FooterMetrics {
   };
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof v === 'object' && v !== null && typeof (v as PromiseLike<unknown>).then === 'function';
 
 /** The text id of a microphone entry: first non-empty of id, onlineId, userId. */
 function micEntryId(entry: unknown): string {
@@ -171,9 +170,19 @@ export class ComposerModel {
       return;
     }
     // the draft stays when the room screen did not take the text
-    if (this.props.sendMessage?.({ message }) === false) return;
+    const taken = this.props.sendMessage?.({ message });
+    if (taken === false) return;
     this.draft = '';
     this.input?.setText('');
+    // a text the server refused comes back, unless something new was typed meanwhile
+    if (isThenable(taken)) {
+      taken.then(
+        (sent) => {
+          if (sent === false && !this.getDraftMessage().trim()) this.setDraftMessage(message);
+        },
+        () => undefined,
+      );
+    }
   }
 
   onCopyuser(t: unknown): void {
@@ -319,10 +328,9 @@ export class ComposerModel {
     const token = this.token || text(this.props.token);
     if (!id || !token) return;
     try {
-      postDataSilent<RoomMicState>(
-        'api/chat/GetRoomMic',
+      fetchRoomMic(
         { id, token },
-        (data) => this.applyMicState(data),
+        (mic) => this.applyMicState(mic),
         () => undefined,
       );
     } catch {
@@ -330,7 +338,7 @@ export class ComposerModel {
     }
   }
 
-  micToggleRequest(): AnyRecord {
+  micToggleRequest(): MicToggleRequest {
     const u = this.user;
     const first = (...fields: string[]) => {
       for (const f of fields) {
@@ -354,7 +362,7 @@ export class ComposerModel {
       return;
     }
     if (onlyIfOn === true && !this.micOn) return;
-    postData<RoomMicState>('api/chat/ToggleMic', this.micToggleRequest(), (data) => this.applyMicState(data));
+    requestMicToggle(this.micToggleRequest(), (mic) => this.applyMicState(mic));
   }
 
   listenMicChanges(): void {

@@ -29,7 +29,7 @@ export interface FooterProps {
   current?: AnyRecord;
   room?: AnyRecord;
   background?: string;
-  /** Answers false when the text was not taken (the draft then stays). */
+  /** Answers false when the text was not taken (the draft then stays), or a promise of whether the server took it. */
   sendMessage?: (payload: ComposerPayload) => unknown;
   onKeyboardOpen?: () => void;
   onLiveCamState?: (state: string, info?: AnyRecord) => void;

@@ -1,7 +1,8 @@
 // Room header logic: the microphone holder card, its countdown and level meter,
 // the speaker switch, and the voice calls on every microphone change.
 import * as engine from '../../media/MediaEngine';
-import { postData, type ApiError } from '../../core/rest';
+import { changeState, endMicTurn, fetchRoomMic } from '../../api/chat';
+import { restPost, type JsonPost } from '../../api/call';
 import { listenSignalR } from '../../core/hub';
 import { PlaySound, setTalking } from '../../core/sounds';
 import { requestFrame } from '../../platform/frame';
@@ -9,7 +10,6 @@ import { showAlert } from '../../platform/alert';
 import { requestMicrophonePermission } from '../../platform/micPermission';
 import { addAppStateListener, type AppStateName } from '../../platform/appState';
 import { collectSpeakerIds, isSpeaker, micSignature, sameId, type MicId, type RoomMicState } from './micState';
-import type { ServerRecord } from '../../core/serverRecord';
 
 export const MIC_PERMISSION_REFUSED = 'عذرا لن تستطيع استخدام المايك لان جهازك لن يسمح بذلك';
 export const DEFAULT_HEADER_COLOR = '#9a9a9a';
@@ -23,7 +23,6 @@ export interface HeaderEngine {
   playstream(roomId: unknown, micUserId: unknown): void;
   stopLocal(roomId: unknown, userId: unknown): void;
   stopAll(roomId: unknown, userId: unknown): void;
-  removeRemotes(roomId: unknown, ids: unknown[]): void;
   toggleRemote(on: unknown): void;
   getRemoteAudioLevel(): Promise<number>;
   leaveVoiceRoom?(roomId: unknown): void;
@@ -31,7 +30,8 @@ export interface HeaderEngine {
 
 export interface HeaderDeps {
   engine: HeaderEngine;
-  postData: (path: string, body: unknown, ok?: (data: ServerRecord) => void, fail?: (e: ApiError) => void) => void;
+  /** The REST post the header's calls go through. */
+  postData: JsonPost;
   listenSignalR: (key: string, event: string, cb: (payload: unknown) => void) => void;
   playSound: (name: string, forced?: boolean) => void;
   setTalking: (flag: boolean) => void;
@@ -45,7 +45,7 @@ export interface HeaderDeps {
 export function defaultHeaderDeps(): HeaderDeps {
   return {
     engine,
-    postData,
+    postData: restPost,
     listenSignalR,
     playSound: PlaySound,
     setTalking,
@@ -132,7 +132,6 @@ export class RoomHeaderModel {
     activeHeader = this;
     this.deps.listenSignalR('header', 'ChangeState', (payload) => this.onChangeState(payload));
     this.deps.listenSignalR('header', 'MicChange', (payload) => this.changeMic(payload));
-    this.deps.listenSignalR('header', 'RecieveRtc', () => undefined);
   }
 
   // --- view plumbing ---
@@ -183,17 +182,17 @@ export class RoomHeaderModel {
       // the engine reports nothing
     }
     this.requestCameraPermission();
-    this.deps.postData(
-      'api/chat/GetRoomMic',
+    fetchRoomMic(
       { id, token },
-      (data) => {
+      (mic) => {
         try {
-          this.changeMic(data);
+          this.changeMic(mic);
         } catch {
           // a bad reply changes nothing
         }
       },
       () => undefined,
+      this.deps.postData,
     );
   }
 
@@ -224,14 +223,14 @@ export class RoomHeaderModel {
 
   private sendMicEnded() {
     this.endRequested = true;
-    this.deps.postData(
-      'api/chat/MicEnded',
+    endMicTurn(
       { id: this.props.id, token: this.props.token },
-      (data) => this.changeMic(data),
+      (mic) => this.changeMic(mic),
       () => {
         // a failed request is tried again at the next tick
         this.endRequested = false;
       },
+      this.deps.postData,
     );
   }
 
@@ -269,7 +268,6 @@ export class RoomHeaderModel {
 
     const ids = collectSpeakerIds(state);
     const speaker = isSpeaker(state, id);
-    this.deps.engine.removeRemotes(roomId, ids);
     if (speaker && !sameId(holder.id, this.state.micId)) this.deps.playSound('gotmic.wav', true);
     this.currentHasMic = speaker;
     const holderId = holder.id ?? null;
@@ -390,14 +388,15 @@ export class RoomHeaderModel {
     const now = !before;
     this.setState({ speekeron: now });
     this.deps.engine.toggleRemote(now);
-    this.deps.postData(
-      'api/Chat/ChangeState',
-      { state: before ? 'Mute' : 'Availble', id: this.props.id, token: this.props.token },
+    changeState(
+      { id: this.props.id, token: this.props.token },
+      before ? 'Mute' : 'Availble',
       () => undefined,
       () => {
         this.setState({ speekeron: before });
         this.deps.engine.toggleRemote(before);
       },
+      this.deps.postData,
     );
   }
 

@@ -2,7 +2,7 @@
 import type React from 'react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { menuStyles } from '../../lobby/styles';
+import { menuStyles } from '../../lobby';
 import type { RoomMenuApi } from '../viewTypes';
 import { createBounceBox } from './bounce';
 import { RoomMenuModel, type RoomMenuActions } from './roomMenuModel';
@@ -45,7 +45,7 @@ export function RoomMenu({ ref, ...props }: RoomMenuProps) {
   const side = { right: 10 };
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <Pressable testID="room-menu-backdrop" style={StyleSheet.absoluteFill} onPress={() => model.closeMenu()} />
+      <Pressable testID="room-menu-backdrop" style={StyleSheet.absoluteFill} onPress={() => model.closeMenu()} tabIndex={-1} />
       <Animated.View testID="room-menu" style={[menuStyles.container, side, box.style]}>
         {model.items().map((item) => (
           <Pressable

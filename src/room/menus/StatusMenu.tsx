@@ -2,7 +2,7 @@
 import type React from 'react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { menuStyles } from '../../lobby/styles';
+import { menuStyles } from '../../lobby';
 import type { StatusMenuApi } from '../viewTypes';
 import { createBounceBox } from './bounce';
 import { STATE_MENU_ICONS, StatusMenuModel, USER_STATES, stateLabel } from './statusMenuModel';
@@ -54,6 +54,7 @@ export function StatusMenu({ autoSwitchStatus, id, token, ref }: StatusMenuProps
       openMenu: () => model.openMenu(),
       toggleMenu: () => model.toggleMenu(),
       closeMenu: () => model.closeMenu(),
+      handleBack: () => model.handleBack(),
       selectStatus: (v) => model.selectStatus(v),
     }),
     [model],
@@ -64,7 +65,7 @@ export function StatusMenu({ autoSwitchStatus, id, token, ref }: StatusMenuProps
   const side = { right: 10 };
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <Pressable testID="status-menu-backdrop" style={StyleSheet.absoluteFill} onPress={() => model.closeMenu()} />
+      <Pressable testID="status-menu-backdrop" style={StyleSheet.absoluteFill} onPress={() => model.closeMenu()} tabIndex={-1} />
       <Animated.View testID="status-menu" style={[menuStyles.container, side, box.style]}>
         {USER_STATES.map((state) => {
           const icon = STATE_MENU_ICONS[state];

@@ -3,6 +3,7 @@
 import { Translate } from '../../core/i18n';
 import { WEBSITE_BASE_URL } from '../../core/settings';
 import { openURL } from '../../platform/linking';
+import { preloadScreen } from '../../core/screenPreload';
 import { hasAnyRoomManagementPermission, hasRoomPermission, isRoomPrivileged, isVisitorRoomUser, normalizeRoomPermissions } from '../permissions';
 import type { RoomUser } from '../session';
 
@@ -137,6 +138,8 @@ export class RoomMenuModel {
     this.closing = null;
     this.generation++;
     this.pendingOpenAnimation = true;
+    // the dashboard is one tap away: fetch its code now
+    if (this.state.canManage) void preloadScreen('DashBoard');
     this.set({ isOpened: true });
   }
 

@@ -1,11 +1,10 @@
 // The status menu's logic: the nine presence states, the change request,
 // opening and closing, and "Phone" during a phone call when the setting asks for it.
-import { postData } from '../../core/rest';
+import { changeState } from '../../api/chat';
 import { Translate } from '../../core/i18n';
 import { CallDetectorManager } from '../callState';
 import type { MenuAnimator } from './roomMenuModel';
 
-export const CHANGE_STATE_PATH = 'api/Chat/ChangeState';
 export const STATUS_MENU_CLOSE_MS = 300;
 
 /** The states a user chooses, in the menu's order. */
@@ -133,12 +132,19 @@ export class StatusMenuModel {
     else anim.then(finish, finish);
   }
 
+  /** The back key or Escape: closes an open menu; true when it did. */
+  handleBack(): boolean {
+    if (!this.isOpened) return false;
+    this.closeMenu();
+    return true;
+  }
+
   /** Sends the state (the REST client toasts a failure) and closes the menu without waiting. */
   selectStatus(state: string): void {
     try {
-      postData(
-        CHANGE_STATE_PATH,
-        { state, id: this.inputs.id, token: this.inputs.token },
+      changeState(
+        { id: this.inputs.id, token: this.inputs.token },
+        state,
         () => undefined,
         () => undefined,
       );

@@ -20,7 +20,7 @@ import { addKeyboardListener } from '../../platform/keyboard';
 import { StickyList, type StickyListHandle } from '../../platform/stickyList';
 import { tapAreaProps, type TapAreaProps } from '../../platform/tapArea';
 import { showShortToast } from '../../platform/toast';
-import { openPopupMenu } from '../../platform/popupMenu';
+import { openPopupMenu } from '../../core/popupMenu';
 import type { SenderAvatars } from '../avatars/senderAvatars';
 import royalBadge from '../../assets/chat/royal.svg';
 import protectedBadge from '../../assets/chat/protected.svg';
@@ -239,6 +239,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
     () => ({
       addItem: (row) => model.addItem(row),
       clear: (row) => model.clear(row),
+      removeItem: (key) => model.removeItem(key),
       clearUser: (id, name, row) => model.clearUser(id, name, row),
       setUsers: (users) => model.setUsers(users),
       upsertUser: (user) => model.upsertUser(user),

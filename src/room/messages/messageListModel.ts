@@ -98,6 +98,14 @@ export class MessageListModel {
     this.scheduleUpdate();
   }
 
+  /** Takes out the row with this key (a sent message the server refused). */
+  removeItem(key: string): void {
+    const kept = this.rows.filter((r) => r.__key !== key);
+    if (kept.length === this.rows.length) return;
+    this.rows = kept;
+    this.scheduleUpdate();
+  }
+
   clear(row?: RowInput | null): void {
     this.rows = row && typeof row === 'object' ? [this.keys.prepare(row)] : [];
     this.scheduleUpdate();

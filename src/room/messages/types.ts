@@ -150,6 +150,8 @@ export interface MessagesHandle {
   forceBottom(): void;
   setSettings(settings: Partial<MessageSettings> | null | undefined): void;
   /** Current rows (oldest first); for tests and the private list. */
+  /** Takes the row with this key out (a message the server refused). */
+  removeItem(key: string): void;
   getRows(): MessageRow[];
 }
 

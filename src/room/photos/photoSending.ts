@@ -1,14 +1,14 @@
 // Photos from the library or the still camera: picked, uploaded to the media
 // server and sent as an image message through the composer.
 import { Translate, getLoacale } from '../../core/i18n';
-import { LEGACY_VOICE_SECRET, PROFILE_UPLOAD_URL } from '../../core/settings';
-import { buildMultipartForm, httpFetch } from '../../platform/http';
+import { uploadChatImage } from '../../api/media';
 import { dismissKeyboard } from '../../platform/keyboard';
 import { launchImageLibrary, photoPickerAvailable, type PickerOptions } from '../../platform/photoPicker';
 import { showShortToast } from '../../platform/toast';
 import { CAMERA_CANCELLED, getVantorCamera } from '../../platform/vantorCamera';
 import { ensureRoomMediaAllowed, requestAndroidMediaPermission, type MediaGateHost, type MediaKind } from './mediaRule';
 import type { ServerRecord } from '../../core/serverRecord';
+import { text } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
@@ -54,10 +54,6 @@ export interface PhotoHost extends MediaGateHost {
   sendPhoto(address: string, imageName?: string, imageType?: string): void;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function fileNameOf(name: unknown): string {
   let n = text(name);
   if (n === '') n = 'chat_photo_' + Date.now() + '.jpg';
@@ -99,46 +95,13 @@ export async function uploadImageToServer(
   const type = photo.type || 'image/jpeg';
   const roomId = text(host.props.roomId) || '0';
   const userId = text(host.id) || text(host.props.id) || '0';
-  const abort = typeof AbortController !== 'undefined' ? new AbortController() : null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort?.abort();
-      reject(new Error('upload timeout'));
-    }, timeoutMs);
-  });
-  try {
-    const send = async () => {
-      let reply: Response;
-      try {
-        const form = await buildMultipartForm(
-          [
-            ['secret', LEGACY_VOICE_SECRET],
-            ['roomId', roomId],
-            ['userId', userId],
-          ],
-          [{ key: 'file', uri: photo.uri, type, name: fileName }],
-        );
-        reply = await httpFetch(PROFILE_UPLOAD_URL, { method: 'POST', body: form, signal: abort?.signal });
-      } catch {
-        throw new Error('network upload failed');
-      }
-      let body: AnyRecord = {};
-      try {
-        const parsed = JSON.parse((await reply.text()).replace(/^\uFEFF/, '').trim());
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed;
-      } catch {
-        body = {};
-      }
-      const url = typeof body.url === 'string' ? body.url.trim() : '';
-      if (reply.status >= 200 && reply.status <= 299 && body.ok === true && url !== '') return { uri: url, type, fileName };
-      const message = text(body.error) || text(body.message) || 'upload failed ' + reply.status;
-      throw new Error(message);
-    };
-    return await Promise.race([send(), timeout]);
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
+  const outcome = await uploadChatImage(roomId, userId, { key: 'file', uri: photo.uri, type, name: fileName }, timeoutMs);
+  if (outcome.kind === 'timeout') throw new Error('upload timeout');
+  if (outcome.kind === 'network') throw new Error('network upload failed');
+  const { status, body } = outcome;
+  const url = typeof body.url === 'string' ? body.url.trim() : '';
+  if (status >= 200 && status <= 299 && body.ok === true && url !== '') return { uri: url, type, fileName };
+  throw new Error(text(body.error) || text(body.message) || 'upload failed ' + status);
 }
 
 /** Uploads one photo and sends it as an image message. */

@@ -2,6 +2,7 @@
 // item given its picture address with fallbacks.
 import { baseUrl } from '../../core/rest';
 import type { ServerRecord } from '../../core/serverRecord';
+import { text } from '../../core/fields';
 
 export type AnyRecord = ServerRecord;
 export type SmileTab = 'Smile' | 'Heart' | 'Lamp' | 'Hand';
@@ -21,10 +22,6 @@ export interface SmileGroup {
 
 const HTTP_ADDRESS = /^https?:\/\//i;
 const LIST_FIELDS = ['list', 'List', 'items', 'Items', 'smiles', 'Smiles'];
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function firstFilled(item: AnyRecord, fields: string[]): string {
   for (const f of fields) {

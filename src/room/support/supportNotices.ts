@@ -4,7 +4,8 @@ import { showLongToast } from '../../platform/toast';
 import { alertLine } from '../chat/infoLines';
 import type { RoomUser } from '../session';
 import type { RoomViews } from '../viewTypes';
-import { ackNoticesRequest, buildRoomReport, ownNoticeName, ownUserIds, parseReportsReply, pollNoticesRequest, reportDeviceInfo, submitReport } from './reportsClient';
+import { ackNoticesRequest, buildRoomReport, ownNoticeName, ownUserIds, parseReportsReply, pollNoticesRequest } from '../../api/reports';
+import { reportDeviceInfo, submitReport } from './reportSending';
 import type { ServerRecord } from '../../core/serverRecord';
 
 export const SUPPORT_LINE_PREFIX = 'رسالة من الدعم الفني: ';

@@ -1,11 +1,14 @@
 // The users list's row menus and moderation commands: which items a viewer
 // sees, the requests they send behind the session gate, the stop dialog,
 // user information, profile visits and the member report.
-import { postData, type ApiError } from '../../core/rest';
+import type { ApiError } from '../../core/rest';
+import * as chat from '../../api/chat';
+import * as manage from '../../api/manage';
+import type { RoomAuth } from '../../api/call';
 import { waitForSessionRefreshGlobal } from '../../core/hub';
 import { Translate } from '../../core/i18n';
 import { showAlert } from '../../platform/alert';
-import { openPopupMenu, type PopupOption, type PopupMenuStyles } from '../../platform/popupMenu';
+import { openPopupMenu, type PopupOption, type PopupMenuStyles } from '../../core/popupMenu';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import { extractStopTypes, normalizeStopTypes, STOP_TYPES, type RoomUser, type StopType } from '../session';
 import type { UsersProps } from './usersList';
@@ -23,8 +26,8 @@ import {
   type MicCommand,
 } from './moderation';
 import { resolveCountryFromIp } from './geoip';
-import { reportMember } from '../support/reportsClient';
-import type { ServerRecord } from '../../core/serverRecord';
+import { reportMember } from '../support/reportSending';
+import { isRecord } from '../../core/fields';
 import { drawnText } from '../../core/peerText';
 
 export const SESSION_WAIT_MS = 12000;
@@ -48,8 +51,6 @@ export const customStyles: PopupMenuStyles = {
   pressed: '#6d6d6d',
 };
 
-type AnyRecord = ServerRecord;
-
 export interface StopChoice {
   value: StopType;
   label: string;
@@ -69,9 +70,6 @@ export interface CommandHost {
   redraw(): void;
 }
 
-function isObject(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 function errorText(e: ApiError | null | undefined, fallback: string): string {
   for (const v of [e?.message, e?.key]) if (typeof v === 'string' && v.trim() !== '') return v;
   return fallback;
@@ -175,12 +173,12 @@ export class UserCommands {
 
   // ---- session gate ----
 
-  _postWithFreshSession(path: string, body: AnyRecord, ok?: (data: ServerRecord) => void, fail?: (e: ApiError) => void): Promise<void> {
+  /** Sends once the session is fresh (after a re-login in progress). */
+  _postWithFreshSession(send: (auth: RoomAuth) => void): Promise<void> {
     return waitForSessionRefreshGlobal(SESSION_WAIT_MS).then(
       () => {
         if (this.host.isGone) return;
-        const auth = this.host._auth();
-        postData(path, { ...body, id: auth.id, token: auth.token }, ok, fail);
+        send(this.host._auth());
       },
       () => {
         showShortToast(SESSION_WAIT_TEXT);
@@ -196,11 +194,13 @@ export class UserCommands {
   // ---- commands ----
 
   _clearText(user: RoomUser): Promise<void> {
-    return this._postWithFreshSession(
-      'api/Chat/ClearText',
-      { forUser: user.id },
-      () => this._commandDone(DONE_TEXT, 250),
-      (e) => console.log('ClearText failed', e?.key ?? ''),
+    return this._postWithFreshSession((auth) =>
+      chat.clearText(
+        auth,
+        user.id,
+        () => this._commandDone(DONE_TEXT, 250),
+        (e) => console.log('ClearText failed', e?.key ?? ''),
+      ),
     );
   }
 
@@ -209,11 +209,13 @@ export class UserCommands {
       showLongToast(KICK_REFUSED_TEXT);
       return Promise.resolve();
     }
-    return this._postWithFreshSession(
-      'api/Manage/Fire',
-      { forUser: user.id },
-      () => this._commandDone(DONE_TEXT, 800),
-      (e) => showLongToast(errorText(e, KICK_FAILED_TEXT)),
+    return this._postWithFreshSession((auth) =>
+      manage.fireUser(
+        auth,
+        user.id,
+        () => this._commandDone(DONE_TEXT, 800),
+        (e) => showLongToast(errorText(e, KICK_FAILED_TEXT)),
+      ),
     );
   }
 
@@ -222,38 +224,44 @@ export class UserCommands {
       showLongToast(BAN_REFUSED_TEXT);
       return Promise.resolve();
     }
-    return this._postWithFreshSession(
-      'api/Manage/BlockUser',
-      { foruser: user.id, banType: 'Device', blockDuration: duration },
-      () => showShortToast(BANNED_TEXT),
-      (e) => showLongToast(errorText(e, BAN_FAILED_TEXT)),
+    return this._postWithFreshSession((auth) =>
+      manage.banPresentUser(
+        auth,
+        user.id,
+        'Device',
+        duration,
+        () => showShortToast(BANNED_TEXT),
+        (e) => showLongToast(errorText(e, BAN_FAILED_TEXT)),
+      ),
     );
   }
 
   _stopUser(selection: unknown[]): Promise<void> {
-    const stops = normalizeStopTypes(selection.map((s) => (isObject(s) && 'value' in s ? s.value : s)));
+    const stops = normalizeStopTypes(selection.map((s) => (isRecord(s) && 'value' in s ? s.value : s)));
     const target = this.stopedUser;
     if (!target || target.id === undefined || target.id === null || String(target.id) === '') return Promise.resolve();
     if (stops.length === 0) return this._unMute(target);
-    return this._postWithFreshSession('api/Manage/StopUser', { foruser: target.id, stopTypes: stops }, (data) => {
-      const reply = isObject(data) ? data : {};
-      const own = extractStopTypes(reply);
-      this.host._mergeLocalUser({ ...reply, targetId: target.id, id: target.id, stoped: own ?? stops });
-      this._commandDone(DONE_TEXT, 250);
-      this.host._refreshRoomState(900, false);
-    });
+    return this._postWithFreshSession((auth) =>
+      manage.stopUser(auth, target.id, stops, (reply) => {
+        const own = extractStopTypes(reply);
+        this.host._mergeLocalUser({ ...reply, targetId: target.id, id: target.id, stoped: own ?? stops });
+        this._commandDone(DONE_TEXT, 250);
+        this.host._refreshRoomState(900, false);
+      }),
+    );
   }
 
   _unMute(user: RoomUser): Promise<void> {
-    return this._postWithFreshSession('api/Manage/UnStopUser', { foruser: user.id }, (data) => {
-      const reply = isObject(data) ? data : {};
-      this.host._mergeLocalUser({ ...reply, targetId: user.id, id: user.id, stoped: [] });
-      this._commandDone(DONE_TEXT, 250);
-    });
+    return this._postWithFreshSession((auth) =>
+      manage.unstopUser(auth, user.id, (reply) => {
+        this.host._mergeLocalUser({ ...reply, targetId: user.id, id: user.id, stoped: [] });
+        this._commandDone(DONE_TEXT, 250);
+      }),
+    );
   }
 
   editMic(user: RoomUser, command: MicCommand): Promise<void> {
-    return this._postWithFreshSession('api/manage/EditMic', { forUser: user.id, toDo: command }, () => this._commandDone(DONE_TEXT, 250));
+    return this._postWithFreshSession((auth) => manage.editMic(auth, user.id, command, () => this._commandDone(DONE_TEXT, 250)));
   }
 
   // ---- stop dialog ----
@@ -301,7 +309,7 @@ export class UserCommands {
     if (!sameIdValue(user.id, p.id)) {
       const n = Number(user.visits);
       user.visits = (Number.isFinite(n) ? n : 0) + 1;
-      postData('api/Chat/VistIncreament', { id: p.id, token: p.token, forUser: user.id });
+      chat.countProfileVisit({ id: p.id, token: p.token }, user.id);
     }
     const banner = this.host.pictures.getUserBanner(user);
     if (banner) {

@@ -1,9 +1,6 @@
 // Identity texts of the users list's records.
 import type { RoomUser } from '../session';
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
+import { present } from '../../core/fields';
 
 /** The value as trimmed text; empty for missing, "", "0", "null", "undefined". */
 export function validIdentityId(value: unknown): string {

@@ -3,13 +3,13 @@
 import { policyLevel as levelOfPolicy } from '../permissions';
 import { normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord, present } from '../../core/fields';
+import type { BanType, BlockDuration, MicCommand } from '../../api/manage';
 
 type AnyRecord = ServerRecord;
 
-export type BanType = 'Device' | 'Ip';
-export type BlockDuration = 'Min15' | 'Hour6' | 'Day1' | 'Week1' | 'Month1' | 'Year1' | 'Forever';
+export type { BanType, BlockDuration, MicCommand };
 export const BLOCK_DURATIONS: BlockDuration[] = ['Min15', 'Hour6', 'Day1', 'Week1', 'Month1', 'Year1', 'Forever'];
-export type MicCommand = 'Pull' | 'PullExceptMe' | 'PullExeptthis' | 'Forever' | 'Renew' | 'GiveMic' | 'Multible';
 export const MIC_COMMANDS: MicCommand[] = ['Pull', 'PullExceptMe', 'PullExeptthis', 'Forever', 'Renew', 'GiveMic', 'Multible'];
 export type CommandKind = 'clear' | 'kick' | 'block' | 'stop';
 
@@ -89,12 +89,6 @@ export const ARABIC_COUNTRY_NAMES: Record<string, string> = {
   ZA: 'جنوب أفريقيا',
 };
 
-function isObject(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
 function lower(v: unknown): string {
   return present(v) && typeof v !== 'object' ? String(v).trim().toLowerCase() : '';
 }
@@ -152,7 +146,7 @@ export function permissionGranted(viewer: RoomUser | null | undefined, name: str
   const perms = viewer?.permissions ?? {};
   const want = name.toLowerCase();
   if (Array.isArray(perms)) return perms.some((el) => String(el).toLowerCase() === want);
-  if (isObject(perms)) return Object.entries(perms).some(([k, v]) => k.toLowerCase() === want && v === true);
+  if (isRecord(perms)) return Object.entries(perms).some(([k, v]) => k.toLowerCase() === want && v === true);
   return false;
 }
 
@@ -219,7 +213,7 @@ export function micList(
 ): MicCommand[] {
   const c = current ?? {};
   if (!user || sameIdValue(c.id, user.id)) return [];
-  const perms = isObject(c.permissions) ? c.permissions : {};
+  const perms = isRecord(c.permissions) ? c.permissions : {};
   if (!(c.isRoot || c.policyType === 'Owner' || loose(perms.micRound) || loose(perms.MicRound))) return [];
   if (!canManageUser(viewer, idProp, user)) return [];
   if (user.hasMic) return ['Pull', 'PullExceptMe', 'PullExeptthis', 'Forever', 'Renew'];

@@ -3,8 +3,7 @@
 // profile-asset index and pushes, and the stored banner cache.
 import { getProfileAvatarGlobal, rememberProfileAvatarGlobal, getVisitorAvatarGlobal, rememberVisitorAvatarGlobal } from '../../core/avatars';
 import { saveJson } from '../../core/storage';
-import { LEGACY_VOICE_SECRET, PROFILE_ASSET_URL } from '../../core/settings';
-import { httpFetch } from '../../platform/http';
+import { readProfileAssetIndex } from '../../api/media';
 import { getProfileBannerSource, isBuiltInProfileBanner } from '../../profile/banners';
 import type { RoomUser } from '../session';
 import { presenceId, presenceName, validIdentityId } from './identity';
@@ -28,6 +27,7 @@ import {
   getVisitorSymbolId,
 } from './pictures';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord } from '../../core/fields';
 
 export const PROFILE_BANNER_CACHE_KEY = 'qurvel_profile_banner_cache_mobile_v11';
 export const VISITOR_AVATAR_CACHE_KEY = 'qurvel_visitor_avatar_cache_v16';
@@ -35,9 +35,6 @@ export const BANNER_INDEX_MIN_MS = 15000;
 
 type AnyRecord = ServerRecord;
 
-function isObject(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 function textOf(v: unknown): string {
   return v === undefined || v === null || typeof v === 'object' ? '' : String(v);
 }
@@ -91,7 +88,7 @@ export class UserPictures {
   // ---- login pictures ----
 
   rememberLoginAvatar(record: RoomUser, picture: unknown, symbolId?: unknown): void {
-    if (this.host.isGone || !isObject(record)) return;
+    if (this.host.isGone || !isRecord(record)) return;
     const pic = normalizeImageUri(picture);
     if (!pic) return;
     let mapChanged = false;
@@ -132,7 +129,7 @@ export class UserPictures {
   // ---- visitor pictures ----
 
   rememberVisitorAvatar(record: RoomUser, picture: unknown): void {
-    if (this.host.isGone || !isObject(record)) return;
+    if (this.host.isGone || !isRecord(record)) return;
     const held = this.host._findExistingUser(record);
     if (!isVisitorUser(held ?? record)) return;
     const pic = usableAddress(picture);
@@ -168,12 +165,12 @@ export class UserPictures {
 
   /** A joining visitor's record: remembers the picture it shows. */
   updateAvatarFromMessage(record: RoomUser): void {
-    if (!isObject(record)) return;
+    if (!isRecord(record)) return;
     const held = this.host._findExistingUser(record);
     const merged: RoomUser = { ...(held ?? {}), ...record };
     if (merged.displayName === undefined || merged.displayName === null) merged.displayName = record.userName;
     if (!isVisitorUser(merged)) return;
-    const sym = isObject(record.symbol) ? record.symbol : {};
+    const sym = isRecord(record.symbol) ? record.symbol : {};
     const pic =
       firstText(record, ['symbolImage', 'symbolIcon']) ||
       firstText(sym, ['image', 'url', 'icon']) ||
@@ -184,7 +181,7 @@ export class UserPictures {
   // ---- public messages ----
 
   updateAvatarFromPublicMessage(message: AnyRecord, picture: unknown): void {
-    if (this.host.isGone || !isObject(message)) return;
+    if (this.host.isGone || !isRecord(message)) return;
     const pic = usableAddress(picture);
     if (!pic) return;
     let senderId = '';
@@ -299,8 +296,8 @@ export class UserPictures {
 
   /** The media server's push of one user's profile assets. */
   applyProfileAssetUpdate(update: unknown): void {
-    if (this.host.isGone || !isObject(update) || Object.keys(update).length === 0) return;
-    const rec: AnyRecord = isObject(update.assets) ? update.assets : update;
+    if (this.host.isGone || !isRecord(update) || Object.keys(update).length === 0) return;
+    const rec: AnyRecord = isRecord(update.assets) ? update.assets : update;
     const userId = firstText(update, ['userId']) || firstText(rec, ['userId', 'id']);
     const name = firstText(rec, ['userName', 'displayName', 'profileName']).toLowerCase();
     const banner = bannerResponseUrl(update) || bannerUrlFromAsset(rec);
@@ -341,16 +338,9 @@ export class UserPictures {
     if (this.host.isGone || this.allBannersRequest) return;
     if (!force && this.allBannersLoadedAt > 0 && Date.now() - this.allBannersLoadedAt < BANNER_INDEX_MIN_MS) return;
     this.allBannersRequest = true;
-    const url = PROFILE_ASSET_URL + '/all?secret=' + encodeURIComponent(LEGACY_VOICE_SECRET) + '&_=' + Date.now();
-    let request: Promise<unknown>;
-    try {
-      request = httpFetch(url, { method: 'GET' }).then((r) => r.json());
-    } catch (e) {
-      request = Promise.reject(e);
-    }
-    request
-      .then((reply) => {
-        if (!this.host.isGone) this.applyIndex(reply);
+    readProfileAssetIndex()
+      .then((map) => {
+        if (map && !this.host.isGone) this.applyIndex(map);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -358,16 +348,13 @@ export class UserPictures {
       });
   }
 
-  private applyIndex(reply: unknown): void {
-    if (!isObject(reply)) return;
-    const map = reply.assetsByUser ?? reply.all ?? reply.assets;
-    if (!isObject(map)) return;
+  private applyIndex(map: Record<string, unknown>): void {
     let changed = false;
     const cache = this.host.profileBanners;
     for (const [rawKey, value] of Object.entries(map)) {
       const key = rawKey.trim();
       if (key === '') continue;
-      const rec: AnyRecord = isObject(value) ? value : {};
+      const rec: AnyRecord = isRecord(value) ? value : {};
       const id = firstText(rec, ['userId', 'id']);
       const name = firstText(rec, ['userName', 'displayName', 'profileName']).toLowerCase();
       const banner = bannerUrlFromAsset(rec);

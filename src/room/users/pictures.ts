@@ -4,15 +4,10 @@ import { isSystemDefaultAvatarGlobal } from '../../core/avatars';
 import type { RoomUser } from '../session';
 import { peerImageAddress } from '../avatars/imageAddress';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord, present } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
 
-function isObject(v: unknown): v is AnyRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
 function lowerText(v: unknown): string {
   return present(v) && typeof v !== 'object' ? String(v).trim().toLowerCase() : '';
 }
@@ -31,7 +26,7 @@ const DATA_IMAGE = /^data:image\//i;
 /** A picture address as the row can load it, or null (the peer picture rule). */
 export function normalizeImageUri(value: unknown): string | null {
   let v: unknown = value;
-  if (isObject(v) && present(v.uri)) v = v.uri;
+  if (isRecord(v) && present(v.uri)) v = v.uri;
   if (typeof v !== 'string') return null;
   const t = v.trim();
   if (t === 'null' || t === 'undefined') return null;
@@ -57,8 +52,8 @@ export function getVisitorSymbolId(record: RoomUser | null | undefined): string 
   if (!record) return '';
   for (const f of ['symbolId', 'symbolID', 'loginSymbolId', 'loginSymbolID', 'iconId', 'iconID', 'avatarId', 'imageId', 'symbol']) {
     let v = record[f];
-    if (f === 'symbol' && isObject(v)) v = present(v.id) ? v.id : v.symbolId;
-    if (!present(v) || isObject(v)) continue;
+    if (f === 'symbol' && isRecord(v)) v = present(v.id) ? v.id : v.symbolId;
+    if (!present(v) || isRecord(v)) continue;
     const t = String(v).trim();
     if (t !== '') return t;
   }
@@ -120,12 +115,12 @@ export function registeredAvatarFromUser(record: RoomUser | null | undefined): s
   }
   let nested: unknown;
   for (const f of ['profile', 'current', 'member', 'user', 'data']) {
-    if (isObject(record[f])) {
+    if (isRecord(record[f])) {
       nested = record[f];
       break;
     }
   }
-  if (isObject(nested)) {
+  if (isRecord(nested)) {
     for (const f of REGISTERED_FIELDS.slice(1)) {
       const a = usableAddress(nested[f]);
       if (a) return a;
@@ -152,7 +147,7 @@ export function symbolPictureOf(record: RoomUser): string | null {
     const a = usableAddress(sym);
     if (a) return a;
   }
-  if (isObject(sym)) {
+  if (isRecord(sym)) {
     for (const f of ['image', 'url', 'icon', 'userImage', 'symbolImage', 'symbolIcon']) {
       const a = usableAddress(sym[f]);
       if (a) return a;
@@ -183,7 +178,7 @@ const RECORD_BANNER_FIELDS = [
 ];
 
 function pickText(rec: unknown, fields: string[]): string {
-  if (!isObject(rec)) return '';
+  if (!isRecord(rec)) return '';
   const v = firstNonEmpty(rec, fields);
   return present(v) && typeof v !== 'object' ? String(v).trim() : '';
 }
@@ -192,13 +187,13 @@ export const bannerUrlFromAsset = (rec: unknown): string => pickText(rec, BANNER
 export const avatarUrlFromAsset = (rec: unknown): string => pickText(rec, AVATAR_FIELDS);
 export const loginAvatarUrlFromAsset = (rec: unknown): string => pickText(rec, LOGIN_FIELDS);
 export function loginAvatarIdFromAsset(rec: unknown): string {
-  if (!isObject(rec)) return '';
+  if (!isRecord(rec)) return '';
   const v = present(rec.loginSymbolId) ? rec.loginSymbolId : rec.symbolId;
   return present(v) ? String(v).trim() : '';
 }
 /** The banner of a push: on the payload, else on its assets record. */
 export function bannerResponseUrl(update: unknown): string {
-  return bannerUrlFromAsset(update) || (isObject(update) ? bannerUrlFromAsset(update.assets) : '');
+  return bannerUrlFromAsset(update) || (isRecord(update) ? bannerUrlFromAsset(update.assets) : '');
 }
 /** A record's own banner value. */
 export function recordBanner(rec: RoomUser | null | undefined): string {

@@ -3,7 +3,7 @@
 // first, then raised hands).
 // One model on purpose: the poll, the hub events and the room screen's calls
 // all merge into the same ordered list (pictures and commands live beside it).
-import { postDataSilent } from '../../core/rest';
+import { fetchUsersList, type UsersListReply } from '../../api/chat';
 import { listenSignalR } from '../../core/hub';
 import { getJson } from '../../core/storage';
 import { loadProfileAvatarCacheGlobal, listenProfileAvatarGlobal, getVisitorSymbols } from '../../core/avatars';
@@ -19,9 +19,9 @@ import { UserCommands } from './commands';
 import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from './identity';
 import type { RoomMicState } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
+import { isRecord as isObject } from '../../core/fields';
 
 export const USERS_POLL_MS = 2500;
-export const USERS_LIST_PATH = 'api/chat/usersList';
 
 export interface UsersProps {
   id?: string | number | null;
@@ -43,21 +43,8 @@ export interface UsersProps {
   isServerBannedUser?: (user: RoomUser) => boolean;
 }
 
-function isObject(v: unknown): v is ServerRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 function trueFlag(v: unknown): boolean {
   return v === true || v === 1 || v === '1';
-}
-
-/** Users of a usersList reply: the data itself, its list, its users, else none. */
-export function usersOfReply(data: unknown): RoomUser[] {
-  if (Array.isArray(data)) return data;
-  if (isObject(data)) {
-    if (Array.isArray(data.list)) return data.list;
-    if (Array.isArray(data.users)) return data.users;
-  }
-  return [];
 }
 
 /** Stable order: microphone holders first, then raised hands, ties keep their order. */
@@ -339,8 +326,9 @@ export class UsersListModel {
     }
   }
 
+  /** The held entry of a user: what a scan with samePresenceUser finds, from the index of the held list. */
   _findExistingUser(user: RoomUser): RoomUser | undefined {
-    return this.users.find((e) => samePresenceUser(e, user));
+    return this.heldIndex().find(user);
   }
   _samePresenceUser(a: RoomUser, b: RoomUser): boolean {
     return samePresenceUser(a, b);
@@ -384,6 +372,11 @@ export class UsersListModel {
       // merging the very record a held entry came from again gives that entry
       if (h && sameRecord(this.sourceOf.get(h), rec)) return h;
       const m = safeMergeUser(h ?? {}, rec);
+      // a record that changes nothing of its entry (another source's copy of it): the entry stays, now known to come from it
+      if (h && isObject(rec) && sameRecord(m, h)) {
+        this.sourceOf.set(h, rec);
+        return h;
+      }
       if (isObject(rec)) fresh.push([m, rec]);
       return m;
     });
@@ -432,7 +425,8 @@ export class UsersListModel {
       const uid = userIdOf(e);
       const requestMic = req.has(uid);
       const hasMic = withMic.has(uid);
-      if (e?.requestMic === requestMic && e?.hasMic === hasMic) return e;
+      // a missing flag reads as false: an entry without flags that has neither stays as it is
+      if (!!e?.requestMic === requestMic && !!e?.hasMic === hasMic) return e;
       const copy = { ...e, requestMic, hasMic };
       const source = this.sourceOf.get(e);
       // the flags came from here, not from the server's record
@@ -545,10 +539,9 @@ export class UsersListModel {
     }
     const seq = ++this.requestSeq;
     try {
-      postDataSilent(
-        USERS_LIST_PATH,
+      fetchUsersList(
         this._auth(),
-        (data: ServerRecord) => this.applyReply(seq, data, reportRemoved),
+        (reply) => this.applyReply(seq, reply, reportRemoved),
         () => undefined,
       );
     } catch {
@@ -556,11 +549,11 @@ export class UsersListModel {
     }
   }
 
-  private applyReply(seq: number, data: ServerRecord, reportRemoved: boolean) {
+  private applyReply(seq: number, reply: UsersListReply, reportRemoved: boolean) {
     if (this.gone || seq < this.lastAppliedSeq) return;
     this.lastAppliedSeq = seq;
     const banned = this.props.isServerBannedUser;
-    const list = usersOfReply(data).filter((u) => {
+    const list = reply.users.filter((u) => {
       if (!banned) return true;
       try {
         return !banned(u);
@@ -575,10 +568,10 @@ export class UsersListModel {
       }
     }
     this.applyList(list);
-    if (isObject(data) && data.mic !== undefined) {
-      this.changeMic(data.mic);
+    if (reply.mic !== undefined) {
+      this.changeMic(reply.mic);
       try {
-        this.props.onGotList?.(data.mic);
+        this.props.onGotList?.(reply.mic ?? {});
       } catch {
         // ignored
       }

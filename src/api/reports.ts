@@ -1,10 +1,9 @@
 // Client of the room-reports script: URL-encoded form posts with JSON text
 // replies, for support notices and for room and member reports.
-import { ADMIN_NOTICES_ACK_API_URL, ADMIN_NOTICES_API_URL, APP_VERSION, ROOM_REPORTS_API_URL, ROOM_REPORTS_APP_KEY } from '../../core/settings';
-import { httpFetch } from '../../platform/http';
-import { getUniqueId } from '../../platform/deviceId';
-import { showLongToast, showShortToast } from '../../platform/toast';
-import type { ServerRecord } from '../../core/serverRecord';
+import { ADMIN_NOTICES_ACK_API_URL, ADMIN_NOTICES_API_URL, ROOM_REPORTS_API_URL, ROOM_REPORTS_APP_KEY } from '../core/settings';
+import { httpFetch } from '../platform/http';
+import type { ServerRecord } from '../core/serverRecord';
+import { given } from '../core/fields';
 
 export type FormPairs = Array<[string, string]>;
 type Rec = ServerRecord;
@@ -34,14 +33,10 @@ export function reportValue(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function has(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '';
-}
-
 /** The first field of the record that holds a value, else the fallback. */
 function first(record: Rec | null | undefined, fields: string[], fallback: unknown = undefined): unknown {
   const r = record ?? {};
-  for (const f of fields) if (has(r[f])) return r[f];
+  for (const f of fields) if (given(r[f])) return r[f];
   return fallback;
 }
 
@@ -102,7 +97,7 @@ export interface ReportContext {
 function roomPart(ctx: ReportContext): { roomId: unknown; roomName: unknown } {
   const room = ctx.room ?? {};
   return {
-    roomId: has(ctx.roomId) ? ctx.roomId : first(room, ['id'], ''),
+    roomId: given(ctx.roomId) ? ctx.roomId : first(room, ['id'], ''),
     roomName: first(room, ['name', 'roomName'], ''),
   };
 }
@@ -194,33 +189,5 @@ export function reportOutcomeText(reply: FormReply | null, error?: unknown): str
   return typeof msg === 'string' && msg.trim() ? msg : REPORT_REFUSED_TEXT;
 }
 
-/** Sends one report form and shows its outcome; never rejects. */
-export async function submitReport(pairs: FormPairs): Promise<void> {
-  showShortToast(REPORT_SENDING_TEXT);
-  let reply: FormReply | null = null;
-  let error: unknown;
-  try {
-    reply = await postForm(ROOM_REPORTS_API_URL, pairs);
-  } catch (e) {
-    error = e;
-  }
-  showLongToast(reportOutcomeText(reply, error));
-}
-
-/** The device id and the app version for a report; empty when the platform gives none. */
-export async function reportDeviceInfo(): Promise<{ deviceId: string; appVersion: string }> {
-  let deviceId: string;
-  try {
-    const id = await getUniqueId();
-    deviceId = id ? String(id) : '';
-  } catch {
-    deviceId = '';
-  }
-  return { deviceId, appVersion: APP_VERSION || '' };
-}
-
-/** Reports a member of the room (users list). */
-export async function reportMember(ctx: Omit<ReportContext, 'deviceId' | 'appVersion'> & { reported?: Rec | null }): Promise<void> {
-  const info = await reportDeviceInfo();
-  await submitReport(buildMemberReport({ ...ctx, ...info }));
-}
+/** Posts one report form (room or member report). */
+export const sendReportRequest = (pairs: FormPairs) => postForm(ROOM_REPORTS_API_URL, pairs);

@@ -3,7 +3,8 @@
 import type React from 'react';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
-import { COMMON_LABELS, labelText } from '../core/labels';
+import { COMMON_LABELS, labelText } from './labels';
+import { addBackHandler } from '../platform/backButton';
 
 export interface PopupOption {
   text: string;
@@ -114,6 +115,15 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
     };
   }, [hostId]);
   const drawsMenu = hosts.length === 0 || hosts[hosts.length - 1] === hostId;
+  const shownId = menu && drawsMenu ? menu.id : null;
+  // The back key or Escape closes the shown menu before anything under it.
+  useEffect(() => {
+    if (shownId === null) return undefined;
+    return addBackHandler(() => {
+      closePopupMenu(shownId);
+      return true;
+    });
+  }, [shownId]);
   return (
     <View style={{ flex: 1 }}>
       {children}
@@ -121,6 +131,7 @@ export function PopupMenuProvider({ children }: { children?: React.ReactNode }) 
         <Modal transparent visible animationType="none" onRequestClose={() => closePopupMenu(menu.id)} accessibilityLabel={menu.title || labelText(COMMON_LABELS.menu)}>
           <Pressable
             testID="popup-menu-backdrop"
+            tabIndex={-1}
             style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.25)', alignItems: 'center', justifyContent: 'center' }}
             onPress={() => closePopupMenu(menu.id)}
           >
