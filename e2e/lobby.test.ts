@@ -151,8 +151,8 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       await shot(page, 'about-ar');
       await page.getByTestId('about-ok').click();
       await page.getByTestId('about').waitFor({ state: 'detached' });
-      // the menu closed on the way out
-      expect(await page.getByTestId('menu-about').count()).toBe(0);
+      // the menu closed on the way out: its 300 ms closing may outlast a quick visit to About
+      await expect.poll(() => page.getByTestId('menu-about').count(), { timeout: 2000 }).toBe(0);
 
       await afterRefresh(s, page);
       await page.getByTestId('tab-more').click();
