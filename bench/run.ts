@@ -1,6 +1,6 @@
 // `npm run bench`: the chat list and room voice benchmarks, side by side with
 // bare baselines, in one Chromium. Not a test: it prints figures.
-// `npm run bench -- load`, `-- list`, `-- users`, `-- room` or `-- voice` runs one section.
+// `npm run bench -- load`, `-- list`, `-- hostile`, `-- users`, `-- room` or `-- voice` runs one section.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -14,6 +14,7 @@ import { voiceBench } from './voiceBench';
 import { usersBench } from './usersBench';
 import { buildApp, firstLoadBench } from './firstLoad';
 import { roomBench } from './roomBench';
+import { hostileTextBench } from './hostileBench';
 import { MEDIA_ARGS, findChromium, launchChromium } from './browser';
 import type { StandIn } from '../server/standin';
 
@@ -103,10 +104,11 @@ async function benchIn(out: string) {
   }
   const browser = await launchChromium(chromiumPath, [...MEDIA_ARGS, `--use-file-for-fake-audio-capture=${tone}`]);
   try {
-    const only: string[] = process.argv.slice(2).filter((a) => ['load', 'list', 'users', 'room', 'voice'].includes(a));
+    const only: string[] = process.argv.slice(2).filter((a) => ['load', 'list', 'hostile', 'users', 'room', 'voice'].includes(a));
     const want = (name: string) => only.length === 0 || only.includes(name);
     if (want('load')) await section(() => firstLoadBench(browser, out));
     if (want('list')) await section(() => chatListBench(browser, standIn.url, { app: notReady['list-app'], bare: notReady['list-bare'] }));
+    if (want('hostile')) await section(() => hostileTextBench(browser, standIn.url, notReady['list-app']));
     if (want('users')) await section(() => usersBench(browser, standIn, { app: notReady['users-app'], bare: notReady['users-bare'] }));
     if (want('room')) await section(async () => roomBench(browser, await buildApp(out)));
     if (want('voice')) await section(() => voiceBench(browser, standIn, { app: notReady['voice-app'], bare: notReady['voice-bare'] }));

@@ -92,3 +92,25 @@ export function costsPerArrival(events: TraceEvent[], tag: string): ArrivalCost[
   }
   return costs;
 }
+
+/** The longest main-thread task (ms) between each "<tag>-arrival" mark and the next "<tag>-quiet" mark. */
+export function longestTasks(events: TraceEvent[], tag: string): number[] {
+  const arrival = tag + '-arrival';
+  const quiet = tag + '-quiet';
+  const marks = events.filter((e) => (e.name === arrival || e.name === quiet) && String(e.cat ?? '').includes('user_timing')).sort((a, b) => a.ts - b.ts);
+  if (!marks.length) return [];
+  const { pid, tid } = marks[0];
+  const tasks = events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'));
+  const out: number[] = [];
+  let open: number | null = null;
+  for (const m of marks) {
+    if (m.name === arrival) open = m.ts;
+    else if (open !== null) {
+      const start = open;
+      const end = m.ts;
+      out.push(tasks.filter((t) => t.ts + (t.dur ?? 0) >= start && t.ts <= end).reduce((max, t) => Math.max(max, (t.dur ?? 0) / 1000), 0));
+      open = null;
+    }
+  }
+  return out;
+}

@@ -51,14 +51,24 @@ export async function voiceBench(browser: Browser, s: unknown, ready: { app: str
   const standIn = s as StandIn;
   const { mediaControl } = await import('../server/areas/media');
   const media = mediaControl(standIn);
-  media.setHolderLookup(() => ({ id: 'bench-pub' }));
-  const q = (side: string, role: string, user: string) =>
-    `${standIn.url}/voice-${side}/voice-${side}.html?role=${role}&room=bench-${side}&user=${user}&secret=${encodeURIComponent(standIn.secret)}`;
+  // each side in a room of its own, with chat sessions for its publisher and listener
+  const { createSession } = await import('../server/world');
+  const roomOf = { app: 401, bare: 402 } as const;
+  const seat = (roomId: number, name: string) =>
+    createSession(standIn.world, { roomId, rank: 'visitor', user: { userName: name, displayName: name, userType: 'Visitor', accountId: null } });
+  const seats = {
+    app: { pub: seat(roomOf.app, 'bench-pub'), lis: seat(roomOf.app, 'bench-lis') },
+    bare: { pub: seat(roomOf.bare, 'bench-pub'), lis: seat(roomOf.bare, 'bench-lis') },
+  };
+  media.setHolderLookup((roomId) => ({ id: (roomId === String(roomOf.app) ? seats.app : seats.bare).pub.id }));
+  const q = (side: 'app' | 'bare', role: 'pub' | 'lis') =>
+    `${standIn.url}/voice-${side}/voice-${side}.html?role=${role}&room=${roomOf[side]}&user=${seats[side][role].id}` +
+    `&secret=${encodeURIComponent(standIn.secret)}&token=${encodeURIComponent(seats[side][role].token)}`;
   const sides = ['app', 'bare'] as const;
   const pages: Record<string, { pub: Page; lis: Page }> = {};
   try {
     for (const side of sides) {
-      pages[side] = { pub: await openPage(browser, q(side, 'pub', 'bench-pub')), lis: await openPage(browser, q(side, 'lis', 'bench-lis')) };
+      pages[side] = { pub: await openPage(browser, q(side, 'pub')), lis: await openPage(browser, q(side, 'lis')) };
     }
     const results: Record<string, Record<Step, number[]>> = { app: { ice: [], packet: [], level: [] }, bare: { ice: [], packet: [], level: [] } };
     const failed: Record<string, string[]> = { app: [], bare: [] };

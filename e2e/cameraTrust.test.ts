@@ -8,6 +8,8 @@ import { DIST, MEDIA_ARGS, haveBrowser, launchBrowser, shot, startStandIn } from
 import { closeStandInAndBrowser, tid, toastWith, waitFor, type StandIn } from './roomHelpers';
 import { enterWithPeers, peerMedia, startCamera, tapCameraMark } from './mediaHelpers';
 import { startDemoServers, type DemoServers } from '../server/demo';
+import type { HubConnection } from '@microsoft/signalr';
+import { closeHubs, connectHub, postJson } from '../test/fakes/standin';
 
 type Signal = { socket: string; event: string; payload: unknown };
 
@@ -17,6 +19,24 @@ async function recordSignals(s: StandIn): Promise<Signal[]> {
   const signals: Signal[] = [];
   mediaControl(s).io.on('connection', (sock) => sock.onAny((event, payload) => signals.push({ socket: sock.id, event, payload })));
   return signals;
+}
+
+const hubs: HubConnection[] = [];
+
+/** A visitor logged into room 101 over a bare hub client: its session id and token. */
+async function roomVisitor(s: StandIn, name: string): Promise<{ id: string; token: string }> {
+  const { id } = await connectHub(s, hubs);
+  const r = await postJson(s, 'api/login/LoginVisitor', {
+    action: 'LoginVisitor',
+    userName: name,
+    roomId: 101,
+    roomPass: '',
+    oS: 'Android',
+    iMEI: 'rogue',
+    connectionId: id,
+  });
+  expect(r.body.status).toBe(200);
+  return { id: r.body.data.current.id, token: r.body.data.current.token };
 }
 
 async function socketIds(s: StandIn): Promise<string[]> {
@@ -52,7 +72,13 @@ describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () =
         rogue.once('connect', () => resolve());
         rogue.once('connect_error', reject);
       });
-      const joined = await new Promise<{ ok?: boolean }>((resolve) => rogue.emit('join-room', { roomId: '101', userId: 'stranger', secret: s.secret }, resolve));
+      // the secret alone no longer enters a room; a stranger with a session of the room does
+      const refused = await new Promise<{ ok?: boolean }>((resolve) => rogue.emit('join-room', { roomId: '101', userId: 'stranger', secret: s.secret }, resolve));
+      expect(refused.ok).toBe(false);
+      const stranger = await roomVisitor(s, 'غريب');
+      const joined = await new Promise<{ ok?: boolean }>((resolve) =>
+        rogue.emit('join-room', { roomId: '101', userId: stranger.id, secret: s.secret, token: stranger.token }, resolve),
+      );
       expect(joined.ok).toBe(true);
       pc.addTransceiver('video', { direction: 'sendonly' });
       const answers: unknown[] = [];
@@ -84,6 +110,7 @@ describe.skipIf(!haveBrowser)('live camera without a relay, and strangers', () =
       expect(answeredTo().every((to) => to === pubSocket)).toBe(true);
       expect((await peerMedia(user.page)).cameraPeers).toBe(1);
     } finally {
+      await closeHubs(hubs);
       pc.close();
       rogue.close();
       await pub?.context.close();

@@ -149,10 +149,11 @@ describe.skipIf(!haveBrowser)('lobby in the browser', () => {
       await expect.poll(() => page.getByTestId('about-ip').innerText()).toBe('IP: 127.0.0.1');
       expect(await page.getByTestId('about-version').innerText()).toBe('الإصدار 1.0.0');
       await shot(page, 'about-ar');
+      // the menu closed on the way out: its 300 ms closing runs on under About, and the covered
+      // lobby neither refreshes nor closes it by itself
+      await expect.poll(() => page.getByTestId('menu-about').count(), { timeout: 2000 }).toBe(0);
       await page.getByTestId('about-ok').click();
       await page.getByTestId('about').waitFor({ state: 'detached' });
-      // the menu closed on the way out
-      expect(await page.getByTestId('menu-about').count()).toBe(0);
 
       await afterRefresh(s, page);
       await page.getByTestId('tab-more').click();

@@ -32,11 +32,19 @@ describe.skipIf(!haveBrowser)('moderation from the users drawer', () => {
     await enterRoom(owner.page, 1, 'Owner101', 'owner-101');
     await waitFor(() => sessionOf('Admin101') && sessionOf('زائر الغرفة') && sessionOf('Owner101'), 10000, 'all present');
 
-    // The owner uploads a profile picture: the media server pushes it and the drawers show it.
+    // The owner uploads a profile picture (with its own session): the media server pushes it and the drawers show it.
+    const ownerSession = s.world.sessions.get(sessionOf('Owner101'))!;
     const up = await fetch(s.url + '/profile-assets', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ secret: s.secret, userId: sessionOf('Owner101'), userName: 'Owner101', avatarUrl: PICTURE, bannerUrl: 'builtin:r5' }),
+      body: JSON.stringify({
+        secret: s.secret,
+        userId: ownerSession.id,
+        userName: 'Owner101',
+        avatarUrl: PICTURE,
+        bannerUrl: 'builtin:r5',
+        token: ownerSession.token,
+      }),
     });
     expect(up.status).toBe(200);
 

@@ -15,7 +15,8 @@ export interface ParsedBody {
   files: UploadedFile[];
 }
 
-const MAX_BODY = 32 * 1024 * 1024;
+/** Largest request body: an 8 MB photo in its multipart form, with room to spare. */
+const MAX_BODY = 12 * 1024 * 1024;
 
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {

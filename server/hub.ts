@@ -28,7 +28,14 @@ export type PrivateRule = (from: Session, to: Session) => void;
 export interface HubOptions {
   /** Interval of the server's pings (type 6); default 15000 ms. */
   keepAliveMs?: number;
+  /** Longest text a connection may send without a record separator; default MAX_HUB_MESSAGE. */
+  maxMessageChars?: number;
 }
+
+/** Longest hub message: far above the longest legal one (a 20000-character chat text escaped as JSON). */
+export const MAX_HUB_MESSAGE = 1024 * 1024;
+/** WebSocket close code for a message over the cap ("message too big"). */
+export const TOO_BIG = 1009;
 
 /** Strips braces, brackets, hyphens and white space and lower-cases, for id comparisons. */
 export function normalizeId(value: unknown): string {
@@ -43,15 +50,17 @@ function newId(): string {
 
 export class Hub {
   readonly path = '/chathub';
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss: WebSocketServer;
   private readonly conns = new Map<string, HubConnection>();
   /** connection token (from negotiate) -> connection id */
   private readonly tokens = new Map<string, { id: string; at: number }>();
   private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly closedListeners: ((connId: string) => void)[] = [];
+  /** `lost` is true when the connection died without a close (a dropped network), false when the client closed it. */
+  private readonly closedListeners: ((connId: string, lost: boolean) => void)[] = [];
   private readonly connectedListeners: ((conn: HubConnection) => void)[] = [];
   private readonly privateRules: PrivateRule[] = [];
   private readonly keepAliveMs: number;
+  private readonly maxMessageChars: number;
   private refuseCount = 0;
   private refuseUntil = 0;
   private delayMs = 0;
@@ -68,6 +77,9 @@ export class Hub {
     opts: HubOptions = {},
   ) {
     this.keepAliveMs = opts.keepAliveMs ?? 15000;
+    this.maxMessageChars = opts.maxMessageChars ?? MAX_HUB_MESSAGE;
+    // One frame may not be larger than a whole message; ws closes such a connection itself.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.maxMessageChars * 4 + 16 });
   }
 
   // ----- handlers and events -------------------------------------------------
@@ -77,7 +89,7 @@ export class Hub {
     this.handlers.set(method.toLowerCase(), handler);
   }
 
-  onConnectionClosed(cb: (connId: string) => void): void {
+  onConnectionClosed(cb: (connId: string, lost: boolean) => void): void {
     this.closedListeners.push(cb);
   }
 
@@ -185,7 +197,7 @@ export class Hub {
     const conn = this.conns.get(connId);
     if (!conn || !conn.open) return false;
     conn.ws.terminate();
-    this.markClosed(conn);
+    this.markClosed(conn, true);
     return true;
   }
 
@@ -269,9 +281,17 @@ export class Hub {
 
   /** Handles an upgrade when its path is the hub's; returns false to leave it to others. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const url = new URL(req.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      return false;
+    }
     if (url.pathname.replace(/\/+$/, '').toLowerCase() !== this.path) return false;
-    void this.acceptUpgrade(req, socket, head, url.searchParams);
+    this.acceptUpgrade(req, socket, head, url.searchParams).catch((err) => {
+      console.error('hub upgrade failed', err instanceof Error ? err.message : err);
+      socket.destroy();
+    });
     return true;
   }
 
@@ -304,34 +324,62 @@ export class Hub {
     const ping = setInterval(() => {
       if (conn.open && conn.handshaken) this.write(conn, { type: 6 });
     }, this.keepAliveMs);
+    const closeWith = (code: number, reason: string) => {
+      buffer = '';
+      ws.close(code, reason);
+      // a peer that never answers the close frame is cut off
+      setTimeout(() => ws.terminate(), 2000).unref();
+    };
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (isBinary) return;
-      buffer += data.toString();
-      let i: number;
-      while ((i = buffer.indexOf(RS)) !== -1) {
-        const record = buffer.slice(0, i);
-        buffer = buffer.slice(i + 1);
-        let msg: Record<string, unknown>;
-        try {
-          msg = JSON.parse(record) as Record<string, unknown>;
-        } catch {
-          ws.close(1003, 'invalid message');
+      if (isBinary || !conn.open) return;
+      try {
+        const piece = data.toString();
+        if (buffer.length + piece.length > this.maxMessageChars && !piece.includes(RS)) {
+          closeWith(TOO_BIG, 'message too big');
           return;
         }
-        if (!conn.handshaken) {
-          this.handshake(conn, msg);
-        } else {
-          chain = chain.then(() => this.dispatch(conn, msg));
+        buffer += piece;
+        let i: number;
+        while ((i = buffer.indexOf(RS)) !== -1) {
+          const record = buffer.slice(0, i);
+          buffer = buffer.slice(i + 1);
+          if (record.length > this.maxMessageChars) {
+            closeWith(TOO_BIG, 'message too big');
+            return;
+          }
+          let msg: Record<string, unknown>;
+          try {
+            msg = JSON.parse(record) as Record<string, unknown>;
+          } catch {
+            closeWith(1003, 'invalid message');
+            return;
+          }
+          if (!msg || typeof msg !== 'object') {
+            closeWith(1003, 'invalid message');
+            return;
+          }
+          if (!conn.handshaken) {
+            this.handshake(conn, msg);
+          } else {
+            chain = chain.then(() => this.dispatch(conn, msg)).catch((err) => console.error('hub dispatch failed', err));
+          }
         }
+        if (buffer.length > this.maxMessageChars) closeWith(TOO_BIG, 'message too big');
+      } catch (err) {
+        console.error('hub message failed', err instanceof Error ? err.message : err);
+        closeWith(1011, 'server error');
       }
     });
-    ws.on('close', () => {
+    ws.on('close', (code: number) => {
       clearInterval(ping);
-      this.markClosed(conn);
+      buffer = '';
+      // 1006: no close frame came (the network went); any other code: the client closed it
+      this.markClosed(conn, code === 1006 || code === TOO_BIG || code === 1011);
     });
     ws.on('error', () => {
       clearInterval(ping);
-      this.markClosed(conn);
+      buffer = '';
+      this.markClosed(conn, true);
     });
   }
 
@@ -389,13 +437,14 @@ export class Hub {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(msg) + RS);
   }
 
-  private markClosed(conn: HubConnection): void {
+  private markClosed(conn: HubConnection, lost: boolean): void {
     if (!conn.open) return;
     conn.open = false;
     conn.roomId = null;
+    this.conns.delete(conn.id);
     for (const cb of this.closedListeners) {
       try {
-        cb(conn.id);
+        cb(conn.id, lost);
       } catch (err) {
         console.error('hub close listener failed', err);
       }
@@ -407,9 +456,9 @@ export class Hub {
     this.closed = true;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    for (const conn of this.conns.values()) {
+    for (const conn of [...this.conns.values()]) {
       conn.ws.terminate();
-      this.markClosed(conn);
+      this.markClosed(conn, true);
     }
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

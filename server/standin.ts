@@ -7,6 +7,7 @@ import { Control, pathKey, type ScriptedReply } from './control';
 import { parseBody, readBody, serveStatic, type UploadedFile } from './http';
 import { checkSession, createWorld, type Session, type World } from './world';
 import { AREAS } from './areas/index';
+import { sessionActive } from './areas/sessions';
 
 export type Method = 'GET' | 'POST' | '*';
 
@@ -35,7 +36,7 @@ export interface RouteContext {
   fail(httpStatus: number, key: string, message: string, extra?: Record<string, unknown>): void;
   json(status: number, body: unknown): void;
   text(status: number, body: string | Buffer, contentType?: string): void;
-  /** The room session of body/query `id` + `token`; otherwise answers 401 InvalidSession and stops the handler. */
+  /** The active room session of body/query `id` + `token`; otherwise answers 401 InvalidSession and stops the handler. */
   requireSession(): Session;
   /** True once a reply was sent. */
   readonly replied: boolean;
@@ -262,7 +263,8 @@ export async function createStandIn(opts: StandInOptions = {}): Promise<StandIn>
         const id = src.id ?? url.searchParams.get('id');
         const token = src.token ?? url.searchParams.get('token');
         const session = checkSession(world, id, token);
-        if (!session) {
+        // a session whose user left, or whose hub connection is gone past the grace, acts no more
+        if (!session || !sessionActive(standIn, session)) {
           ctx.fail(401, INVALID_SESSION.key, INVALID_SESSION.message);
           throw new Answered();
         }

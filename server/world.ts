@@ -78,6 +78,12 @@ export interface Session {
   rank: Rank;
   createdAt: number;
   ip: string;
+  /** Set once a room login bound a hub connection; seeded sessions (tests, crowds) never have one. */
+  boundOnce?: boolean;
+  /** When the bound hub connection was lost without a close; null while bound. */
+  droppedAt?: number | null;
+  /** When the user closed its hub connection (left the room); null while bound. */
+  leftAt?: number | null;
 }
 
 export interface World {
@@ -262,15 +268,26 @@ export function createSession(world: World, init: { roomId: number; user: Sessio
   return session;
 }
 
+function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** The session holding a token, or undefined. */
+export function sessionByToken(world: World, token: unknown): Session | undefined {
+  if (typeof token !== 'string' || token === '') return undefined;
+  for (const session of world.sessions.values()) if (sameToken(session.token, token)) return session;
+  return undefined;
+}
+
 /** The session for an id + token pair, or undefined when either does not match. */
 export function checkSession(world: World, id: unknown, token: unknown): Session | undefined {
   if (typeof id !== 'string' && typeof id !== 'number') return undefined;
   if (typeof token !== 'string' || token === '') return undefined;
   const session = world.sessions.get(String(id));
   if (!session) return undefined;
-  const a = Buffer.from(session.token);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b) ? session : undefined;
+  return sameToken(session.token, token) ? session : undefined;
 }
 
 export function sessionsOfConnection(world: World, connectionId: string): Session[] {

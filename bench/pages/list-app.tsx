@@ -19,6 +19,7 @@ import {
   makeUsers,
   nextFrame,
   onRender,
+  runStep,
   prefill,
   runSteps,
   seriesHolder,
@@ -87,6 +88,14 @@ const host: any = {
 };
 
 const deliver = (p: Record<string, any>) => addNewMessage(host, { ...p });
+
+// Hostile texts: a letter with 19,999 combining marks, beside a plain text of the same length.
+const MARKS = Array.from({ length: 19999 }, (_, i) => String.fromCharCode(0x0300 + (i % 0x70))).join('');
+const PLAIN = 'مرحبا بالجميع hello all '.repeat(1000).slice(0, 20000);
+function hostilePayload(kind: 'plain' | 'marks', i: number): Record<string, any> {
+  const base = makePayloads(users, 1, 500 + i)[0];
+  return { ...base, message: kind === 'plain' ? PLAIN : String.fromCharCode(0x61 + (i % 26)) + MARKS };
+}
 const series = seriesHolder((n, seed) => makePayloads(users, n, seed));
 
 /** The list's model, found through React's fiber of the list's root view (read only: its update counter). */
@@ -182,6 +191,26 @@ async function settleUsers() {
     return { unchanged, oneChanged, users: store.users.length };
   },
   counters,
+  /** One arrival per message, each marked for the trace. */
+  async hostileSteps(kind: 'plain' | 'marks', from: number, count: number, tag: string) {
+    for (let i = from; i < from + count; i++) await runStep(driver, [hostilePayload(kind, i)], tag);
+    performance.clearMarks();
+    return count;
+  },
+  /** `count` marked messages `spacing` ms apart, then until the list is quiet: one window for the trace. */
+  async flood(count: number, spacing: number, tag: string) {
+    await nextFrame();
+    performance.mark(tag + '-arrival');
+    for (let i = 0; i < count; i++) {
+      deliver(hostilePayload('marks', 1000 + i));
+      await sleep(spacing);
+    }
+    for (let i = 0; i < 10; i++) await nextFrame();
+    await sleep(300);
+    performance.mark(tag + '-quiet');
+    performance.clearMarks();
+    return driver.rowCount();
+  },
 };
 
 setDirection(true);

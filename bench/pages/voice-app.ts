@@ -2,7 +2,8 @@
 import { params, probe } from './voiceProbe';
 import * as MediaEngine from '../../src/media/MediaEngine';
 
-const { role, room, user } = params();
+const { role, room, user, token } = params();
+MediaEngine.setVoiceSessionToken(token);
 MediaEngine.initForRoom(room, user);
 (window as any).__bench = {
   ...probe,

@@ -4,9 +4,9 @@
 import { params, probe } from './voiceProbe';
 import { io } from 'socket.io-client';
 
-const { role, room, user, secret } = params();
+const { role, room, user, secret, token } = params();
 const sock = io(location.origin, { transports: ['websocket'] });
-const req = { roomId: room, userId: user, secret };
+const req = { roomId: room, userId: user, secret, token };
 const ack = (event: string, payload: unknown) => new Promise<any>((resolve) => sock.emit(event, payload, resolve));
 const peers = new Map<string, RTCPeerConnection>();
 const queued = new Map<string, RTCIceCandidateInit[]>();
@@ -92,7 +92,7 @@ sock.on('mic-stopped', () => closeAll());
     waiting.clear();
   },
   stop() {
-    sock.emit('stop-mic', { roomId: room, secret }, () => undefined);
+    sock.emit('stop-mic', { roomId: room, secret, token }, () => undefined);
     closeAll();
     stream?.getTracks().forEach((t) => t.stop());
     stream = null;

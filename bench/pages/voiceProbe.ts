@@ -88,5 +88,11 @@ export const probe = {
 
 export function params() {
   const q = new URLSearchParams(location.search);
-  return { role: q.get('role') ?? 'lis', room: q.get('room') ?? 'bench', user: q.get('user') ?? 'bench-user', secret: q.get('secret') ?? '' };
+  return {
+    role: q.get('role') ?? 'lis',
+    room: q.get('room') ?? 'bench',
+    user: q.get('user') ?? 'bench-user',
+    secret: q.get('secret') ?? '',
+    token: q.get('token') ?? '',
+  };
 }

@@ -18,6 +18,7 @@ import * as uploads from './uploads';
 import * as smiles from './smiles';
 import * as rules from './rules';
 import * as crowd from './crowd';
+import * as sessions from './sessions';
 
 // e.g. `import * as lobby from './lobby';` and `lobby,` in the list.
 export interface Area {
@@ -43,4 +44,5 @@ export const AREAS: Area[] = [
   smiles,
   rules,
   crowd,
+  sessions,
 ];

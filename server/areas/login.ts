@@ -1,11 +1,13 @@
 // Room logins of the stand-in (visitor, room member, registered name) and the
 // media server's profile-asset records (login avatars of members and registered names).
 import type { RouteContext, StandIn } from '../standin';
-import { checkPassword, createSession, findRoom, hashPassword, type Account, type Rank, type Room, type Session, type World } from '../world';
+import { checkPassword, createSession, findRoom, hashPassword, sessionByToken, type Account, type Rank, type Room, type Session, type World } from '../world';
 import * as users from './users';
 import * as manage from './manage';
 import { SMILE_BASE, roomSmiles } from './smiles';
 import * as rules from './rules';
+import { nameFault, sameNameKey } from './names';
+import { noteBound, sessionActive } from './sessions';
 
 export { LOGIN_FIXTURE, LOGIN_MESSAGES, PERMISSION_NAMES, POLICY_TYPE_OF_RANK, loginState, permissionsOf, type LoginState, type RegisteredName } from './loginState';
 import { LOGIN_MESSAGES, POLICY_TYPE_OF_RANK, loginState, permissionsOf, sameName, type RegisteredName } from './loginState';
@@ -78,6 +80,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
   if (locked) return refuse(400, locked.key, locked.message);
   const userName = text(body.userName).trim();
   if (userName === '') return refuse(400, 'EmptyName', LOGIN_MESSAGES.emptyName);
+  if (action === 'LoginVisitor' && nameFault(userName)) return refuse(400, 'InvalidName', LOGIN_MESSAGES.badName);
   const roomPass = text(body.roomPass);
   const roomHash = state.roomPasswordHashes.get(room.id);
   const roomPassOk = !roomHash || checkPassword(roomPass, roomHash);
@@ -107,9 +110,17 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
 
   const displayName = account?.userName ?? registered?.userName ?? userName;
   const userType = registered ? registered.userType : POLICY_TYPE_OF_RANK[rank];
-  const identity = `${action}|${displayName.toLowerCase()}|${iMEI}`;
-  // A re-login of the same user (same device) after a reconnect keeps its session.
-  let session = [...world.sessions.values()].find((x) => x.roomId === room.id && x.user.loginIdentity === identity) ?? null;
+  const identity = `${action}|${displayName.toLowerCase()}`;
+  // A re-login keeps its session only when it proves that it holds it: the token it was given.
+  const held = sessionByToken(world, body.token);
+  let session = held && held.roomId === room.id && held.user.loginIdentity === identity ? held : null;
+  if (!session && action === 'LoginVisitor') {
+    // nobody else takes the name of a user who is in the room
+    const inRoom = [...world.sessions.values()].some(
+      (x) => x.roomId === room.id && users.isPresent(world, x.id) && sessionActive(s, x) && sameNameKey(x.user.displayName, displayName),
+    );
+    if (inRoom) return refuse(400, 'NameInUse', LOGIN_MESSAGES.nameInUse);
+  }
   if (!session) {
     session = createSession(world, {
       roomId: room.id,
@@ -128,6 +139,7 @@ export function performLogin(s: StandIn, action: Action, body: Record<string, un
     iMEI,
   });
   s.bindConnection(session, connectionId);
+  noteBound(session);
   users.presenceJoin(s, session);
   manage.recordRoomEntry(world, session);
   if (account) rules.noteAccountDevice(account, iMEI);

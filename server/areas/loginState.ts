@@ -1,5 +1,6 @@
 // Ranks and permissions of the stand-in, its seed logins and the login area's state.
 import { hashPassword, type Account, type Rank, type World } from '../world';
+import { sameNameKey } from './names';
 
 export { POLICY_TYPE_OF_RANK } from '../world';
 
@@ -83,6 +84,8 @@ export const LOGIN_MESSAGES = {
   roomClosed: 'الغرفة غير متاحة حالياً',
   emptyName: 'يرجى كتابة الاسم',
   nameTaken: 'هذا الاسم مسجل، يرجى الدخول بكلمة المرور',
+  nameInUse: 'هذا الاسم مستخدم حالياً في الغرفة، اختر اسماً آخر',
+  badName: 'الاسم غير صالح',
   wrongRoomPass: 'كلمة مرور الغرفة غير صحيحة',
   wrongMember: 'اسم العضو أو كلمة المرور غير صحيحة',
   wrongUser: 'الاسم المسجل أو كلمة المرور غير صحيحة',
@@ -112,15 +115,9 @@ function fixtureHash(password: string): string {
   return h;
 }
 
+/** Two names meet when their comparison keys are equal (see ./names). */
 export function sameName(a: unknown, b: unknown): boolean {
-  return (
-    String(a ?? '')
-      .trim()
-      .toLowerCase() ===
-    String(b ?? '')
-      .trim()
-      .toLowerCase()
-  );
+  return sameNameKey(a, b);
 }
 
 export function loginState(world: World): LoginState {

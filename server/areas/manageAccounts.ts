@@ -1,11 +1,13 @@
 // Room accounts, room settings and password changes of the stand-in, plus the
 // media server's room-background record.
 import type { RouteContext, StandIn } from '../standin';
-import { addStaffLog, checkPassword, findRoom, hashPassword, type Account, type Rank, type Room, type Session, type World } from '../world';
+import { addStaffLog, checkPassword, findRoom, hashPassword, sessionByToken, type Account, type Rank, type Room, type Session, type World } from '../world';
 import { loginState, PERMISSION_NAMES, permissionsOf, POLICY_TYPE_OF_RANK, roomRecord } from './login';
 import { mediaBroadcast, secretMatches } from './media';
 import { staffControl } from './staff';
 import { RANK_COLORS, userRecord } from './users';
+import { sameNameKey } from './names';
+import { sessionActive } from './sessions';
 
 export const ACCOUNT_MESSAGES = {
   noPermission: 'ليس لديك الصلاحية لهذا الإجراء',
@@ -49,6 +51,8 @@ const RANK_ALLOWED: Record<string, readonly string[]> = {
 };
 const AUDIENCES = ['All', 'MembersAndAdmins', 'Admins', 'None'];
 const LOCKS = ['Open', 'MembersAndAdmins', 'RequireConfirm'];
+/** Longest room texts, in characters; a longer one refuses the whole save. */
+export const ROOM_TEXT_LIMITS: Record<string, number> = { title: 100, welcomeMessage: 1000, lockReason: 200 };
 const MIC_DURATIONS = ['micDurationForVisitors', 'micDurationForMembers', 'micDurationForAmins', 'micDurationForSupers', 'micDurationForMasters'];
 
 interface AreaState {
@@ -160,8 +164,8 @@ function grantedFor(policy: string, asked: unknown): string[] {
 }
 
 function nameTaken(world: World, roomId: number, name: string, exceptId?: number): boolean {
-  if (world.accounts.some((a) => a.roomId === roomId && a.id !== exceptId && sameName(a.userName, name))) return true;
-  return loginState(world).registered.some((r) => sameName(r.userName, name));
+  if (world.accounts.some((a) => a.roomId === roomId && a.id !== exceptId && sameNameKey(a.userName, name))) return true;
+  return loginState(world).registered.some((r) => sameNameKey(r.userName, name));
 }
 
 function normalizeColor(v: unknown): string | null {
@@ -189,6 +193,7 @@ function applySettings(room: Room, body: Record<string, unknown>): string | null
     color = normalizeColor(body.roomColor);
     if (!color) return 'roomColor';
   }
+  for (const [f, max] of Object.entries(ROOM_TEXT_LIMITS)) if (body[f] !== undefined && text(body[f]).length > max) return f;
   const bg = body.roomBackground === undefined ? undefined : text(body.roomBackground);
   if (bg !== undefined && bg !== '' && !BACKGROUND_ID.test(bg)) return 'roomBackground';
 
@@ -383,6 +388,10 @@ export function register(s: StandIn): void {
     const roomId = text(body.roomId).trim();
     const roomBackground = text(body.roomBackground).trim();
     if (!findRoom(ctx.world, roomId)) return ctx.json(404, { ok: false, error: 'room not found' });
+    // only staff of that room who may change its settings, with an active chat session
+    const session = sessionByToken(ctx.world, body.token);
+    if (!session || !sessionActive(s, session) || String(session.roomId) !== roomId) return ctx.json(401, { ok: false, error: 'session refused' });
+    if (!has(ctx.world, session, 'RoomSettings')) return ctx.json(403, { ok: false, error: ACCOUNT_MESSAGES.noPermission });
     if (!BACKGROUND_ID.test(roomBackground)) return ctx.json(400, { ok: false, error: 'roomBackground required' });
     areaState(ctx.world).backgrounds.set(roomId, roomBackground);
     const record = { roomId, roomBackground };

@@ -5,7 +5,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { Server, type Socket } from 'socket.io';
 import type { StandIn } from '../standin';
 import { getMicHolder } from './mic';
-import { findRoom } from '../world';
+import { checkSession, findRoom, type Session } from '../world';
+import { sessionInRoom } from './sessions';
 import { stopNames, userRecord } from './users';
 
 export const NO_ACTIVE_MIC = 'no active mic';
@@ -14,6 +15,12 @@ export const CAM_BUSY = 'cam busy';
 export const BAD_SECRET = 'forbidden';
 export const NOT_MIC_HOLDER = 'not the mic holder';
 export const NOT_IN_ROOM = 'not in this room';
+/** No active chat session of that user in that room goes with the request. */
+export const NO_SESSION = 'session refused';
+/** The socket already acts for another user. */
+export const OTHER_USER = 'socket belongs to another user';
+/** Largest Socket.IO message (SDP texts are a few kB). */
+export const MAX_SOCKET_MESSAGE = 256 * 1024;
 export const CAMERA_STOPPED = 'أنت موقوف عن استخدام الكاميرا';
 export const CAMERA_NOT_ALLOWED = 'غير مسموح لرتبتك باستخدام البث المباشر حسب إعدادات الغرفة';
 
@@ -62,6 +69,8 @@ interface MediaState {
   rooms: Map<string, MediaRoom>;
   /** socket id → rooms it joined */
   joined: Map<string, Set<string>>;
+  /** socket id → the room session (user) it acts for, fixed by its first accepted request */
+  owners: Map<string, string>;
   /** Replaces the chat server's holder lookup (tests). */
   holderLookup: ((roomId: string) => unknown) | null;
   /** Replaces the camera audience check (tests). */
@@ -112,8 +121,9 @@ export function register(s: StandIn): void {
     path: '/socket.io',
     destroyUpgrade: false,
     serveClient: false,
+    maxHttpBufferSize: MAX_SOCKET_MESSAGE,
   });
-  const state: MediaState = { io, rooms: new Map(), joined: new Map(), holderLookup: null, cameraCheck: null, publisherReturn: 'mic-started' };
+  const state: MediaState = { io, rooms: new Map(), joined: new Map(), owners: new Map(), holderLookup: null, cameraCheck: null, publisherReturn: 'mic-started' };
   states.set(s, state);
 
   s.onClose(async () => {
@@ -129,16 +139,21 @@ export function register(s: StandIn): void {
       void socket.join(channel(roomId));
     };
 
-    // Every request carries the shared secret and a room id.
+    // Every request carries the shared secret and a room id; those that act for a user also
+    // carry the user's chat session token, and the socket keeps acting for that one user.
     const request = (event: string, needUser: boolean, fn: (roomId: string, userId: string, ack: Ack) => void | Promise<void>) => {
       socket.on(event, async (payload: unknown, ack?: unknown) => {
         const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => undefined;
-        const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
-        if (!secretMatches(s.secret, p.secret)) return reply({ ok: false, error: BAD_SECRET });
-        const roomId = text(p.roomId);
-        const userId = text(p.userId);
-        if (!roomId || (needUser && !userId)) return reply({ ok: false, error: 'room/user missing' });
         try {
+          const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+          if (!secretMatches(s.secret, p.secret)) return reply({ ok: false, error: BAD_SECRET });
+          const roomId = text(p.roomId);
+          const userId = text(p.userId);
+          if (!roomId || (needUser && !userId)) return reply({ ok: false, error: 'room/user missing' });
+          if (needUser) {
+            const refusal = callerRefusal(socket.id, roomId, userId, p.token);
+            if (refusal) return reply({ ok: false, error: refusal });
+          }
           await fn(roomId, userId, reply);
         } catch {
           reply({ ok: false, error: 'voice server error' });
@@ -194,7 +209,7 @@ export function register(s: StandIn): void {
       const refusal = state.cameraCheck ? state.cameraCheck(roomId, userId) : cameraRefusal(s, roomId, userId);
       if (refusal) return ack({ ok: false, error: refusal });
       const room = roomOf(state, roomId);
-      if (room.camPublisher && room.camPublisher !== socket.id && io.sockets.sockets.has(room.camPublisher) && room.camUserId !== userId) {
+      if (room.camPublisher && room.camPublisher !== socket.id && io.sockets.sockets.has(room.camPublisher)) {
         return ack({ ok: false, error: CAM_BUSY });
       }
       join(roomId);
@@ -236,22 +251,51 @@ export function register(s: StandIn): void {
       });
     }
 
-    socket.on('disconnect', () => {
-      const rooms = state.joined.get(socket.id) ?? new Set<string>();
-      state.joined.delete(socket.id);
-      for (const roomId of rooms) {
-        const room = state.rooms.get(roomId);
-        if (!room) continue;
-        // the other way keeps the publisher's turn for its return on a new socket
-        if (state.publisherReturn === 'mic-started') stopMic(roomId, socket.id);
-        stopCam(roomId, socket.id);
-        if (room.listeners.delete(socket.id) && room.publisher) {
-          io.to(room.publisher).emit('listener-left', { roomId, listenerSocketId: socket.id });
-        }
-        room.viewers.delete(socket.id);
-      }
-    });
+    socket.on('disconnect', () => leaveRooms(socket.id, state.publisherReturn === 'mic-started'));
   });
+
+  /** A socket goes from all its rooms: its publishing ends, its publisher hears that it left. */
+  function leaveRooms(socketId: string, stopPublishing: boolean): void {
+    const rooms = state.joined.get(socketId) ?? new Set<string>();
+    state.joined.delete(socketId);
+    state.owners.delete(socketId);
+    for (const roomId of rooms) {
+      void io.sockets.sockets.get(socketId)?.leave(channel(roomId));
+      const room = state.rooms.get(roomId);
+      if (!room) continue;
+      // the other way keeps the publisher's turn for its return on a new socket
+      if (stopPublishing) stopMic(roomId, socketId);
+      stopCam(roomId, socketId);
+      if (room.listeners.delete(socketId) && room.publisher) {
+        io.to(room.publisher).emit('listener-left', { roomId, listenerSocketId: socketId });
+      }
+      room.viewers.delete(socketId);
+    }
+  }
+
+  // A user who left the room (closed its hub connection, or was taken out) leaves it here too.
+  s.hub.onConnectionClosed((connId, lost) => {
+    for (const [socketId, owner] of [...state.owners]) {
+      const session = s.world.sessions.get(owner);
+      if (!session || (session.connectionId === connId && !lost)) {
+        leaveRooms(socketId, true);
+        state.joined.set(socketId, new Set());
+      }
+    }
+  });
+
+  /**
+   * Why a socket may not act for `userId` in `roomId`: no active chat session of that user
+   * in that room with that token, or a socket that already acts for another user.
+   */
+  function callerRefusal(socketId: string, roomId: string, userId: string, token: unknown): string | null {
+    const owner = state.owners.get(socketId);
+    if (owner !== undefined && owner !== userId) return OTHER_USER;
+    const session: Session | undefined = checkSession(s.world, userId, token);
+    if (!session || !sessionInRoom(s, session, roomId)) return NO_SESSION;
+    state.owners.set(socketId, userId);
+    return null;
+  }
 
   function stopMic(roomId: string, socketId: string) {
     const room = state.rooms.get(roomId);

@@ -2,10 +2,11 @@
 // media server's profile-asset service (records, avatar uploads, the pictures).
 import { randomBytes } from 'node:crypto';
 import type { RouteContext, StandIn } from '../standin';
-import type { Session, World } from '../world';
+import { sessionByToken, type Session, type World } from '../world';
 import { loginState, profileAssetOf } from './login';
 import { mediaBroadcast, secretMatches } from './media';
-import { IMAGE_TYPES, sniffImageType } from './uploads';
+import { IMAGE_TYPES, UPLOAD_ERRORS, countUpload, sniffImageType, uploader } from './uploads';
+import { sessionActive } from './sessions';
 import { userRecord } from './users';
 
 export const PROFILE_EDIT_TYPES = ['Royal', 'Protected'];
@@ -38,7 +39,24 @@ export const BANNER_FIELDS = [
   'builtInBannerId',
 ];
 const BANNER_MAX = 500;
-const DROPPED_RECORD_FIELDS = new Set(['secret', 'updatedAt', '__proto__', 'constructor', 'prototype']);
+/** The fields a profile-asset write may set (its three groups), each at most ASSET_FIELD_MAX long. */
+export const ASSET_FIELDS = [
+  'userName',
+  'avatarUrl',
+  'profileImage',
+  'userImage',
+  'avatar',
+  'avatarSource',
+  'avatarUpdatedAt',
+  ...BANNER_FIELDS,
+  'deleteBanner',
+  'loginAvatarUrl',
+  'selectedSymbolUrl',
+  'loginSymbolImage',
+  'loginSymbolId',
+  'symbolId',
+];
+export const ASSET_FIELD_MAX = 500;
 
 interface StoredPicture {
   type: string;
@@ -79,7 +97,10 @@ export function writeProfileAsset(s: StandIn, body: Record<string, unknown>): Re
   const userId = text(body.userId ?? body.id).trim();
   const assets = loginState(s.world).profileAssets;
   const record: Record<string, unknown> = { ...(assets.get(userId) ?? {}) };
-  for (const [k, v] of Object.entries(body)) if (!DROPPED_RECORD_FIELDS.has(k)) record[k] = v;
+  for (const k of ASSET_FIELDS) {
+    const v = body[k];
+    if (typeof v === 'string' || typeof v === 'boolean' || typeof v === 'number') record[k] = v;
+  }
   record.userId = userId;
   record.id = userId;
   record.updatedAt = Date.now();
@@ -89,12 +110,28 @@ export function writeProfileAsset(s: StandIn, body: Record<string, unknown>): Re
   return record;
 }
 
+/** Whether the record key `userId` is the caller's own: its session id or its account id. */
+function ownRecord(session: Session, userId: string): boolean {
+  const account = (session.user as Record<string, unknown>).accountId;
+  return userId === session.id || (account !== null && account !== undefined && userId === String(account));
+}
+
+/** A write's field over its length cap, or null. */
+function overlongField(body: Record<string, unknown>): string | null {
+  return ASSET_FIELDS.find((k) => typeof body[k] === 'string' && (body[k] as string).length > ASSET_FIELD_MAX) ?? null;
+}
+
 function saveRecord(s: StandIn) {
   return (ctx: RouteContext) => {
     const body = bodyOf(ctx);
     if (!secretMatches(s.secret, body.secret)) return ctx.json(403, { ok: false, error: 'forbidden' });
     const userId = text(body.userId ?? body.id).trim();
     if (userId === '') return ctx.json(400, { ok: false, error: 'userId required' });
+    // only the user's own record, with that user's active chat session
+    const session = sessionByToken(s.world, body.token);
+    if (!session || !sessionActive(s, session) || !ownRecord(session, userId)) return ctx.json(401, { ok: false, error: UPLOAD_ERRORS.session });
+    const long = overlongField(body);
+    if (long) return ctx.json(400, { ok: false, error: 'too long: ' + long });
     return ctx.json(200, { ok: true, ...writeProfileAsset(s, body) });
   };
 }
@@ -183,11 +220,14 @@ export function register(s: StandIn): void {
     if (!secretMatches(s.secret, body.secret)) return ctx.json(403, { ok: false, error: 'forbidden' });
     const userId = text(body.userId ?? body.id).trim();
     if (userId === '') return ctx.json(400, { ok: false, error: 'userId required' });
-    const stored = storePicture(
-      s,
-      ctx.files.find((f) => f.field === 'file'),
-    );
+    const file = ctx.files.find((f) => f.field === 'file');
+    const who = uploader(s, { token: body.token }, file?.data.length ?? 0);
+    if ('error' in who) return ctx.json(who.status, { ok: false, error: who.error });
+    const session = s.world.sessions.get(who.sessionId);
+    if (!session || !ownRecord(session, userId)) return ctx.json(401, { ok: false, error: UPLOAD_ERRORS.session });
+    const stored = storePicture(s, file);
     if (!('url' in stored)) return ctx.json(stored.status, { ok: false, error: stored.error });
+    countUpload(s, who.sessionId, file?.data.length ?? 0);
     return ctx.json(200, { ok: true, url: stored.url, avatarUrl: stored.url });
   });
 

@@ -2,11 +2,41 @@
 // userId, file) keeps the picture in memory and answers its address.
 import { randomBytes } from 'node:crypto';
 import type { StandIn } from '../standin';
-import type { World } from '../world';
+import { sessionByToken, type World } from '../world';
 import { secretMatches } from './media';
+import { sessionActive } from './sessions';
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 export const PHOTOS_PATH = 'chat-uploads';
+/** Bytes one room session may upload in all (chat photos and avatars). */
+export const SESSION_UPLOAD_QUOTA = 40 * 1024 * 1024;
+export const UPLOAD_ERRORS = { session: 'session refused', quota: 'upload quota reached' } as const;
+
+/** Bytes uploaded so far, by room session id. */
+function uploadedBytes(world: World): Map<string, number> {
+  let m = world.areas.uploadQuota as Map<string, number> | undefined;
+  if (!m) world.areas.uploadQuota = m = new Map();
+  return m;
+}
+
+/**
+ * The uploader's active session and what is left of its quota, or the refusal: an upload
+ * carries the user's chat session token (and, when it names one, that user's id).
+ */
+export function uploader(s: StandIn, body: unknown, size: number): { sessionId: string } | { status: number; error: string } {
+  const session = sessionByToken(s.world, field(body, 'token'));
+  const userId = field(body, 'userId').trim();
+  if (!session || !sessionActive(s, session) || (userId !== '' && userId !== session.id)) return { status: 401, error: UPLOAD_ERRORS.session };
+  const used = uploadedBytes(s.world).get(session.id) ?? 0;
+  if (used + size > SESSION_UPLOAD_QUOTA) return { status: 429, error: UPLOAD_ERRORS.quota };
+  return { sessionId: session.id };
+}
+
+/** Counts a kept upload against its session's quota. */
+export function countUpload(s: StandIn, sessionId: string, size: number): void {
+  const m = uploadedBytes(s.world);
+  m.set(sessionId, (m.get(sessionId) ?? 0) + size);
+}
 /** File extension of each accepted picture type. */
 export const IMAGE_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -57,13 +87,18 @@ export function register(s: StandIn): void {
   s.route('POST', 'upload-image', (ctx) => {
     if (!secretMatches(s.secret, field(ctx.body, 'secret'))) return ctx.json(403, { ok: false, error: 'forbidden' });
     const file = ctx.files.find((f) => f.field === 'file');
+    const who = uploader(s, ctx.body, file?.data.length ?? 0);
+    if ('error' in who) return ctx.json(who.status, { ok: false, error: who.error });
+    const roomId = field(ctx.body, 'roomId');
+    if (roomId !== '' && roomId !== String(s.world.sessions.get(who.sessionId)?.roomId)) return ctx.json(401, { ok: false, error: UPLOAD_ERRORS.session });
     if (!file || file.data.length === 0) return ctx.json(400, { ok: false, error: 'file required' });
     if (file.data.length > MAX_PHOTO_BYTES) return ctx.json(413, { ok: false, error: 'file too large' });
     const type = sniffImageType(file.data);
     if (!type) return ctx.json(415, { ok: false, error: 'images only' });
     const ext = IMAGE_TYPES[type];
     const name = randomBytes(12).toString('hex') + '.' + ext;
-    photos(s.world).set(name, { type, data: file.data, roomId: field(ctx.body, 'roomId'), userId: field(ctx.body, 'userId') });
+    photos(s.world).set(name, { type, data: file.data, roomId, userId: who.sessionId });
+    countUpload(s, who.sessionId, file.data.length);
     return ctx.json(200, { ok: true, url: `${s.mediaOrigin}/${PHOTOS_PATH}/${name}` });
   });
   s.route('GET', PHOTOS_PATH + '/*', (ctx) => {

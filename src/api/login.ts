@@ -28,6 +28,8 @@ export interface RoomLoginRequest {
   clientIp?: string;
   countryCode?: string;
   connectionId?: string;
+  /** Added: the room session token a silent re-login or resume holds, its proof that the session is its own. */
+  token?: string;
 }
 
 /** Data of the room login reply: the own user (`current`), the room and the session. */

@@ -57,7 +57,11 @@ interface RecordOwner {
   id: string;
   userName: string;
 }
-export interface BannerRecord extends RecordOwner {
+/** Added to every write: the writer's room session token (the media server writes one's own record only). */
+interface SessionToken {
+  token: string;
+}
+export interface BannerRecord extends RecordOwner, Partial<SessionToken> {
   bannerUrl: string;
   nameBannerUrl: string;
   banner: string;
@@ -71,7 +75,7 @@ export interface BannerRecord extends RecordOwner {
   builtInBannerId: string;
   deleteBanner: boolean;
 }
-export interface AvatarRecord extends RecordOwner {
+export interface AvatarRecord extends RecordOwner, Partial<SessionToken> {
   avatarUrl: string;
   profileImage: string;
   userImage: string;
@@ -79,7 +83,7 @@ export interface AvatarRecord extends RecordOwner {
   avatarSource: 'custom-upload';
   avatarUpdatedAt: string;
 }
-export interface LoginSymbolRecord extends RecordOwner {
+export interface LoginSymbolRecord extends RecordOwner, Partial<SessionToken> {
   loginAvatarUrl: string;
   selectedSymbolUrl: string;
   loginSymbolImage: string;
@@ -169,12 +173,13 @@ async function upload(url: string, fields: Array<[string, string]>, file: FilePa
 }
 
 /** Uploads a photo of the room's chat; the answer's `url` is the stored address. */
-export function uploadChatImage(roomId: string, userId: string, file: FilePart, timeoutMs: number): Promise<UploadOutcome> {
+export function uploadChatImage(roomId: string, userId: string, token: string, file: FilePart, timeoutMs: number): Promise<UploadOutcome> {
   return upload(
     PROFILE_UPLOAD_URL,
     [
       ['roomId', roomId],
       ['userId', userId],
+      ['token', token],
     ],
     file,
     timeoutMs,
@@ -182,13 +187,14 @@ export function uploadChatImage(roomId: string, userId: string, file: FilePart, 
 }
 
 /** Uploads a profile avatar; the answer's avatar fields hold the stored address. */
-export function uploadProfileAvatar(owner: RecordOwner, file: FilePart, timeoutMs: number): Promise<UploadOutcome> {
+export function uploadProfileAvatar(owner: RecordOwner & SessionToken, file: FilePart, timeoutMs: number): Promise<UploadOutcome> {
   return upload(
     PROFILE_ASSET_URL + '/upload-avatar',
     [
       ['userId', owner.userId],
       ['id', owner.id],
       ['userName', owner.userName],
+      ['token', owner.token],
     ],
     file,
     timeoutMs,
@@ -213,12 +219,13 @@ export async function readRoomBackground(roomId: string): Promise<string> {
  * Stores the room's background id. Resolves to the id the answer names ("" when it names none or is
  * unreadable: the id sent counts as stored), or null when the request failed or was refused.
  */
-export async function writeRoomBackground(roomId: string, roomBackground: string, signal?: AbortSignal): Promise<string | null> {
+export async function writeRoomBackground(roomId: string, roomBackground: string, token: string, signal?: AbortSignal): Promise<string | null> {
   try {
     const res = await httpFetch(ROOM_BACKGROUND_URL, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(withSecret({ roomId, roomBackground })),
+      // the session token: only staff who may change the settings may change the background
+      body: JSON.stringify(withSecret({ roomId, roomBackground, token })),
       signal,
     });
     if (!res.ok) return null;

@@ -91,6 +91,25 @@ export const PROFILE_UPLOAD_URL = derived.PROFILE_UPLOAD_URL;
 export const PROFILE_ASSET_URL = derived.PROFILE_ASSET_URL;
 export const ROOM_BACKGROUND_URL = derived.ROOM_BACKGROUND_URL;
 export const CLIENT_INFO_URL = derived.CLIENT_INFO_URL;
+/**
+ * Origins (scheme, host and port) besides the chat and media servers that
+ * pictures chosen by other users may load from: VITE_PICTURE_HOSTS, separated
+ * by commas or spaces; entries that are no http(s) origin are left out.
+ */
+export function parsePictureHosts(text: string | undefined): string[] {
+  const out: string[] = [];
+  for (const part of String(text ?? '').split(/[\s,]+/)) {
+    if (!part) continue;
+    try {
+      const u = new URL(part);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !out.includes(u.origin)) out.push(u.origin);
+    } catch {
+      // not an address
+    }
+  }
+  return out;
+}
+export const PICTURE_HOSTS: string[] = parsePictureHosts(env.VITE_PICTURE_HOSTS);
 /** Shared secret of the media server. Never log or show it. */
 export const LEGACY_VOICE_SECRET = pick('VITE_LEGACY_VOICE_SECRET', 'local_standin_secret_000');
 export const ROOM_REPORTS_API_URL = derived.ROOM_REPORTS_API_URL;

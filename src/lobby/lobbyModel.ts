@@ -4,7 +4,7 @@ import { restGet, type Get } from '../api/call';
 import { Translate, getLanguage as i18nGetLanguage } from '../core/i18n';
 import { showAlert as platformShowAlert } from '../platform/alert';
 import { addBackHandler as platformAddBackHandler } from '../platform/backButton';
-import { readDeviceIdOrUnknown } from '../platform/deviceId';
+import { readDeviceIdOrFallback } from '../platform/deviceId';
 import { preloadScreenWhenIdle } from '../core/screenPreload';
 import { CountriesModel, HeaderModel, RoomsModel } from './lists/listModels';
 import { MenuModel } from './menu/menuModel';
@@ -47,7 +47,7 @@ export interface LobbyState {
 
 const defaultDeps: LobbyDeps = {
   getData: restGet,
-  readDeviceId: readDeviceIdOrUnknown,
+  readDeviceId: readDeviceIdOrFallback,
   getLanguage: i18nGetLanguage,
   addBackHandler: platformAddBackHandler,
   subscribeAppState: () => () => undefined,

@@ -22,6 +22,7 @@ export function mediaEngineInstance(): MediaEngineInstance {
   return engine();
 }
 
+export const setVoiceSessionToken = (token: unknown): void => engine().setSessionToken(token);
 export const initForRoom = (roomId: unknown, userId: unknown): void => engine().initForRoom(roomId, userId);
 export const playLocal = (roomId: unknown, userId: unknown): void => engine().playLocal(roomId, userId);
 export const playstream = (roomId: unknown, micUserId: unknown, _ignored?: unknown): void => engine().playstream(roomId, micUserId);

@@ -129,6 +129,10 @@ export function createMediaEngine(overrides: Partial<EngineDeps> = {}) {
 
   return {
     initForRoom,
+    /** The own chat session token for the requests that act for the user (the room keeps it current). */
+    setSessionToken: (token: unknown) => {
+      e.socket.voiceToken = token === null || token === undefined ? '' : String(token);
+    },
     playLocal: (roomId: unknown, userId: unknown) => playLocal(e, roomId, userId),
     playstream: (roomId: unknown, micUserId: unknown) => playstream(e, roomId, micUserId),
     stopLocal: (roomId?: unknown, _userId?: unknown) => stopLocal(e, roomId),

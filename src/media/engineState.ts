@@ -96,6 +96,8 @@ export interface SocketState {
   profileAssetListeners: Map<string, (p: unknown) => void>;
   voiceRoomId: unknown;
   voiceUserId: unknown;
+  /** The own chat session token, sent with every request that acts for the user. */
+  voiceToken: string;
   /** The room was left (stopAll at the room's exit): its events are dropped. */
   voiceRoomLeft: boolean;
 }
@@ -180,6 +182,7 @@ export function createEngineState(deps: EngineDeps): Engine {
       profileAssetListeners: new Map(),
       voiceRoomId: null,
       voiceUserId: null,
+      voiceToken: '',
       voiceRoomLeft: false,
     },
     mic: {

@@ -173,7 +173,7 @@ async function startCameraPublish(e: Engine, g: number): Promise<void> {
 /** The media server drops this socket from the camera's viewers. */
 function tellViewerLeft(e: Engine): void {
   const room = text(e.socket.voiceRoomId);
-  if (room) emitStop(e, 'stop-cam', { roomId: room, userId: text(e.socket.voiceUserId), secret: e.deps.secret });
+  if (room) emitStop(e, 'stop-cam', { roomId: room, userId: text(e.socket.voiceUserId), secret: e.deps.secret, token: e.socket.voiceToken });
 }
 
 /** Watching that connects no camera peer within the grace ends, and says so. */
@@ -346,7 +346,7 @@ export function stopLiveCam(e: Engine, roomId?: unknown, userId?: unknown): void
     const user = text(userId) || text(e.socket.voiceUserId);
     if (user) e.camera.liveCamUserId = user;
     const send = () => {
-      if (room) emitStop(e, 'stop-cam', { roomId: room, userId: user, secret: e.deps.secret });
+      if (room) emitStop(e, 'stop-cam', { roomId: room, userId: user, secret: e.deps.secret, token: e.socket.voiceToken });
     };
     send();
     setTimeout(send, 160);

@@ -3,7 +3,12 @@
 import { NOT_CONNECTED, asRecord, dbg, logError, text, type Engine, type Payload } from './engineState';
 
 export const roomText = (e: Engine): string => text(e.socket.voiceRoomId);
-export const voiceRequest = (e: Engine) => ({ roomId: text(e.socket.voiceRoomId), userId: text(e.socket.voiceUserId), secret: e.deps.secret });
+export const voiceRequest = (e: Engine) => ({
+  roomId: text(e.socket.voiceRoomId),
+  userId: text(e.socket.voiceUserId),
+  secret: e.deps.secret,
+  token: e.socket.voiceToken,
+});
 export const isConnected = (e: Engine): boolean => !!e.socket.mediaSocket && e.socket.mediaSocket.connected === true;
 
 export function flushReady(e: Engine): void {

@@ -39,7 +39,7 @@ export function closeAllMedia(e: Engine): void {
 
 function emitStopMic(e: Engine, roomId?: unknown): void {
   const room = text(roomId) !== '' ? text(roomId) : roomText(e);
-  emitStop(e, 'stop-mic', { roomId: room, secret: e.deps.secret });
+  emitStop(e, 'stop-mic', { roomId: room, secret: e.deps.secret, token: e.socket.voiceToken });
 }
 
 // --- starts ---

@@ -40,14 +40,22 @@ let current: DeviceIdSource = webSource;
 
 export const getUniqueId = (): Promise<string> => current.getUniqueId();
 
-/** The device id, or "unknown" when it cannot be read. */
-export async function readDeviceIdOrUnknown(): Promise<string> {
+let fallback: string | null = null;
+
+/** A random id made once per run and kept in memory, for when the device id cannot be read. */
+export function fallbackDeviceId(): string {
+  fallback ??= randomId();
+  return fallback;
+}
+
+/** The device id, or the run's random fallback id when it cannot be read. */
+export async function readDeviceIdOrFallback(): Promise<string> {
   try {
     const id = await current.getUniqueId();
-    return id ? String(id) : 'unknown';
+    return id ? String(id) : fallbackDeviceId();
   } catch (e) {
     console.log('Unable to read device id', e);
-    return 'unknown';
+    return fallbackDeviceId();
   }
 }
 

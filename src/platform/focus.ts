@@ -38,31 +38,46 @@ export function focusFirstIn(root: unknown): boolean {
   return true;
 }
 
-const RETRY_MS = [0, 120, 400, 900];
+const RETRY_MS = [0, 120, 400, 900, 1600];
+
+/** The child of the page body that holds `el` (the app's root, or the layer of an open dialog). */
+function layerOf(doc: Document, el: Element | null): Element | null {
+  let node: Element | null = el;
+  while (node && node.parentElement && node.parentElement !== doc.body) node = node.parentElement;
+  return node && node.parentElement === doc.body ? node : null;
+}
 
 /**
  * After a screen change: moves focus to the first control or heading of `getRoot()` once its
  * content is drawn, unless something has taken the focus meanwhile (a dialog, the user). Returns a cancel.
  */
 export function focusScreenStart(getRoot: () => unknown): () => void {
-  if (!(globalThis as { document?: Document }).document) return () => undefined;
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc) return () => undefined;
   const timers: ReturnType<typeof setTimeout>[] = [];
   let done = false;
   const startedLost = focusIsLost();
-  const active = (globalThis as { document?: Document }).document?.activeElement ?? null;
+  const active = doc.activeElement;
+  // A dialog of the last screen still closing (its own page layer) keeps pulling the focus back
+  // into itself until it is gone: focus there is still the last screen's.
+  const oldLayer = startedLost ? null : layerOf(doc, active);
+  const isLeftBehind = (root: { contains?: (n: Node | null) => boolean } | null) => {
+    const now = doc.activeElement;
+    if (!now || root?.contains?.(now)) return false;
+    if (now === active || !shown(now)) return true;
+    return oldLayer !== null && layerOf(doc, now) === oldLayer && !oldLayer.contains(root as Node | null);
+  };
   for (const ms of RETRY_MS) {
     timers.push(
       setTimeout(() => {
         if (done) return;
         const root = getRoot() as (FocusNode & { contains?: (n: Node | null) => boolean }) | null;
-        const doc = (globalThis as { document?: Document }).document!;
-        // focus left where the last screen had it is lost too: its element is gone or covered
-        const stale = !startedLost && doc.activeElement === active && !root?.contains?.(doc.activeElement);
-        if (!focusIsLost() && !stale) {
+        if (!focusIsLost() && !isLeftBehind(root)) {
           done = true;
           return;
         }
-        if (focusFirstIn(root)) done = true;
+        // done once the focus stays: an open dialog's focus trap can take it straight back
+        if (focusFirstIn(root) && root?.contains?.(doc.activeElement)) done = true;
       }, ms),
     );
   }

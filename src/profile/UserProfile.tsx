@@ -26,6 +26,7 @@ import {
   type ProfileTab,
 } from './userProfileModel';
 import type { ServerRecord } from '../core/serverRecord';
+import { drawnText } from '../core/peerText';
 
 type Props = { componentId: string } & ServerRecord;
 
@@ -40,7 +41,7 @@ export function UserProfile(props: Props) {
   const rtl = isRTL();
 
   const theme = themeColor(props);
-  const name = displayNameOf(props);
+  const name = drawnText(displayNameOf(props), 'name');
   const { avatar, hero: heroSource, photos } = profilePictures(props);
   const goBack = () => void pop().catch(() => undefined);
 
@@ -89,7 +90,7 @@ export function UserProfile(props: Props) {
               {b.labelKey ? Translate(b.labelKey) : b.label}
             </Text>
             <Text numberOfLines={1} style={styles.statValue}>
-              {b.value}
+              {drawnText(b.value, 'name')}
             </Text>
           </View>
         ))}
@@ -97,7 +98,7 @@ export function UserProfile(props: Props) {
       <Text style={[styles.messageHeading, { marginHorizontal: sz.margin }]}>{MESSAGE_HEADING}</Text>
       <View style={[styles.messageBox, { marginHorizontal: sz.margin }]}>
         <Text style={styles.messageText} testID="user-profile-message">
-          {messageOf(props) || NO_MESSAGE_TEXT}
+          {drawnText(messageOf(props), 'field') || NO_MESSAGE_TEXT}
         </Text>
       </View>
     </View>
@@ -118,7 +119,7 @@ export function UserProfile(props: Props) {
         </Text>
         {card.value.trim() !== '' ? (
           <Text numberOfLines={2} style={styles.infoValue} testID="user-profile-card-value">
-            {card.value}
+            {drawnText(card.value, 'field')}
           </Text>
         ) : null}
         <Pressable

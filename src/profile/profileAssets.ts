@@ -62,6 +62,12 @@ export function userIdOf(user: Rec | null | undefined): string {
   return (firstOf(user, ['id']) || firstOf(user, ['userId']) || firstOf(user, ['forUser'])).trim();
 }
 
+/** The own chat session token: the media server writes only the caller's own record. */
+function sessionTokenOf(host: ProfileEditorHost): string {
+  const token = host.current?.token;
+  return token === undefined || token === null ? '' : String(token);
+}
+
 export function currentUserId(host: ProfileEditorHost): string {
   return userIdOf(host.current);
 }
@@ -190,6 +196,7 @@ export async function saveProfileBanner(host: ProfileEditorHost, value: unknown)
     selectedBanner: bannerId,
     builtInBannerId: bannerId,
     deleteBanner: false,
+    token: sessionTokenOf(host),
   };
   let outcome: WriteOutcome;
   try {
@@ -216,7 +223,7 @@ export async function uploadAvatarMultipart(host: ProfileEditorHost, timeoutMs: 
   if (!imageUri) return '';
   const id = currentUserId(host);
   const outcome = await uploadProfileAvatar(
-    { userId: id, id, userName: currentUserName(host) },
+    { userId: id, id, userName: currentUserName(host), token: sessionTokenOf(host) },
     { key: 'file', uri: imageUri, type: imageType || 'image/jpeg', name: imageName || 'profile.jpg' },
     timeoutMs,
   );
@@ -246,6 +253,7 @@ export async function saveProfileAvatarAsset(host: ProfileEditorHost, address: u
     avatar: picture,
     avatarSource: 'custom-upload',
     avatarUpdatedAt: new Date().toISOString(),
+    token: sessionTokenOf(host),
   };
   let outcome: WriteOutcome;
   try {

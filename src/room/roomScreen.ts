@@ -14,6 +14,7 @@ import { windowWidth } from '../platform/windowSize';
 import { closeOpenPopupMenu } from '../core/popupMenu';
 import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby';
 import { canOpenDashboard } from './permissions';
+import { setVoiceSessionToken } from '../media/MediaEngine';
 import * as S from './session';
 import type { PresenceLedger, RoomSession, RoomUser } from './session';
 import { RoomStore, type MicSource } from './store/roomStore';
@@ -220,6 +221,12 @@ export class RoomScreen implements ChatHost {
 
     const entry = roomEntry(this.props);
     this.store.captureSession(entry.own, true);
+    // the media server's requests go with the room's session, re-logins included
+    setVoiceSessionToken(this.store.session.token);
+    this.store.select(
+      (st) => st.session.token,
+      (token) => setVoiceSessionToken(token),
+    );
     const own = this.store.withSession(entry.own);
     const users = entry.users.map((u) => (u === entry.own ? own : u));
 

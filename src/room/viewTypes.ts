@@ -4,7 +4,8 @@ import type { ServerRecord } from '../core/serverRecord';
 
 export type RoomRecord = ServerRecord;
 export type RoomMicState = ServerRecord;
-export type ChatMessage = ServerRecord;
+export type { ChatMessage } from './messages/types';
+import type { ChatMessage, ReceivedChatMessage, RowInput } from './messages/types';
 
 export interface HeaderApi {
   onLogin(roomId: unknown, user: RoomUser): void;
@@ -21,15 +22,15 @@ export interface HeaderApi {
 export interface UsersApi {
   /** A joining user's record: the picture it shows is remembered for its row. */
   rememberJoin(user: RoomUser): void;
-  updateAvatarFromPublicMessage(message: ChatMessage, address: string): void;
+  updateAvatarFromPublicMessage(message: ChatMessage | ReceivedChatMessage, address: string): void;
 }
 
 export interface MessagesApi {
-  addItem(row: ChatMessage): void;
-  clear(row?: ChatMessage): void;
+  addItem(row: RowInput): void;
+  clear(row?: RowInput): void;
   /** Takes the row with this key out (a message the server refused). */
   removeItem(key: string): void;
-  clearUser(id: unknown, name: unknown, row?: ChatMessage): void;
+  clearUser(id: unknown, name: unknown, row?: RowInput): void;
   /** A joining user's picture, remembered for the senders' avatars. */
   upsertUser(user: RoomUser): void;
   setSettings(s: { font?: number; bold?: boolean }): void;

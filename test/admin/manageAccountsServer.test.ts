@@ -212,13 +212,19 @@ describe('room background (media server)', () => {
   it('stores with the secret, answers the GET, and pushes the change to the room’s media sockets', async () => {
     const log = vi.spyOn(console, 'log');
     const err = vi.spyOn(console, 'error');
+    const owner = as('Owner101');
+    const member = as('Member101');
     socket = connectSocket(s.url, { transports: ['websocket'] });
-    await new Promise<void>((resolve) => socket!.emit('join-room', { secret: s.secret, roomId: '101', userId: 'u1' }, () => resolve()));
+    await new Promise<void>((resolve) => socket!.emit('join-room', { secret: s.secret, roomId: '101', userId: member.id, token: member.token }, () => resolve()));
     const got = new Promise<unknown>((resolve) => socket!.on('room-background-changed', resolve));
 
-    const bad = await post('room-background', { secret: 'nope', roomId: '101', roomBackground: 'bgs3' });
+    const bad = await post('room-background', { secret: 'nope', roomId: '101', roomBackground: 'bgs3', token: owner.token });
     expect(bad.http).toBe(403);
-    const r = await post('room-background', { secret: s.secret, roomId: '101', roomBackground: 'bgs3' });
+    // staff who may change the room settings only, each in its own room
+    expect((await post('room-background', { secret: s.secret, roomId: '101', roomBackground: 'bgs3', token: member.token })).http).toBe(403);
+    expect((await post('room-background', { secret: s.secret, roomId: '101', roomBackground: 'bgs3' })).http).toBe(401);
+    expect((await post('room-background', { secret: s.secret, roomId: '201', roomBackground: 'bgs3', token: owner.token })).http).toBe(401);
+    const r = await post('room-background', { secret: s.secret, roomId: '101', roomBackground: 'bgs3', token: owner.token });
     expect(r.body).toEqual({ ok: true, roomId: '101', roomBackground: 'bgs3' });
     expect(await got).toEqual({ roomId: '101', roomBackground: 'bgs3' });
 

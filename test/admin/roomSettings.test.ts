@@ -231,8 +231,10 @@ describe('saving', () => {
     await m.saveData();
     expect(rest.callsTo('api/Manage/RoomSettings')[0].body.roomBackground).toBe('bgs4');
     const [media] = rest.callsTo('room-background');
-    expect(Object.keys(media.body)).toEqual(['secret', 'roomId', 'roomBackground']);
-    expect(media.body).toEqual({ secret: 'local_standin_secret_000', roomId: '101', roomBackground: 'bgs4' });
+    expect(Object.keys(media.body)).toEqual(['secret', 'roomId', 'roomBackground', 'token']);
+    expect(media.body).toMatchObject({ secret: 'local_standin_secret_000', roomId: '101', roomBackground: 'bgs4' });
+    // the viewer's session token: the media server lets only staff change the background
+    expect(media.body.token).toBe(m.record.token);
     expect(store.data.get('room_background_101')).toBe('bgs4');
     expect(saved[0].roomBackground).toBe('bgs4');
   });

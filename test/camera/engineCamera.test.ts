@@ -77,7 +77,7 @@ describe('publishing the camera', () => {
   it('opens the front camera without audio, sends "start-cam", reports the local stream and "publishing"', async () => {
     await publishing(3);
     expect(r.rtc.opened).toHaveLength(1);
-    expect(r.socket().events('start-cam')[0].payload).toEqual({ roomId: '5', userId: '1', secret: SECRET });
+    expect(r.socket().events('start-cam')[0].payload).toEqual({ roomId: '5', userId: '1', secret: SECRET, token: '' });
     expect(r.streams).toEqual([[r.rtc.opened[0], { local: true }]]);
     expect(r.states).toEqual([['publishing', { viewers: 3, userId: '1' }]]);
     expect(r.engine.isLiveCamActive()).toBe(true);
@@ -372,7 +372,7 @@ describe('whom a viewer answers, and when watching ends', () => {
         .socket()
         .events('stop-cam')
         .map((x) => x.payload),
-    ).toEqual([{ roomId: '5', userId: '2', secret: SECRET }]);
+    ).toEqual([{ roomId: '5', userId: '2', secret: SECRET, token: '' }]);
     expect(r.streams.at(-1)).toEqual([null, { viewerClosed: true }]);
     expect(r.states.at(-1)).toEqual(['viewer-closed', {}]);
     vi.advanceTimersByTime(20000);
@@ -470,7 +470,7 @@ describe('camera events and stops', () => {
         .socket()
         .events('stop-cam')
         .map((x) => x.payload),
-    ).toEqual(Array(3).fill({ roomId: '5', userId: '1', secret: SECRET }));
+    ).toEqual(Array(3).fill({ roomId: '5', userId: '1', secret: SECRET, token: '' }));
     expect(r.engine.isLiveCamActive()).toBe(false);
   });
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { io, type Socket } from 'socket.io-client';
 import { createStandIn, type StandIn } from '../../server/standin';
-import { CAMERA_NOT_ALLOWED, CAMERA_STOPPED, CAM_BUSY, NOT_IN_ROOM, NO_ACTIVE_CAM, mediaControl } from '../../server/areas/media';
+import { CAMERA_NOT_ALLOWED, CAMERA_STOPPED, CAM_BUSY, NO_ACTIVE_CAM, NO_SESSION, mediaControl } from '../../server/areas/media';
 import { createSession, findRoom, type Rank } from '../../server/world';
 
 let s: StandIn;
@@ -31,7 +31,9 @@ async function connect(): Promise<Socket> {
   return k;
 }
 
-const ask = (k: Socket, event: string, payload: Record<string, unknown>) => new Promise<any>((resolve) => k.emit(event, { secret: s.secret, ...payload }, resolve));
+/** A request with the secret and the named user's chat session token. */
+const ask = (k: Socket, event: string, payload: Record<string, unknown>) =>
+  new Promise<any>((resolve) => k.emit(event, { secret: s.secret, token: s.world.sessions.get(String(payload.userId))?.token, ...payload }, resolve));
 const next = (k: Socket, event: string) => new Promise<any>((resolve) => k.once(event, resolve));
 
 function setAudience(roomId: number, value: string) {
@@ -62,8 +64,8 @@ describe('who may show the camera', () => {
     const other = session('member', {}, 102);
     const k = await connect();
     expect(await ask(k, 'start-cam', { roomId: '101', userId: stopped.id })).toEqual({ ok: false, error: CAMERA_STOPPED });
-    expect(await ask(k, 'start-cam', { roomId: '101', userId: other.id })).toEqual({ ok: false, error: NOT_IN_ROOM });
-    expect(await ask(k, 'start-cam', { roomId: '101', userId: 'nobody' })).toEqual({ ok: false, error: NOT_IN_ROOM });
+    expect(await ask(await connect(), 'start-cam', { roomId: '101', userId: other.id })).toEqual({ ok: false, error: NO_SESSION });
+    expect(await ask(await connect(), 'start-cam', { roomId: '101', userId: 'nobody' })).toEqual({ ok: false, error: NO_SESSION });
     expect(await ask(k, 'start-cam', { roomId: '101', userId: stopped.id, secret: 'wrong' })).toMatchObject({ ok: false });
     expect(mediaControl(s).room(101)?.camPublisher ?? null).toBeNull();
   });
@@ -81,8 +83,10 @@ describe('one live camera per room', () => {
     expect(await ask(pub, 'start-cam', { roomId: '101', userId: a.id })).toMatchObject({ ok: true });
     expect(await started).toEqual({ roomId: '101', userId: a.id });
     expect(await ask(other, 'start-cam', { roomId: '101', userId: b.id })).toEqual({ ok: false, error: CAM_BUSY });
-    // the same user may start again (a new socket after a drop)
-    expect(mediaControl(s).room(101)?.camUserId).toBe(a.id);
+    // busy whoever a second socket names, the publisher's own user included
+    const thief = await connect();
+    expect(await ask(thief, 'start-cam', { roomId: '101', userId: a.id })).toEqual({ ok: false, error: CAM_BUSY });
+    expect(mediaControl(s).room(101)).toMatchObject({ camUserId: a.id, camPublisher: pub.id });
 
     const joined = next(pub, 'cam-viewer-joined');
     const w = await ask(watcher, 'watch-cam', { roomId: '101', userId: b.id });
@@ -96,7 +100,7 @@ describe('one live camera per room', () => {
 
     // now the other user may; its leave ends the camera for the room
     expect(await ask(other, 'start-cam', { roomId: '101', userId: b.id })).toMatchObject({ ok: true });
-    await ask(watcher, 'join-room', { roomId: '101', userId: a.id });
+    await ask(watcher, 'join-room', { roomId: '101', userId: b.id });
     const gone = next(watcher, 'cam-stopped');
     other.disconnect();
     expect(await gone).toEqual({ roomId: '101', userId: b.id });
@@ -152,23 +156,25 @@ describe('a camera already live', () => {
 
 describe('a publisher back on a new socket', () => {
   it('announced through "listener-joined" when switched so: no "mic-stopped" at the drop, the new socket named to the room', async () => {
-    mediaControl(s).setHolderLookup(() => ({ id: 'pub1' }));
+    const pub = session('visitor');
+    const lis = session('visitor');
+    mediaControl(s).setHolderLookup(() => ({ id: pub.id }));
     mediaControl(s).setPublisherReturn('listener-joined');
     const first = await connect();
     const listener = await connect();
-    await ask(listener, 'join-room', { roomId: '9', userId: 'lis1' });
-    await ask(first, 'start-mic', { roomId: '9', userId: 'pub1' });
-    await ask(listener, 'listen-mic', { roomId: '9', userId: 'lis1' });
+    await ask(listener, 'join-room', { roomId: '101', userId: lis.id });
+    await ask(first, 'start-mic', { roomId: '101', userId: pub.id });
+    await ask(listener, 'listen-mic', { roomId: '101', userId: lis.id });
     const seen: string[] = [];
     listener.onAny((event) => seen.push(event));
     first.disconnect();
     const again = await connect();
     const toRoom = next(listener, 'listener-joined');
     const toPublisher = next(again, 'listener-joined');
-    expect(await ask(again, 'start-mic', { roomId: '9', userId: 'pub1' })).toMatchObject({ ok: true, listeners: 1 });
-    expect(await toRoom).toEqual({ roomId: '9', userId: 'pub1', publisherSocketId: again.id });
-    expect(await toPublisher).toEqual({ roomId: '9', listenerSocketId: listener.id });
+    expect(await ask(again, 'start-mic', { roomId: '101', userId: pub.id })).toMatchObject({ ok: true, listeners: 1 });
+    expect(await toRoom).toEqual({ roomId: '101', userId: pub.id, publisherSocketId: again.id });
+    expect(await toPublisher).toEqual({ roomId: '101', listenerSocketId: listener.id });
     expect(seen).toEqual(['listener-joined']);
-    expect(await ask(listener, 'listen-mic', { roomId: '9', userId: 'lis1' })).toEqual({ ok: true, publisherSocketId: again.id });
+    expect(await ask(listener, 'listen-mic', { roomId: '101', userId: lis.id })).toEqual({ ok: true, publisherSocketId: again.id });
   });
 });

@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
-import { encodeUriOnce, peerImageAddress } from '../../src/room/avatars/imageAddress';
+import { encodeUriOnce, peerImageAddress, setPictureHostsForTests } from '../../src/room/avatars/imageAddress';
 import { SenderAvatars, cleanName, normalizeImageUri } from '../../src/room/avatars/senderAvatars';
 
-beforeEach(() => setBaseUrlForTests('https://chat.test/'));
-afterEach(() => resetBaseUrlForTests());
+beforeEach(() => {
+  setBaseUrlForTests('https://chat.test/');
+  setPictureHostsForTests(['https://a.test', 'https://cdn.test']);
+});
+afterEach(() => {
+  resetBaseUrlForTests();
+  setPictureHostsForTests();
+});
 
 describe('address normalisation', () => {
   it.each([

@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';
+import { setPictureHostsForTests } from '../../src/room/avatars/imageAddress';
 import { Footer, type FooterHandle } from '../../src/room/composer/Composer';
 import { ComposerLiveCam } from '../../src/room/camera/composerLiveCam';
 import { installClipboard, resetClipboard } from '../../src/platform/clipboard';
@@ -31,9 +32,16 @@ beforeEach(() => {
   clip = new MemoryClipboard();
   installClipboard(clip);
   resetToasts();
+  setPictureHostsForTests(['https://a.test']);
   rest = installFakeRest();
 });
+/** A tap on a row. */
+function tap(el: HTMLElement): void {
+  fireEvent.click(el);
+}
+
 afterEach(() => {
+  setPictureHostsForTests();
   cleanup();
   vi.restoreAllMocks();
   resetPopupMenus();
@@ -71,12 +79,12 @@ describe('Messages', () => {
     );
     act(() => ref.current!.addItem({ userName: 'Ali', message: 'copy me' }));
     runFrames();
-    await act(async () => fireEvent.click(screen.getByText('copy me')));
+    await act(async () => tap(screen.getByText('copy me')));
     await act(async () => fireEvent.click(screen.getByTestId('row-menu-copy')));
     expect(clip.text).toBe('copy me');
     expect(toastLog.map((t) => t.text)).toEqual(['تم نسخ النص فى الحافظة']);
     expect(isPopupMenuOpen()).toBe(false);
-    await act(async () => fireEvent.click(screen.getByText('copy me')));
+    await act(async () => tap(screen.getByText('copy me')));
     expect(screen.getByTestId('row-menu-clear').textContent).toContain('مسح النص');
     await act(async () => fireEvent.click(screen.getByTestId('row-menu-clear')));
     runFrames();

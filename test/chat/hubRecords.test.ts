@@ -27,25 +27,44 @@ describe('NewMessage records', () => {
   });
 
   it('a chat message reads each field through its chain of spellings', () => {
-    const m = decodeNewMessage({
-      userId: '',
-      memberId: '{AB-12}',
-      displayName: 'سارة',
-      userIcon: 'https://x/u.png',
-      symbolID: 9,
-      symbolIcon: 'https://x/s.png',
-      message: 'hi',
-      time: '',
-    }) as PublicMessage;
+    const m = decodeNewMessage(
+      {
+        userId: '',
+        memberId: '{AB-12}',
+        displayName: 'سارة',
+        userIcon: 'https://x/u.png',
+        symbolID: 9,
+        symbolIcon: 'https://x/s.png',
+        message: 'hi',
+        time: '',
+      },
+      () => 'local',
+    ) as PublicMessage;
     expect(m.kind).toBe('chat');
     expect(m.senderIdField).toBe('{AB-12}');
     expect(m.senderId).toBe('ab12');
     expect(m.sender).toEqual({ name: 'سارة', ids: ['ab12'] });
     expect(m.senderName).toBe('سارة');
     expect(m.avatar).toBe('https://x/s.png');
-    expect([m.symbolId, m.symbolImage, m.symbolIcon]).toEqual([9, 'https://x/s.png', 'https://x/s.png']);
+    expect([m.row.symbolId, m.row.symbolImage, m.row.symbolIcon]).toEqual([9, 'https://x/s.png', 'https://x/s.png']);
     expect(m.text).toBe('hi');
-    expect(m.time).toBeUndefined();
+    expect(m.row).toMatchObject({ info: false, userId: '{AB-12}', displayName: 'سارة', userName: 'سارة', avatar: 'https://x/s.png', time: 'local' });
+  });
+
+  it.each([
+    ['a 12-hour time', '3:45:12 PM', '3:45:12 PM'],
+    ['a 24-hour time', '15:07:09', '15:07:09'],
+    ['an Arabic time', '٣:٤٥:١٢ م', '٣:٤٥:١٢ م'],
+    ['hours and minutes with a dot', '10.30', '10.30'],
+    ['NaN', 'NaN', 'local'],
+    ['markup', '<b>x</b>', 'local'],
+    ['a time inside other text', 'at 3:45 PM or so', 'local'],
+    ['hours out of range', '25:10', 'local'],
+    ['a number', 1234, 'local'],
+    ['none', undefined, 'local'],
+  ])("the sender's time shows only when it is a time (%s)", (_label, time, shown) => {
+    const m = decodeNewMessage({ userId: 'u1', message: 'hi', time }, () => 'local') as PublicMessage;
+    expect(m.row.time).toBe(shown);
   });
 
   it('a message without sender fields has empty ids and names', () => {

@@ -1,7 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
+import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
 import { MessageListModel } from '../../src/room/messages/messageListModel';
-import { backgroundName, formatMessageTime, getMessageType, isImageMessage, isSmileMessage, rowKind, rowsWithoutUser, senderInitial } from '../../src/room/messages/rows';
+import type { RowInput } from '../../src/room/messages/types';
+import {
+  backgroundName,
+  formatMessageTime,
+  getMessageType,
+  isImageMessage,
+  isSmileMessage,
+  rowKind,
+  rowOf,
+  rowsWithoutUser,
+  senderInitial,
+} from '../../src/room/messages/rows';
 
 // Frames run when the test says so.
 let frames: Array<() => void> = [];
@@ -107,7 +119,7 @@ describe('clearing one sender', () => {
     { __key: 'f', userName: 'sara', message: 'by user name' },
     { __key: 'g', displayName: 'Ali', userName: 'sara', message: 'displayName wins' },
     { __key: 'h', userId: '8', displayName: 'Ali', message: 'stays' },
-  ];
+  ].map((r) => rowOf(r as RowInput, r.__key));
   it('removes by id, keeping information lines and the welcome text', () => {
     expect(rowsWithoutUser(rows, '7', '').map((r) => r.__key)).toEqual(['a', 'b', 'e', 'f', 'g', 'h']);
   });
@@ -291,5 +303,34 @@ describe('MessageListModel', () => {
     runFrames();
     vi.advanceTimersByTime(500);
     expect(scroll).not.toHaveBeenCalled();
+  });
+});
+
+describe('typed rows', () => {
+  const marks = '\u0301\u0302\u0303\u0304\u0305\u0306';
+  it.each([
+    [
+      'a chat message',
+      { userName: 'a' + marks, message: 'b' + marks, time: '15:07:09' },
+      { kind: 'chat', name: 'a\u0301\u0302\u0303', time: '3:07 م', body: { kind: 'text', text: 'b\u0301\u0302\u0303' } },
+    ],
+    ['an information line', { info: true, message: 'c' + marks }, { kind: 'info', text: 'c\u0301\u0302\u0303', userColor: '#888987', infoColor: '#ffffd9' }],
+    ['the welcome text', { type: 'welcome', message: 'x'.repeat(5000) }, { kind: 'welcome', text: 'x'.repeat(2000) + '...' }],
+    ['a long message', { userName: 'n', message: 'y'.repeat(5000) }, { kind: 'chat', body: { kind: 'text', text: 'y'.repeat(1000) + '...' } }],
+    [
+      'a smile address',
+      { message: 'https://chat.test/Images/Smiles/1.PNG?v=2' },
+      { kind: 'chat', body: { kind: 'smile', uri: 'https://chat.test/Images/Smiles/1.PNG?v=2' } },
+    ],
+    ['a photo on another host', { message: 'http://evil.invalid/p.jpg' }, { kind: 'chat', body: { kind: 'text', text: 'http://evil.invalid/p.jpg' } }],
+  ])('%s is drawn from its typed row, texts made safe', (_label, input, expected) => {
+    setBaseUrlForTests('https://chat.test/');
+    try {
+      const row = rowOf(input as RowInput, 'k');
+      expect(row).toMatchObject({ __key: 'k', ...expected });
+      expect(row.message).toBe(String(input.message));
+    } finally {
+      resetBaseUrlForTests();
+    }
   });
 });

@@ -5,7 +5,8 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
-import { peerImageAddress } from '../../src/room/avatars/imageAddress';
+import { peerImageAddress, setPictureHostsForTests } from '../../src/room/avatars/imageAddress';
+import { VOICE_BASE_URL } from '../../src/core/settings';
 import { SenderAvatars } from '../../src/room/avatars/senderAvatars';
 import { Messages } from '../../src/room/messages/MessageList';
 import { Private } from '../../src/room/private/PrivateChats';
@@ -22,6 +23,8 @@ import { installFakeHub, type FakeHub } from '../fakes/hub';
 let hub: FakeHub;
 beforeEach(() => {
   setBaseUrlForTests('https://chat.test/');
+  // a deployment that serves pictures from its own host adds it
+  setPictureHostsForTests(['https://cdn.test', 'http://cdn.test']);
   installFrameScheduler((cb) => {
     cb();
     return () => undefined;
@@ -36,6 +39,7 @@ afterEach(() => {
   resetFrameScheduler();
   resetSoundPlayer();
   resetBaseUrlForTests();
+  setPictureHostsForTests();
 });
 
 describe('peerImageAddress', () => {
@@ -59,6 +63,12 @@ describe('peerImageAddress', () => {
     ['Arabic letters', '/Files/س.png', 'https://chat.test/Files/%D8%B3.png'],
     ['an empty text', '   ', null],
     ['a value that is no text', 42, null],
+    ['the chat server', 'https://chat.test/Files/a.png', 'https://chat.test/Files/a.png'],
+    ['the media server', VOICE_BASE_URL + '/uploads/a.png', VOICE_BASE_URL + '/uploads/a.png'],
+    ['another host', 'http://evil.invalid/owner-face.png', null],
+    ['the chat host on another port', 'https://chat.test:8443/a.png', null],
+    ['the chat host as a user name of another host', 'https://chat.test@evil.invalid/a.png', null],
+    ['a host that ends like an allowed one', 'https://evilcdn.test/a.png', null],
   ])('%s', (_name, input, expected) => {
     expect(peerImageAddress(input)).toBe(expected);
   });
@@ -71,6 +81,7 @@ const CASES: [string, string, string | null][] = [
   ['a file: address', 'file:///sdcard/x.png', null],
   ['a content: address', 'content://media/1', null],
   ['a javascript: address', 'javascript:alert(1)', null],
+  ['an address on another host', 'http://evil.invalid/x.png', null],
 ];
 
 const imgSources = (el: HTMLElement) => Array.from(el.querySelectorAll('img')).map((i) => i.getAttribute('src'));

@@ -167,30 +167,32 @@ describe('receiving', () => {
       }),
     );
     const row = host.rows[0];
-    expect(Object.keys(row)).toEqual([
-      'info',
-      'id',
-      'userId',
-      'memberId',
-      'forUser',
-      'displayName',
-      'userIcon',
-      'userImage',
-      'symbolId',
-      'symbolImage',
-      'symbolIcon',
-      'message',
-      'userColor',
-      'userType',
-      'messageColor',
-      'userName',
-      'time',
-    ]);
+    // one avatar field, and none of the payload's other fields (type, imageName) go on
+    expect(Object.keys(row).sort()).toEqual(
+      [
+        'info',
+        'id',
+        'userId',
+        'memberId',
+        'forUser',
+        'displayName',
+        'userName',
+        'avatar',
+        'symbolId',
+        'symbolImage',
+        'symbolIcon',
+        'message',
+        'userColor',
+        'userType',
+        'messageColor',
+        'time',
+      ].sort(),
+    );
     expect(row).toMatchObject({
       info: false,
       userId: 'm2',
       displayName: 'علي',
-      userIcon: 'https://a.test/a.png',
+      avatar: 'https://a.test/a.png',
       symbolImage: 'https://a.test/a.png',
       time: '3:04:05 م',
     });
@@ -216,7 +218,7 @@ describe('receiving', () => {
     expect(findRoomUserIcon([...many, { id: 'n', displayName: 'New', userImage: 'https://a.test/n.png' }], 'n')).toBe('https://a.test/n.png');
     const host = fakeHost({ currentUser: own, users });
     addNewMessage(host, { userId: 'u2', userName: 'Ali', message: 'hi' });
-    expect(host.rows[0].userIcon).toBe('https://a.test/ali.png');
+    expect(host.rows[0].avatar).toBe('https://a.test/ali.png');
     expect(host.rows[0].time).toBeTruthy();
   });
   it('plays name.wav only for the own display name in brackets, as held', () => {

@@ -67,3 +67,16 @@ describe('ICE servers named by the serving page', () => {
     expect(s.ICE_SERVERS).toEqual(expected);
   });
 });
+
+describe('picture hosts', () => {
+  it.each([
+    ['', []],
+    ['https://cdn.example.com', ['https://cdn.example.com']],
+    ['https://cdn.example.com/, http://img.example.com:8080/pics', ['https://cdn.example.com', 'http://img.example.com:8080']],
+    ['https://a.example.com https://a.example.com', ['https://a.example.com']],
+    ['ftp://files.example.com, not an address, javascript:alert(1)', []],
+  ])('%j', async (text, origins) => {
+    const { parsePictureHosts } = await import('../../src/core/settings');
+    expect(parsePictureHosts(text)).toEqual(origins);
+  });
+});

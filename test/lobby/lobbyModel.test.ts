@@ -129,13 +129,14 @@ describe('loadData', () => {
     expect(t.gets).toHaveLength(2);
   });
 
-  it('reads "unknown" when the device id cannot be read', async () => {
-    const { readDeviceIdOrUnknown, installDeviceId, resetDeviceId } = await import('../../src/platform/deviceId');
+  it("reads the run's random fallback id when the device id cannot be read", async () => {
+    const { readDeviceIdOrFallback, fallbackDeviceId, installDeviceId, resetDeviceId } = await import('../../src/platform/deviceId');
     installDeviceId({ getUniqueId: () => Promise.reject(new Error('no id')) });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      const t = await mounted({ readDeviceId: readDeviceIdOrUnknown });
-      expect(t.gets[0].path).toBe('api/global/InitIalize?os=Android&imei=unknown');
+      const t = await mounted({ readDeviceId: readDeviceIdOrFallback });
+      expect(fallbackDeviceId()).toMatch(/^[0-9a-f]{32}$/);
+      expect(t.gets[0].path).toBe('api/global/InitIalize?os=Android&imei=' + fallbackDeviceId());
       expect(log).toHaveBeenCalledWith('Unable to read device id', expect.anything());
     } finally {
       resetDeviceId();

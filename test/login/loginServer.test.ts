@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import type { StandIn } from '../../server/standin';
 import { postJson, standInForEachTest } from '../fakes/standin';
-import { checkSession } from '../../server/world';
+import { checkSession, createSession } from '../../server/world';
 import { LOGIN_MESSAGES, loginControl } from '../../server/areas/login';
 
 let s: StandIn;
@@ -111,7 +111,8 @@ describe('room login routes', () => {
     await a.c.stop();
     await expect.poll(() => watcher.events.filter((e) => e.name === 'LogOut').length).toBe(1);
     const b = await connect();
-    const again = (await post('api/login/LoginVisitor', visitor(b.id))).json.data.current;
+    // the re-login proves that it holds the session: its token
+    const again = (await post('api/login/LoginVisitor', visitor(b.id, { token: first.token }))).json.data.current;
     expect(again.id).toBe(first.id);
     expect(s.world.sessions.get(first.id)!.connectionId).toBe(b.id);
     expect(s.hub.roomOf(b.id)).toBe('101');
@@ -125,9 +126,11 @@ describe('profile-asset records', () => {
   it('stores the login avatar by user id, merges later writes, and refuses a wrong secret', async () => {
     const base = s.url + '/profile-assets';
     const write = (body: unknown) => fetch(base, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await write({ secret: 'wrong', userId: '7', loginAvatarUrl: 'a' })).status).toBe(403);
-    expect((await write({ secret: secret(), userId: '7', id: '7', userName: 'Owner101', loginAvatarUrl: 'http://x/a.svg', symbolId: '1' })).status).toBe(200);
-    await write({ secret: secret(), userId: '7', id: '7', userName: 'Owner101', bannerUrl: 'builtin:3' });
+    // a session of account 7: the record of user 7 is its own
+    const { token } = createSession(s.world, { roomId: 101, rank: 'owner', user: { userName: 'Owner101', displayName: 'Owner101', userType: 'Owner', accountId: 7 } });
+    expect((await write({ secret: 'wrong', userId: '7', loginAvatarUrl: 'a', token })).status).toBe(403);
+    expect((await write({ secret: secret(), userId: '7', id: '7', userName: 'Owner101', loginAvatarUrl: 'http://x/a.svg', symbolId: '1', token })).status).toBe(200);
+    await write({ secret: secret(), userId: '7', id: '7', userName: 'Owner101', bannerUrl: 'builtin:3', token });
     const one = await (await fetch(base + '/7?secret=' + encodeURIComponent(secret()))).json();
     expect(one).toMatchObject({ ok: true, userId: '7', loginAvatarUrl: 'http://x/a.svg', bannerUrl: 'builtin:3' });
     expect(one.secret).toBeUndefined();

@@ -3,6 +3,7 @@ import { installStorage, resetStorage } from '../../src/platform/storage';
 import { MemoryStore } from '../fakes/platform';
 import { LoginController, roomLeft, TEXT_CONNECTION_LOST, TEXT_RECONNECTED, TEXT_ROOM_RESTORED } from '../../src/lobby/login/roomLogin';
 import { VISITOR_RESUME_KEY } from '../../src/lobby/login/resume';
+import { fallbackDeviceId } from '../../src/platform/deviceId';
 import { flush, loginReply, makeDeps, type FakeDeps } from './loginFakes';
 
 let store: MemoryStore;
@@ -57,11 +58,13 @@ describe('first login', () => {
     expect(JSON.parse(store.data.get(VISITOR_RESUME_KEY)!)).toMatchObject({ action: 'LoginVisitor', roomId: 101, userName: 'Sami' });
   });
 
-  it('a failed device-id read sends "unknown"', async () => {
+  it('a failed device-id read sends a random id, the same for the whole run', async () => {
     setup({ readDeviceId: () => Promise.reject(new Error('no id')) });
     await tapLogin();
     fake.connect('c1');
-    expect(fake.lastPost().body.iMEI).toBe('unknown');
+    const first = fake.lastPost().body.iMEI;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(first).toBe(fallbackDeviceId());
   });
 
   it('a reply without current.id ends silently and closes the hub connection', async () => {
@@ -195,7 +198,7 @@ describe('first login', () => {
     c.setSymbols([sym]);
     await tapLogin({ index: 1 });
     fake.connect('c1');
-    fake.lastPost().ok(loginReply({ current: { id: 'm-1', displayName: 'Sami' } }));
+    fake.lastPost().ok(loginReply({ current: { id: 'm-1', displayName: 'Sami', token: 'tok-m1' } }));
     expect(fake.avatarPosts).toHaveLength(1);
     expect(Object.keys(fake.avatarPosts[0].body)).toEqual([
       'secret',
@@ -207,10 +210,11 @@ describe('first login', () => {
       'loginSymbolImage',
       'loginSymbolId',
       'symbolId',
+      'token',
     ]);
     expect(fake.avatarPosts[0]).toMatchObject({
       url: expect.stringMatching(/\/profile-assets$/),
-      body: { userId: 'm-1', userName: 'Sami', loginAvatarUrl: sym.image, symbolId: '3' },
+      body: { userId: 'm-1', userName: 'Sami', loginAvatarUrl: sym.image, symbolId: '3', token: 'tok-m1' },
     });
 
     c.dispose();
@@ -311,6 +315,18 @@ describe('re-login chain', () => {
     expect(fake.pushes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(60000);
     expect(fake.posts.length).toBe(9);
+  });
+
+  it('sends the session token it holds: the first login sends none, each re-login the latest one', async () => {
+    await openRoom();
+    expect('token' in fake.posts[0].body).toBe(false);
+    fake.connect('c2');
+    expect(fake.lastPost().body).toMatchObject({ connectionId: 'c2', token: 'tok-1' });
+    fake.lastPost().ok({ current: { id: 'sess-1', token: 'tok-2' }, room: { id: 9999 } });
+    fake.connect('c3');
+    expect(fake.lastPost().body).toMatchObject({ connectionId: 'c3', token: 'tok-2' });
+    // the token lives in memory only
+    expect([...store.data.values()].join(' ')).not.toContain('tok-');
   });
 
   it('two quick reconnects: the first chain reply is dropped, only the second notifies', async () => {

@@ -114,10 +114,11 @@ describe('socket and requests', () => {
     expect(r.engine.inspect().pendingAcks).toBe(0);
   });
 
-  it('initForRoom joins with the ids as text and the secret', async () => {
+  it('initForRoom joins with the ids as text, the secret and the chat session token', async () => {
+    r.engine.setSessionToken('tok-1');
     r.engine.initForRoom(12, 34);
     r.socket().open();
-    expect(r.socket().events('join-room')[0].payload).toEqual({ roomId: '12', userId: '34', secret: SECRET });
+    expect(r.socket().events('join-room')[0].payload).toEqual({ roomId: '12', userId: '34', secret: SECRET, token: 'tok-1' });
   });
 
   it('"stop-mic" is not sent while disconnected', async () => {
@@ -141,7 +142,7 @@ describe('publishing', () => {
     r.engine.playLocal(5, 1);
     await flush();
     expect(r.socket().events('start-mic')).toHaveLength(1);
-    expect(r.socket().events('start-mic')[0].payload).toEqual({ roomId: '5', userId: '1', secret: SECRET });
+    expect(r.socket().events('start-mic')[0].payload).toEqual({ roomId: '5', userId: '1', secret: SECRET, token: '' });
     expect(r.rtc.opened).toHaveLength(1);
     expect(r.engine.inspect().localAudioStream).toBe(r.rtc.opened[0]);
   });
@@ -153,7 +154,7 @@ describe('publishing', () => {
     breakIt(r.rtc);
     await publishing(r);
     expect(r.socket().events('stop-mic')).toHaveLength(1);
-    expect(r.socket().events('stop-mic')[0].payload).toEqual({ roomId: '5', secret: SECRET });
+    expect(r.socket().events('stop-mic')[0].payload).toEqual({ roomId: '5', secret: SECRET, token: '' });
     const st = r.engine.inspect();
     expect(st.localAudioStream).toBeNull();
     expect(st.voiceMode).toBe('publisher');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../../server/standin';
 import { mediaControl } from '../../server/areas/media';
 import { micControl } from '../../server/areas/mic';
-import { createSession } from '../../server/world';
+import { createSession, type Session } from '../../server/world';
 import { createMediaEngine, isLoopbackCandidate, type MediaEngineInstance } from '../../src/media/createEngine';
 import { statsEntries } from '../../src/media/audioLevel';
 import { wrtcToneLayer, type ToneMic } from './wrtcLayer';
@@ -23,10 +23,17 @@ describe('room voice over the stand-in', () => {
   let s: StandIn;
   let mic: ToneMic;
   const engines: MediaEngineInstance[] = [];
-  let holder = 'pub1';
+  let holder = '';
   const sentSignals: { event: string; payload: any }[] = [];
+  // chat sessions of room 101: the publisher, the listener and one who does not hold the microphone
+  let P: Session;
+  let L: Session;
+  let I: Session;
+  const seat = (name: string) =>
+    createSession(s.world, { roomId: 101, user: { userName: name, displayName: name, userType: 'Visitor', accountId: null }, rank: 'visitor' });
 
-  function engine(): MediaEngineInstance {
+  /** An engine acting for a user, with that user's chat session token. */
+  function engine(user?: Session): MediaEngineInstance {
     const e = createMediaEngine({
       voiceBaseUrl: s.url,
       secret: s.secret,
@@ -37,6 +44,7 @@ describe('room voice over the stand-in', () => {
       audioRoute: () => null,
       audioShare: () => null,
     });
+    if (user) e.setSessionToken(user.token);
     engines.push(e);
     return e;
   }
@@ -44,7 +52,10 @@ describe('room voice over the stand-in', () => {
   beforeEach(async () => {
     s = await createStandIn({ port: 0, distDir: null });
     mic = wrtcToneLayer();
-    holder = 'pub1';
+    P = seat('pub');
+    L = seat('lis');
+    I = seat('intruder');
+    holder = P.id;
     mediaControl(s).setHolderLookup(() => ({ id: holder }));
     sentSignals.length = 0;
     mediaControl(s).io.on('connection', (sock) => {
@@ -59,15 +70,15 @@ describe('room voice over the stand-in', () => {
   });
 
   it('publisher and listener connect, audio arrives, and stop closes the listener', async () => {
-    const pub = engine();
-    const lis = engine();
-    pub.initForRoom(7, 'pub1');
-    lis.initForRoom(7, 'lis1');
-    pub.playLocal(7, 'pub1');
+    const pub = engine(P);
+    const lis = engine(L);
+    pub.initForRoom(101, P.id);
+    lis.initForRoom(101, L.id);
+    pub.playLocal(101, P.id);
     await waitFor('microphone', () => pub.inspect().localAudioStream);
-    expect(mediaControl(s).room(7)?.publisher).toBe((pub.inspect().socket as any).id);
+    expect(mediaControl(s).room(101)?.publisher).toBe((pub.inspect().socket as any).id);
 
-    lis.playstream(7, 'pub1');
+    lis.playstream(101, P.id);
     const peer = await waitFor('listener peer', () => [...lis.inspect().audioPeers.values()][0]);
     await waitFor('ICE connected', () => ['connected', 'completed'].includes(peer.iceConnectionState));
     const packets = async () => {
@@ -86,19 +97,19 @@ describe('room voice over the stand-in', () => {
     // the secret travels only in requests, never in the relays
     for (const x of sentSignals.filter((y) => y.event.startsWith('rtc-'))) expect(JSON.stringify(x.payload)).not.toContain(s.secret);
 
-    pub.stopAll(7, 'pub1');
+    pub.stopAll(101, P.id);
     await waitFor('listener closed', () => lis.inspect().audioPeers.size === 0);
-    expect(mediaControl(s).room(7)?.publisher).toBeNull();
+    expect(mediaControl(s).room(101)?.publisher).toBeNull();
   });
 
   it('refuses the microphone to a user the chat server does not name as holder', async () => {
-    const other = engine();
-    other.initForRoom(7, 'intruder');
-    other.playLocal(7, 'intruder');
+    const other = engine(I);
+    other.initForRoom(101, I.id);
+    other.playLocal(101, I.id);
     await waitFor('start refused', () => sentSignals.some((x) => x.event === 'start-mic') && !other.inspect().voiceBusy);
     expect(other.inspect().localAudioStream).toBeNull();
     expect(mic.opened).toBe(0);
-    expect(mediaControl(s).room(7)?.publisher ?? null).toBeNull();
+    expect(mediaControl(s).room(101)?.publisher ?? null).toBeNull();
   });
 
   it('requests with a wrong secret are refused; "listen-mic" without a publisher says "no active mic"', async () => {
@@ -106,9 +117,9 @@ describe('room voice over the stand-in', () => {
     const sock = io(s.url, { transports: ['websocket'], forceNew: true });
     const ask = (event: string, payload: unknown) => new Promise<any>((resolve) => sock.emit(event, payload, resolve));
     try {
-      expect(await ask('join-room', { roomId: '7', userId: 'x', secret: 'wrong' })).toEqual({ ok: false, error: 'forbidden' });
-      expect(await ask('join-room', { roomId: '7', userId: 'x', secret: s.secret })).toEqual({ ok: true });
-      expect((await ask('listen-mic', { roomId: '7', userId: 'x', secret: s.secret })).error).toContain('no active mic');
+      expect(await ask('join-room', { roomId: '101', userId: L.id, secret: 'wrong', token: L.token })).toEqual({ ok: false, error: 'forbidden' });
+      expect(await ask('join-room', { roomId: '101', userId: L.id, secret: s.secret, token: L.token })).toEqual({ ok: true });
+      expect((await ask('listen-mic', { roomId: '101', userId: L.id, secret: s.secret, token: L.token })).error).toContain('no active mic');
     } finally {
       sock.close();
     }
@@ -121,8 +132,8 @@ describe('room voice over the stand-in', () => {
     const a = createSession(s.world, { roomId, user: user('a'), rank: 'visitor' });
     const b = createSession(s.world, { roomId, user: user('b'), rank: 'visitor' });
     micControl(s).toggle(a);
-    const ea = engine();
-    const eb = engine();
+    const ea = engine(a);
+    const eb = engine(b);
     eb.playLocal(roomId, b.id);
     await waitFor('b refused', () => sentSignals.some((x) => x.event === 'start-mic') && !eb.inspect().voiceBusy);
     expect(eb.inspect().localAudioStream).toBeNull();
@@ -135,13 +146,13 @@ describe('room voice over the stand-in', () => {
     'a publisher whose socket drops announces its microphone again and the listener hears it (return announced by "%s")',
     async (way) => {
       mediaControl(s).setPublisherReturn(way);
-      const pub = engine();
-      const lis = engine();
-      pub.initForRoom(9, 'pub1');
-      lis.initForRoom(9, 'lis1');
-      pub.playLocal(9, 'pub1');
+      const pub = engine(P);
+      const lis = engine(L);
+      pub.initForRoom(101, P.id);
+      lis.initForRoom(101, L.id);
+      pub.playLocal(101, P.id);
       await waitFor('microphone', () => pub.inspect().localAudioStream);
-      lis.playstream(9, 'pub1');
+      lis.playstream(101, P.id);
       await waitFor('listener peer', () => lis.inspect().audioPeers.size === 1);
       const stream = pub.inspect().localAudioStream;
       const socketOf = (e: MediaEngineInstance) => e.inspect().socket as { id?: string; connected: boolean };
@@ -150,7 +161,7 @@ describe('room voice over the stand-in', () => {
       mediaControl(s).dropSocket(oldId!);
       const newId = await waitFor('publisher back', () => {
         const k = socketOf(pub);
-        return k.connected && k.id !== oldId && mediaControl(s).room(9)?.publisher === k.id ? k.id : null;
+        return k.connected && k.id !== oldId && mediaControl(s).room(101)?.publisher === k.id ? k.id : null;
       });
       expect(pub.inspect().localAudioStream).toBe(stream);
       expect(mic.opened).toBe(1);

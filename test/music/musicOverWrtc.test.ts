@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../../server/standin';
 import { mediaControl } from '../../server/areas/media';
+import { createSession, type Session } from '../../server/world';
 import { createMediaEngine, type MediaEngineInstance } from '../../src/media/createEngine';
 import type { RoomAudioShareModule } from '../../src/platform/roomAudioShare';
 import { wrtcToneLayer, type ToneMic } from '../media/wrtcLayer';
@@ -38,6 +39,9 @@ describe('music over a real data channel', () => {
   let s: StandIn;
   let mic: ToneMic;
   const engines: MediaEngineInstance[] = [];
+  // chat sessions of the publisher and the listener
+  let P: Session;
+  let L: Session;
 
   function engine(audioShare: RoomAudioShareModule): MediaEngineInstance {
     const e = createMediaEngine({
@@ -57,7 +61,11 @@ describe('music over a real data channel', () => {
   beforeEach(async () => {
     s = await createStandIn({ port: 0, distDir: null });
     mic = wrtcToneLayer();
-    mediaControl(s).setHolderLookup(() => ({ id: 'pub1' }));
+    const seat = (name: string) =>
+      createSession(s.world, { roomId: 101, user: { userName: name, displayName: name, userType: 'Visitor', accountId: null }, rank: 'visitor' });
+    P = seat('pub');
+    L = seat('lis');
+    mediaControl(s).setHolderLookup(() => ({ id: P.id }));
   });
   afterEach(async () => {
     for (const e of engines.splice(0)) e.dispose();
@@ -70,11 +78,13 @@ describe('music over a real data channel', () => {
     const b = share();
     const pub = engine(a.module);
     const lis = engine(b.module);
-    pub.initForRoom(9, 'pub1');
-    lis.initForRoom(9, 'lis1');
-    pub.playLocal(9, 'pub1');
+    pub.setSessionToken(P.token);
+    lis.setSessionToken(L.token);
+    pub.initForRoom(101, P.id);
+    lis.initForRoom(101, L.id);
+    pub.playLocal(101, P.id);
     await waitFor('microphone', () => pub.inspect().localAudioStream);
-    lis.playstream(9, 'pub1');
+    lis.playstream(101, P.id);
     const channel = await waitFor('open music channel', () => {
       const ch = [...pub.inspect().musicChannels.values()][0];
       return ch && ch.readyState === 'open' ? ch : null;

@@ -108,7 +108,7 @@ describe('picked photos', () => {
 });
 
 describe('upload', () => {
-  const host = { id: 'sess-1', props: { roomId: 101 } };
+  const host = { id: 'sess-1', token: 'tok-1', props: { roomId: 101 } };
   const photo = { uri: PNG, type: 'image/png', fileName: 'p.png' };
 
   it('posts secret, roomId, userId and the file as a multipart form and resolves with the reply address', async () => {
@@ -118,13 +118,15 @@ describe('upload', () => {
       ['secret', LEGACY_VOICE_SECRET],
       ['roomId', '101'],
       ['userId', 'sess-1'],
+      ['token', 'tok-1'],
     ]);
     expect(uploads[0].file?.name).toBe('p.png');
     expect(uploads[0].file?.type).toBe('image/png');
-    await uploadImageToServer({ id: '', props: {} }, { ...photo, fileName: 'noext' });
+    await uploadImageToServer({ id: '', props: { token: 'tok-p' } }, { ...photo, fileName: 'noext' });
     expect(uploads[1].fields.slice(1)).toEqual([
       ['roomId', '0'],
       ['userId', '0'],
+      ['token', 'tok-p'],
     ]);
     expect(uploads[1].file?.name).toBe('noext.jpg');
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIn, type StandIn } from '../../server/standin';
+import { createSession, type Session } from '../../server/world';
 import { MAX_PHOTO_BYTES, uploadsControl } from '../../server/areas/uploads';
 import { SMILE_BASE, roomSmiles } from '../../server/areas/smiles';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
@@ -7,8 +8,11 @@ import { normalizeServerSmiles } from '../../src/room/smiles/serverSmiles';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 let s: StandIn;
+/** The uploader's chat session in room 101. */
+let me: Session;
 beforeEach(async () => {
   s = await createStandIn();
+  me = createSession(s.world, { roomId: 101, rank: 'visitor', user: { userName: 'u1', displayName: 'u1', userType: 'Visitor', accountId: null } });
 });
 afterEach(async () => {
   await s.close();
@@ -27,20 +31,20 @@ async function upload(body: FormData) {
 
 describe('upload-image (stand-in)', () => {
   it('keeps the photo and serves it back under its own origin', async () => {
-    const r = await upload(form({ secret: s.secret, roomId: '101', userId: 'u1' }, { type: 'image/png', data: PNG, name: '../x.png' }));
+    const r = await upload(form({ secret: s.secret, roomId: '101', userId: me.id, token: me.token }, { type: 'image/png', data: PNG, name: '../x.png' }));
     expect(r).toMatchObject({ http: 200, json: { ok: true } });
     expect(r.json.url.startsWith(s.mediaOrigin + '/chat-uploads/')).toBe(true);
     expect(r.json.url).not.toContain('x.png');
     const got = await fetch(r.json.url);
     expect(got.headers.get('content-type')).toContain('image/png');
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
-    expect(uploadsControl(s).photos()).toMatchObject([{ type: 'image/png', roomId: '101', userId: 'u1' }]);
+    expect(uploadsControl(s).photos()).toMatchObject([{ type: 'image/png', roomId: '101', userId: me.id }]);
     expect((await fetch(s.url + '/chat-uploads/nothing.png')).status).toBe(404);
   });
 
   it('stores a picture by the type its bytes show, not the declared one', async () => {
     const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
-    const r = await upload(form({ secret: s.secret, roomId: '101', userId: 'u1' }, { type: 'text/html', data: gif, name: 'a.html' }));
+    const r = await upload(form({ secret: s.secret, roomId: '101', userId: me.id, token: me.token }, { type: 'text/html', data: gif, name: 'a.html' }));
     expect(r).toMatchObject({ http: 200, json: { ok: true } });
     expect(r.json.url).toMatch(/\.gif$/);
     const got = await fetch(r.json.url);
@@ -57,7 +61,7 @@ describe('upload-image (stand-in)', () => {
     ['a PNG header cut short', { secret: 'S' }, { type: 'image/png', data: PNG.subarray(0, 5), name: 'a.png' }, 415],
     ['a too large file', { secret: 'S' }, { type: 'image/jpeg', data: Buffer.alloc(MAX_PHOTO_BYTES + 1), name: 'a.jpg' }, 413],
   ])('refuses %s', async (_n, fields: Record<string, string>, file, status) => {
-    const f = { ...fields, ...(fields.secret === 'S' ? { secret: s.secret } : {}) };
+    const f = { ...fields, ...(fields.secret === 'S' ? { secret: s.secret } : {}), token: me.token };
     const r = await upload(form(f, file));
     expect(r.http).toBe(status);
     expect(r.json.ok).toBe(false);

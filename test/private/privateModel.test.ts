@@ -169,6 +169,18 @@ describe('incoming messages', () => {
     hub.emit('PrivateMessage', JSON.stringify(msg('hub-1', 'via hub')));
     expect(m.get('userhub1')!.messages[0].message).toBe('via hub');
   });
+
+  it("a peer's time is kept only when it is a time; else the time it arrived", async () => {
+    const { m } = model();
+    listenThroughRoom(m);
+    await hub.connect();
+    hub.emit('PrivateMessage', msg('t-1', 'one', { time: '3:45:12 PM' }));
+    hub.emit('PrivateMessage', msg('t-1', 'two', { time: 'NaN' }));
+    hub.emit('PrivateMessage', msg('t-1', 'three', { time: '<b>x</b>' }));
+    const times = m.get('usert1')!.messages.map((x) => String(x.time));
+    expect(times[0]).toBe('3:45:12 PM');
+    for (const t of times.slice(1)) expect(t).toMatch(/\d{1,2}[:.]\d{2}/);
+  });
 });
 
 describe('sending', () => {

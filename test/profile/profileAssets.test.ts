@@ -162,8 +162,9 @@ describe('saving a banner', () => {
       'selectedBanner',
       'builtInBannerId',
       'deleteBanner',
+      'token',
     ]);
-    expect(sent.body).toMatchObject({ secret: LEGACY_VOICE_SECRET, userId: '7', userName: 'Sami', cover: 'builtin:r9', bannerId: 'r9', deleteBanner: false });
+    expect(sent.body).toMatchObject({ secret: LEGACY_VOICE_SECRET, userId: '7', userName: 'Sami', cover: 'builtin:r9', bannerId: 'r9', deleteBanner: false, token: 't' });
     expect(h.state.remoteBannerUrl).toBe('builtin:r9');
     expect(own).toMatchObject({ bannerUrl: 'builtin:r9', cover: 'builtin:r9', bannerId: 'r9', profileBannerId: 'r9' });
     await flush();
@@ -202,10 +203,11 @@ describe('saving a banner', () => {
 describe('uploading and recording an avatar', () => {
   it('posts the multipart parts in order and gives the address', async () => {
     rest.on('POST', 'profile-assets/upload-avatar', () => json(200, { ok: true, url: 'http://m/up/a.png' }));
-    const h = host({ id: '7', displayName: 'Sami' }, { profileName: 'Sam', imageUri: PNG, imageName: 'me.png', imageType: 'image/png' });
+    const h = host({ id: '7', displayName: 'Sami', token: 'tok-7' }, { profileName: 'Sam', imageUri: PNG, imageName: 'me.png', imageType: 'image/png' });
     await expect(uploadAvatarMultipart(h)).resolves.toBe('http://m/up/a.png');
     const form = rest.calls[0].form!;
-    expect([...form.keys()]).toEqual(['secret', 'userId', 'id', 'userName', 'file']);
+    expect([...form.keys()]).toEqual(['secret', 'userId', 'id', 'userName', 'token', 'file']);
+    expect(form.get('token')).toBe('tok-7');
     expect(form.get('userName')).toBe('Sam');
     const file = form.get('file') as File;
     expect(file.name).toBe('me.png');
@@ -241,11 +243,23 @@ describe('uploading and recording an avatar', () => {
 
   it('records an http avatar with the avatar group only; local addresses send nothing', async () => {
     rest.on('POST', 'profile-assets', () => json(200, {}));
-    const h = host({ id: '7', displayName: 'Sami' });
+    const h = host({ id: '7', displayName: 'Sami', token: 'tok-7' });
     await expect(saveProfileAvatarAsset(h, 'http://m/a.png?v=1', { userId: '9', displayName: ' Ali ' })).resolves.toBe('http://m/a.png?v=1');
     const body = rest.calls[0].body;
-    expect(Object.keys(body)).toEqual(['secret', 'userId', 'id', 'userName', 'avatarUrl', 'profileImage', 'userImage', 'avatar', 'avatarSource', 'avatarUpdatedAt']);
-    expect(body).toMatchObject({ userId: '9', id: '9', userName: 'Ali', avatarSource: 'custom-upload' });
+    expect(Object.keys(body)).toEqual([
+      'secret',
+      'userId',
+      'id',
+      'userName',
+      'avatarUrl',
+      'profileImage',
+      'userImage',
+      'avatar',
+      'avatarSource',
+      'avatarUpdatedAt',
+      'token',
+    ]);
+    expect(body).toMatchObject({ userId: '9', id: '9', userName: 'Ali', avatarSource: 'custom-upload', token: 'tok-7' });
     expect(body.avatarUpdatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     await expect(saveProfileAvatarAsset(h, 'file:///tmp/a.png')).resolves.toBe('file:///tmp/a.png');
     await expect(saveProfileAvatarAsset(h, '')).resolves.toBe('');

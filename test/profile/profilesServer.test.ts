@@ -80,9 +80,10 @@ describe('profile-asset service', () => {
   const secret = () => s.secret;
 
   it('uploads an avatar picture and serves it back', async () => {
+    const me = session('Royal');
     const r = await postForm(
       'profile-assets/upload-avatar',
-      form({ secret: secret(), userId: '7', id: '7', userName: 'x' }, { type: 'image/png', data: PNG, name: '../../evil.png' }),
+      form({ secret: secret(), userId: me.id, id: me.id, userName: 'x', token: me.token }, { type: 'image/png', data: PNG, name: '../../evil.png' }),
     );
     expect(r).toMatchObject({ http: 200, json: { ok: true } });
     expect(r.json.url).toBe(r.json.avatarUrl);
@@ -90,7 +91,7 @@ describe('profile-asset service', () => {
     const got = await fetch(r.json.url);
     expect(got.headers.get('content-type')).toContain('image/png');
     expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true);
-    expect(profilesControl(s).asset('7')).toBeNull();
+    expect(profilesControl(s).asset(me.id)).toBeNull();
   });
 
   it.each([
@@ -99,7 +100,8 @@ describe('profile-asset service', () => {
     ['no file', { secret: 'SECRET', userId: '7' }, false, 400],
     ['an HTML body declared as a PNG', { secret: 'SECRET', userId: '7' }, 'html', 415],
   ])('refuses an upload with %s', async (_n, fields, withFile, status) => {
-    const f = { ...fields, secret: fields.secret === 'SECRET' ? secret() : fields.secret };
+    const me = session('Royal');
+    const f = { ...fields, userId: fields.userId && me.id, secret: fields.secret === 'SECRET' ? secret() : fields.secret, token: me.token };
     const data = withFile === 'html' ? Buffer.from('<!doctype html><script>alert(1)</script>') : PNG;
     const r = await postForm('profile-assets/upload-avatar', form(f, withFile ? { type: 'image/png', data, name: 'a.png' } : undefined));
     expect(r.http).toBe(status);
@@ -112,8 +114,10 @@ describe('profile-asset service', () => {
     const elsewhere = connectSocket(s.url, { transports: ['websocket'] });
     sockets.push(inRoom, elsewhere);
     await Promise.all([inRoom, elsewhere].map((c) => new Promise<void>((r) => c.on('connect', () => r()))));
-    await inRoom.emitWithAck('join-room', { secret: secret(), roomId: '101', userId: 'a' });
-    await elsewhere.emitWithAck('join-room', { secret: secret(), roomId: '202', userId: 'b' });
+    const a = session('Royal', 101);
+    const b = session('Royal', 202);
+    await inRoom.emitWithAck('join-room', { secret: secret(), roomId: '101', userId: a.id, token: a.token });
+    await elsewhere.emitWithAck('join-room', { secret: secret(), roomId: '202', userId: b.id, token: b.token });
     const pushed: any[] = [];
     const stray: any[] = [];
     inRoom.on('profile-assets-updated', (p) => pushed.push(p));
@@ -121,10 +125,13 @@ describe('profile-asset service', () => {
 
     const write = (path: string, body: unknown) =>
       fetch(s.url + '/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await write('profile-assets', { secret: secret(), userId: own.id, avatarUrl: 'http://a/1.png' })).status).toBe(200);
-    const saved = await (await write('profile-assets/save', { secret: secret(), userId: own.id, bannerUrl: 'builtin:r2', bannerId: 'r2', updatedAt: 1 })).json();
+    expect((await write('profile-assets', { secret: secret(), userId: own.id, avatarUrl: 'http://a/1.png', token: own.token })).status).toBe(200);
+    const saved = await (
+      await write('profile-assets/save', { secret: secret(), userId: own.id, bannerUrl: 'builtin:r2', bannerId: 'r2', updatedAt: 1, token: own.token })
+    ).json();
     expect(saved).toMatchObject({ ok: true, avatarUrl: 'http://a/1.png', bannerUrl: 'builtin:r2' });
     expect(saved.secret).toBeUndefined();
+    expect(saved.token).toBeUndefined();
     expect(saved.updatedAt).toBeGreaterThan(1);
     expect((await write('profile-assets/save', { secret: 'x', userId: own.id })).status).toBe(403);
     await expect.poll(() => pushed.length).toBe(2);

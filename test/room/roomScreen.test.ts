@@ -6,7 +6,10 @@ vi.mock('../../src/core/rest', async () => (await import('./fakes')).restMock())
 vi.mock('../../src/core/hub', async () => (await import('./fakes')).hubMock());
 vi.mock('../../src/media/MediaEngine', async () => {
   const { net } = await import('./fakes');
-  return { stopLocal: (...a: unknown[]) => ((net as any).stopLocal ??= []).push(a) };
+  return {
+    stopLocal: (...a: unknown[]) => ((net as any).stopLocal ??= []).push(a),
+    setVoiceSessionToken: (t: unknown) => ((net as any).voiceToken = t),
+  };
 });
 
 import { RoomScreen } from '../../src/room/roomScreen';
@@ -472,6 +475,8 @@ describe('settings, stops and session refresh', () => {
     expect(views.roomMenu.setUser).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'sess-2' }));
     expect(views.footer.setStoped).toHaveBeenLastCalledWith(['Private']);
     // the composer reads the new pair from the own user it is drawn with
+    // the media server's requests go with the new session too
+    expect((net as any).voiceToken).toBe('tok-2');
     expect(views.footer.setSmiles).toHaveBeenLastCalledWith([], '');
     expect(screen.users[0]).toMatchObject({ id: 'u3', userIcon: 'https://x/u.png' });
     screen.applyReconnectedSession({ room: { title: 'ignored' } });

@@ -26,12 +26,14 @@ const LOGINS: Record<Kind, { action: string; userName: string; roomPass?: string
 };
 
 /** A real room login over a fresh hub connection. */
-async function login(kind: Kind, opts: { roomId?: number; iMEI?: string } = {}) {
+type LoginOpts = { roomId?: number; iMEI?: string; userName?: string; token?: string };
+
+async function login(kind: Kind, opts: LoginOpts = {}) {
   const { c, id } = await connectHub(s, clients);
   const l = LOGINS[kind];
   const body: Record<string, unknown> = {
     action: l.action,
-    userName: l.userName,
+    userName: opts.userName ?? l.userName,
     roomId: opts.roomId ?? 101,
     roomPass: l.roomPass ?? '',
     oS: 'Android',
@@ -39,11 +41,12 @@ async function login(kind: Kind, opts: { roomId?: number; iMEI?: string } = {}) 
     connectionId: id,
   };
   if (l.userPass) body.userPass = l.userPass;
+  if (opts.token) body.token = opts.token;
   const r = await post('api/login/' + l.action, body);
   return { c, r: r.json, http: r.http, current: r.json.data?.current as { id: string; token: string } | undefined };
 }
 
-async function loggedIn(kind: Kind, opts: { roomId?: number; iMEI?: string } = {}) {
+async function loggedIn(kind: Kind, opts: LoginOpts = {}) {
   const x = await login(kind, opts);
   expect(x.r.status, JSON.stringify(x.r)).toBe(200);
   return { c: x.c, id: x.current!.id, token: x.current!.token };
@@ -149,8 +152,8 @@ describe('one session per account', () => {
     watcher.c.on('UserJoined', () => undefined);
     const first = await loggedIn('member', { iMEI: 'phone-A' });
     expect((await post('api/chat/ToggleMic', auth(first))).json.data.hasMic.id).toBe(first.id);
-    // the same device re-logging in (a new connection) keeps its session
-    const again = await loggedIn('member', { iMEI: 'phone-A' });
+    // a re-login (a new connection) that sends the session's token keeps that session
+    const again = await loggedIn('member', { iMEI: 'phone-A', token: first.token });
     expect(again.id).toBe(first.id);
     let toldOld = 0;
     first.c.on('OnSessionReplaced', () => toldOld++);
@@ -164,9 +167,9 @@ describe('one session per account', () => {
     expect(users.list.filter((u: any) => u.userName === 'Member101').map((u: any) => u.id)).toEqual([second.id]);
     expect(users.mic.hasMic).toBeNull();
     await expect.poll(() => left).toEqual([first.id]);
-    // other accounts, visitors of the same name and registered names elsewhere are left alone
-    const v1 = await loggedIn('visitor', { iMEI: 'v-1' });
-    await loggedIn('visitor', { iMEI: 'v-2' });
+    // other accounts, visitors and registered names elsewhere are left alone
+    const v1 = await loggedIn('visitor', { iMEI: 'v-1', userName: 'زائر أول' });
+    await loggedIn('visitor', { iMEI: 'v-2', userName: 'زائر ثان' });
     await loggedIn('royal', { roomId: 201, iMEI: 'r-1' });
     await loggedIn('royal', { iMEI: 'r-2' });
     expect((await post('api/chat/usersList', auth(v1))).http).toBe(200);
@@ -189,7 +192,7 @@ describe('private chat audience and the Private stop', () => {
     peer.c.on('PrivateMessage', (m: { message: string }) => got.push(m.message));
     const outcome: Record<string, string> = {};
     for (const kind of senders) {
-      const me = kind === 'owner' ? owner : await loggedIn(kind, { iMEI: 'sender-' + kind });
+      const me = kind === 'owner' ? owner : await loggedIn(kind, { iMEI: 'sender-' + kind, userName: kind === 'visitor' ? 'زائر يكتب' : undefined });
       outcome[kind] = await me.c.invoke('SendPrivate', peer.id, { message: 'من ' + kind }).then(
         () => 'sent',
         (e: Error) => e.message,

@@ -5,6 +5,7 @@ import { usersModel, type ModelInit } from './model';
 vi.mock('../../src/core/rest', async () => (await import('./helpers')).restMock());
 vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () => () => undefined, stopLocal: () => undefined }));
 
+import { setPictureHostsForTests } from '../../src/room/avatars/imageAddress';
 import { safeMergeUser } from '../../src/room/users/merge';
 import { bannerUserName, isVisitorUser, normalizeImageUri, registeredAvatarFromUser } from '../../src/room/users/pictures';
 import { PROFILE_BANNER_CACHE_KEY } from '../../src/room/users/pictureStore';
@@ -36,8 +37,10 @@ beforeEach(() => {
   installStorage(new MemoryStore());
   resetAvatarCachesForTests();
   resetToasts();
+  setPictureHostsForTests(['https://x.test', 'http://api.test']);
 });
 afterEach(() => {
+  setPictureHostsForTests();
   resetFetch();
   vi.useRealTimers();
 });

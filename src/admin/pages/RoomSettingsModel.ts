@@ -254,7 +254,8 @@ export class RoomSettingsModel {
         controller?.abort();
       }, ROOM_BACKGROUND_TIMEOUT_MS);
     });
-    const request = writeRoomBackground(roomId, id, controller?.signal);
+    // the viewer's session token: the media server lets only staff who may change the settings do it
+    const request = writeRoomBackground(roomId, id, text(this.record.token), controller?.signal);
     try {
       return await Promise.race([request, timeout]);
     } finally {

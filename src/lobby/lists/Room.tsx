@@ -9,6 +9,7 @@ import { colors } from '../styles';
 import { toggleFavorite } from './listModels';
 import { labelText } from '../../core/labels';
 import { LOBBY_LABELS } from '../controlLabels';
+import { drawnText } from '../../core/peerText';
 
 export interface RoomProps {
   item: LobbyRoom;
@@ -32,7 +33,7 @@ export const Room = React.memo(function Room({ item, roomClick, favoriteToggle }
       <Pressable onPress={() => roomClick(room)} style={styles.open} testID={'room-' + String(room.id)} accessibilityRole="button">
         <Image source={{ uri: featured ? specialIcon : normalIcon }} style={styles.icon} />
         <Text style={[styles.name, { textAlign: 'left' }]} numberOfLines={1}>
-          {room.name ?? ''}
+          {drawnText(room.name, 'title')}
         </Text>
       </Pressable>
       <Pressable

@@ -1,6 +1,6 @@
 import { setFavorite } from '../../api/global';
 import { restPost, type JsonPost } from '../../api/call';
-import { readDeviceIdOrUnknown } from '../../platform/deviceId';
+import { readDeviceIdOrFallback } from '../../platform/deviceId';
 import { isFavoriteFlag, searchRooms, sameId, type LobbyCountry, type LobbyRoom } from '../lobbyRules';
 import { Store } from '../store';
 
@@ -91,7 +91,7 @@ export interface FavoriteDeps {
   readDeviceId: () => Promise<string>;
 }
 
-const defaultFavoriteDeps: FavoriteDeps = { postData: restPost, readDeviceId: readDeviceIdOrUnknown };
+const defaultFavoriteDeps: FavoriteDeps = { postData: restPost, readDeviceId: readDeviceIdOrFallback };
 
 /**
  * The star of a room row: flips the flag, hands a copy with the new flag to the

@@ -10,7 +10,7 @@ import { PlaySound } from '../../core/sounds';
 import { showToast } from '../../platform/toast';
 import { showAlert } from '../../platform/alert';
 import { dismissKeyboard } from '../../platform/keyboard';
-import { readDeviceIdOrUnknown } from '../../platform/deviceId';
+import { fallbackDeviceId, readDeviceIdOrFallback } from '../../platform/deviceId';
 import { preloadScreen } from '../../core/screenPreload';
 import { preloadHubLibrary } from '../../core/lazyHub';
 import { addClientInfo, applySelectedSymbolToLoginData, buildLoginRequest, buildResumeRequest, getClientNetworkInfo } from './request';
@@ -88,7 +88,7 @@ export const defaultLoginDeps: LoginDeps = {
   onDisconnect: (k, cb) => hub.onDisconnectSignalR(k, cb),
   // Loaded on use: the navigation kit is not needed to test this logic.
   push: (name, props) => import('../../platform/navigation').then((nav) => nav.push(name, props)),
-  readDeviceId: () => readDeviceIdOrUnknown(),
+  readDeviceId: () => readDeviceIdOrFallback(),
   getClientInfo: () => getClientNetworkInfo(),
   postJson: postJsonDirect,
   playSound: (name) => PlaySound(name),
@@ -154,6 +154,11 @@ export class LoginController {
   private chainSeq = 0;
   /** The request and symbol handed to the latest completeLogin. */
   private loginRequest: RoomLoginRequest | null = null;
+  /**
+   * The room session token of the last login that succeeded, kept in memory only. Silent
+   * re-logins and the visitor resume send it, so the server gives that session back to its holder.
+   */
+  private heldToken = '';
   private loginSymbol: LoginSymbol | null = null;
   /** Connection id of the latest connect of this login. */
   private lastConnId: string | null = null;
@@ -301,7 +306,7 @@ export class LoginController {
 
   async loginUser(): Promise<void> {
     this.deps.dismissKeyboard();
-    const iMEI = await this.deps.readDeviceId().catch(() => 'unknown');
+    const iMEI = await this.deps.readDeviceId().catch(() => fallbackDeviceId());
     const { index, user, userPass, roomPass, roomId, userSymbol } = this.state;
     this.setState({ isLoading: true, loadingKey: 'initSignalr' });
     const seq = ++this.loginSeq;
@@ -379,6 +384,7 @@ export class LoginController {
       throw new Error('');
     }
     result.room = { ...result.room, id: request.roomId };
+    this.holdToken(result);
     this.model = { ...request };
     this.hideOverlay();
     if (this._roomOpened) {
@@ -463,7 +469,8 @@ export class LoginController {
     if (!this.chainCurrent(chain, connectionId) || !this.loginRequest) return;
     const request = this.loginRequest;
     const symbol = this.loginSymbol;
-    const body = { ...request, connectionId };
+    const body: RoomLoginRequest = { ...request, connectionId };
+    if (this.heldToken) body.token = this.heldToken;
     loginToRoom(
       body,
       (data) => {
@@ -471,6 +478,7 @@ export class LoginController {
         this._rejoinBusy = false;
         this._rejoinTimer = null;
         const result = applySelectedSymbolToLoginData((data ?? {}) as RoomLoginResult, body, symbol);
+        if (result) this.holdToken(result);
         this.deps.notifySessionRefresh(result);
         this.deps.toast(TEXT_ROOM_RESTORED);
       },
@@ -489,6 +497,11 @@ export class LoginController {
       },
       this.deps.postDataSilent,
     );
+  }
+
+  private holdToken(result: RoomLoginResult): void {
+    const token = result.current?.token;
+    if (typeof token === 'string' && token !== '') this.heldToken = token;
   }
 
   private cancelRejoinTimer(): void {
@@ -525,9 +538,11 @@ export class LoginController {
     // The dialog may have been opened meanwhile.
     if (seq !== this.loginSeq || this._roomOpened || this.state.visible || this._restoringVisitorRoom) return;
     this._restoringVisitorRoom = true;
-    const iMEI = await this.deps.readDeviceId().catch(() => 'unknown');
+    const iMEI = await this.deps.readDeviceId().catch(() => fallbackDeviceId());
     if (seq !== this.loginSeq || !this._restoringVisitorRoom) return;
     this.setState({ isLoading: true, loadingKey: 'reconnecting' });
-    this.completeLogin(buildResumeRequest(read.record.userName, read.record.roomId, iMEI));
+    const request = buildResumeRequest(read.record.userName, read.record.roomId, iMEI);
+    if (this.heldToken) request.token = this.heldToken;
+    this.completeLogin(request);
   }
 }

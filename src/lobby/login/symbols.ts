@@ -163,6 +163,7 @@ export function buildLoginAvatarMessage(
     loginSymbolImage: image,
     loginSymbolId: symbolId,
     symbolId,
+    token: firstNonEmptyText(current.token),
   };
 }
 

@@ -1,6 +1,9 @@
-// Picture addresses that come from other users: only http(s), data:image and
-// paths on the chat API server are loaded; other schemes are refused.
+// Picture addresses that come from other users: data:image, paths on the chat
+// API server, and http(s) addresses on the chat server, the media server or an
+// origin of the PICTURE_HOSTS setting are loaded; anything else is refused, so
+// a peer cannot make every member's browser call a host of its choosing.
 import { baseUrl } from '../../core/rest';
+import { PICTURE_HOSTS, VOICE_BASE_URL } from '../../core/settings';
 
 const ALLOWED = /[A-Za-z0-9\-_.!~*'();/?:@&=+$,#]/;
 
@@ -46,17 +49,55 @@ export function chatServerPath(path: string): string {
   return root + '/' + p.replace(/^\/+/, '');
 }
 
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+// The chat root can change (tests); the set is rebuilt when it does.
+let allowedFor: string | null = null;
+let allowed = new Set<string>();
+let extraHosts: readonly string[] = PICTURE_HOSTS;
+
+function allowedOrigins(): Set<string> {
+  const root = String(baseUrl ?? '');
+  if (root !== allowedFor) {
+    allowedFor = root;
+    allowed = new Set([originOf(root), originOf(VOICE_BASE_URL), ...extraHosts].filter((o): o is string => !!o));
+  }
+  return allowed;
+}
+
+/** True when an http(s) address is on an origin pictures may load from. */
+export function isPictureOrigin(address: string): boolean {
+  const origin = originOf(address);
+  return origin !== null && allowedOrigins().has(origin);
+}
+
+/** Test hook: extra picture origins in place of the build's setting (none: the setting again). */
+export function setPictureHostsForTests(hosts?: readonly string[]): void {
+  extraHosts = hosts ?? PICTURE_HOSTS;
+  allowedFor = null;
+}
+
 /**
- * The loadable address of a peer's picture value, or null: http(s) and
- * data:image addresses as they are (encoded once), other schemes refused,
- * anything else a path on the chat API server.
+ * The loadable address of a peer's picture value, or null: data:image as it
+ * is, http(s) addresses on an allowed origin (encoded once), anything without
+ * a scheme a path on the chat API server; other hosts and schemes refused.
  */
 export function peerImageAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim().replace(/\\/g, '/');
   if (!text) return null;
   if (/^data:image\//i.test(text)) return text;
-  if (/^https?:\/\//i.test(text)) return encodeUriOnce(text);
+  if (/^https?:\/\//i.test(text)) {
+    const address = encodeUriOnce(text);
+    return isPictureOrigin(address) ? address : null;
+  }
   if (SCHEME.test(text)) return null;
   return encodeUriOnce(chatServerPath(text));
 }

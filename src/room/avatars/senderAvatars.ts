@@ -2,6 +2,7 @@
 // users, failed addresses, and the rule that picks one address per message.
 import { peerImageAddress } from './imageAddress';
 import type { ServerRecord } from '../../core/serverRecord';
+import type { SenderQuery } from '../messages/types';
 
 type AnyRecord = ServerRecord;
 
@@ -186,6 +187,28 @@ function sameItems(a: unknown[], b: unknown[]): boolean {
   return true;
 }
 
+/** What the avatar look-ups read of a message, worked out once. */
+export function senderQueryOf(message: AnyRecord): SenderQuery {
+  let symbol: unknown;
+  for (const f of ['symbolImage', 'symbolIcon']) {
+    if (isSet(message[f])) {
+      symbol = message[f];
+      break;
+    }
+  }
+  if (!isSet(symbol)) symbol = firstSymbolField(message.symbol);
+  const cleaned = firstName(message, ['userName', 'displayName', 'name']);
+  const rememberedNames: string[] = [];
+  if (cleaned) for (const key of [cleaned, message.userName, message.displayName]) if (isSet(key)) rememberedNames.push(String(key));
+  return {
+    symbol,
+    ids: messageSenderIds(message),
+    listName: firstName(message, ['userName', 'displayName', 'name', 'username']),
+    rememberedNames,
+    own: getUserIconFromObject(message),
+  };
+}
+
 export class SenderAvatars {
   /** Remembered avatars by id and by name: the room's users, built when first read. */
   private listIcons = new Map<string, unknown>();
@@ -269,54 +292,57 @@ export class SenderAvatars {
     });
   }
 
-  private findRaw(message: AnyRecord): unknown {
+  private findRaw(q: SenderQuery): unknown {
     // 1. the message's own symbol
-    for (const f of ['symbolImage', 'symbolIcon']) if (isSet(message[f])) return message[f];
-    const sym = firstSymbolField(message.symbol);
-    if (isSet(sym)) return sym;
-    const senderIds = messageSenderIds(message);
+    if (isSet(q.symbol)) return q.symbol;
     // 2. room users by id: the first user in list order sharing an id
     let best: { index: number; icon: unknown } | undefined;
-    for (const id of senderIds) {
+    for (const id of q.ids) {
       const hit = this.firstById.get(id);
       if (hit && (!best || hit.index < best.index)) best = hit;
     }
     if (best) return best.icon;
     // 3. room users by name
-    const msgName = firstName(message, ['userName', 'displayName', 'name', 'username']);
-    if (msgName) {
-      const icon = this.firstByName.get(msgName);
+    if (q.listName) {
+      const icon = this.firstByName.get(q.listName);
       if (isSet(icon)) return icon;
     }
     // 4. remembered by id
-    for (const id of senderIds) {
+    for (const id of q.ids) {
       const icon = this.remembered(false, id);
       if (isSet(icon)) return icon;
     }
     // 5. remembered by name
-    const cleaned = firstName(message, ['userName', 'displayName', 'name']);
-    if (cleaned) {
-      for (const key of [cleaned, message.userName, message.displayName]) {
-        if (!isSet(key)) continue;
-        const icon = this.remembered(true, String(key));
-        if (isSet(icon)) return icon;
-      }
+    for (const key of q.rememberedNames) {
+      const icon = this.remembered(true, key);
+      if (isSet(icon)) return icon;
     }
     // 6. the message itself
-    return getUserIconFromObject(message);
+    return q.own;
   }
 
-  resolveUserIcon(message: AnyRecord | null | undefined): string | null {
-    if (!message) return null;
+  /** The avatar address of a sender worked out once (a row's), or null. */
+  resolveSender(q: SenderQuery): string | null {
     let raw: unknown;
     try {
-      raw = this.findRaw(message);
+      raw = this.findRaw(q);
     } catch {
       return null;
     }
     const address = normalizeImageUri(raw);
     if (!address || this.brokenIcons.has(address)) return null;
     return address;
+  }
+
+  resolveUserIcon(message: AnyRecord | null | undefined): string | null {
+    if (!message) return null;
+    let q: SenderQuery;
+    try {
+      q = senderQueryOf(message);
+    } catch {
+      return null;
+    }
+    return this.resolveSender(q);
   }
 
   markBrokenIcon(address: unknown): void {

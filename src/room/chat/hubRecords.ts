@@ -1,6 +1,8 @@
 // The room's hub payloads decoded once, where they enter the room, into typed
 // records. The many spellings of one field are read here; the handlers read
 // the typed fields only.
+import type { ReceivedChatMessage } from '../messages/types';
+import { isMessageTime } from '../messages/rows';
 import { cleanSenderName, eventCandidateIds, extractStopTypes, getUserName, normalizePresenceUser, validSenderId, type RoomUser, type StopType } from '../session';
 import { given as isSet, isRecord as isObj, text as textOf } from '../../core/fields';
 
@@ -33,8 +35,8 @@ export interface SenderKey {
 /** A chat message of another user (or the own echo) from "NewMessage". */
 export interface PublicMessage {
   readonly kind: 'chat';
-  /** The payload's fields as received (live-camera badge, users-list avatar). */
-  readonly fields: HubFields;
+  /** The row the message list draws, and what the live camera and the users list read of it. */
+  readonly row: ReceivedChatMessage;
   /** The first non-empty sender id as received. */
   readonly senderIdField: unknown;
   /** That id normalised; empty when none. */
@@ -45,18 +47,6 @@ export interface PublicMessage {
   readonly avatar: unknown;
   /** The message text ("" when none). */
   readonly text: string;
-  readonly id: unknown;
-  readonly memberId: unknown;
-  readonly forUser: unknown;
-  readonly symbolId: unknown;
-  readonly symbolImage: unknown;
-  readonly symbolIcon: unknown;
-  readonly message: unknown;
-  readonly userColor: unknown;
-  readonly userType: unknown;
-  readonly messageColor: unknown;
-  /** The sender's time of day; undefined when none. */
-  readonly time: unknown;
 }
 
 /** A server signal in "NewMessage": the banned user, from this room or from the server. */
@@ -77,30 +67,37 @@ export function senderKeyOf(record: HubFields): SenderKey {
   return { name: cleanSenderName(first(record, SENDER_NAME_FIELDS)), ids };
 }
 
-/** A chat message's record from its fields. */
-export function publicMessageOf(m: HubFields): PublicMessage {
+/** A chat message's record from its fields; `now` gives the local time of day when the sender's is no time. */
+export function publicMessageOf(m: HubFields, now: () => string = () => new Date().toLocaleTimeString()): PublicMessage {
   const senderIdField = first(m, SENDER_ID_FIELDS);
   const senderName = textOf(first(m, SENDER_NAME_FIELDS));
+  const avatar = first(m, MESSAGE_AVATAR_FIELDS);
   return {
     kind: 'chat',
-    fields: m,
+    row: {
+      info: false,
+      id: m.id,
+      userId: senderIdField,
+      memberId: m.memberId,
+      forUser: m.forUser,
+      displayName: senderName,
+      userName: senderName,
+      avatar: typeof avatar === 'string' ? avatar : null,
+      symbolId: first(m, SYMBOL_ID_FIELDS),
+      symbolImage: isSet(m.symbolImage) ? m.symbolImage : m.symbolIcon,
+      symbolIcon: isSet(m.symbolIcon) ? m.symbolIcon : m.symbolImage,
+      message: m.message,
+      userColor: m.userColor,
+      userType: m.userType,
+      messageColor: m.messageColor,
+      time: isMessageTime(m.time) ? (m.time as string) : now(),
+    },
     senderIdField,
     senderId: validSenderId(senderIdField),
     senderName,
     sender: senderKeyOf(m),
-    avatar: first(m, MESSAGE_AVATAR_FIELDS),
+    avatar,
     text: textOf(m.message),
-    id: m.id,
-    memberId: m.memberId,
-    forUser: m.forUser,
-    symbolId: first(m, SYMBOL_ID_FIELDS),
-    symbolImage: isSet(m.symbolImage) ? m.symbolImage : m.symbolIcon,
-    symbolIcon: isSet(m.symbolIcon) ? m.symbolIcon : m.symbolImage,
-    message: m.message,
-    userColor: m.userColor,
-    userType: m.userType,
-    messageColor: m.messageColor,
-    time: isSet(m.time) ? m.time : undefined,
   };
 }
 
@@ -110,7 +107,7 @@ function blockedUserOf(m: HubFields): HubFields {
 }
 
 /** "NewMessage": a block signal or a chat message; null for text that does not parse or an empty payload. */
-export function decodeNewMessage(payload: unknown): NewMessageRecord | null {
+export function decodeNewMessage(payload: unknown, now?: () => string): NewMessageRecord | null {
   const data = parseText(payload);
   if (!isObj(data)) return null;
   if (data.roomBlockPending === true || data.type === '__room_block_pending__') {
@@ -121,7 +118,7 @@ export function decodeNewMessage(payload: unknown): NewMessageRecord | null {
   if (data.serverBlockSync === true || data.type === '__server_block_sync__') {
     return { kind: 'serverBlock', event: staffEventOf(blockedUserOf(data)) };
   }
-  return publicMessageOf(data);
+  return publicMessageOf(data, now);
 }
 
 function parseText(payload: unknown): unknown {

@@ -93,7 +93,7 @@ function roomUsers(host: ChatHost): RoomUser[] {
 /** The composer's payload stamped with the sender's identity. */
 export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new Date()): ChatMessage {
   const own = host.currentUser ?? {};
-  const msg: ChatMessage = { ...payload };
+  const msg: HubFields = { ...payload };
   delete msg.__publicOnly;
   const put = (field: string, value: unknown) => {
     if (isSet(value)) msg[field] = value;
@@ -112,7 +112,7 @@ export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new
   put('messageColor', host.settings?.color);
   put('userColor', own.userColor);
   msg.time = localTimeText(now);
-  return msg;
+  return msg as ChatMessage;
 }
 
 let ownRowSeq = 0;
@@ -141,7 +141,7 @@ export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean |
   const rowKey = 'own_' + ownRowSeq;
   host.views.messages?.addItem({ ...msg, __key: rowKey });
   const avatar = msg.userIcon;
-  if (avatar) host.views.users?.updateAvatarFromPublicMessage(msg, avatar);
+  if (typeof avatar === 'string' && avatar) host.views.users?.updateAvatarFromPublicMessage(msg, avatar);
   if (!signalRConnection()) showShortToast(RECONNECTING_TEXT);
   let call: Promise<unknown>;
   try {
@@ -173,7 +173,7 @@ export function isOwnEcho(own: RoomUser, message: Pick<PublicMessage, 'senderId'
 
 /** The hub's NewMessage: block signals first, then the own-echo drop, then the row. */
 export function addNewMessage(host: ChatHost, payload: unknown): void {
-  const record = decodeNewMessage(payload);
+  const record = decodeNewMessage(payload, () => localTimeText());
   if (!record) return;
   if (record.kind === 'chat') showPublicMessage(host, record);
   else if (record.kind === 'roomBlock') roomBan(host, record.event);
@@ -182,31 +182,14 @@ export function addNewMessage(host: ChatHost, payload: unknown): void {
 
 function showPublicMessage(host: ChatHost, m: PublicMessage): void {
   const own = host.currentUser ?? {};
-  const avatar = m.avatar ?? findSenderIcon(roomUsers(host), m.sender);
   if (isOwnEcho(own, m)) return;
-  host.updateLiveCamFromMessage?.(m.fields);
+  const found = m.avatar ?? findSenderIcon(roomUsers(host), m.sender);
+  const avatar = typeof found === 'string' && found ? found : null;
+  const row = avatar === m.row.avatar ? m.row : { ...m.row, avatar };
+  host.updateLiveCamFromMessage?.(row);
   const ownName = own.displayName;
   if (isSet(ownName) && m.text.includes('[' + String(ownName) + ']')) PlaySound('name.wav');
   // The message's own avatar goes on as it came (the users list checks it).
-  if (avatar) host.views.users?.updateAvatarFromPublicMessage(m.fields, avatar as string);
-  const row: ChatMessage = {
-    info: false,
-    id: m.id,
-    userId: m.senderIdField,
-    memberId: m.memberId,
-    forUser: m.forUser,
-    displayName: m.senderName,
-    userIcon: avatar ?? null,
-    userImage: avatar ?? null,
-    symbolId: m.symbolId,
-    symbolImage: m.symbolImage,
-    symbolIcon: m.symbolIcon,
-    message: m.message,
-    userColor: m.userColor,
-    userType: m.userType,
-    messageColor: m.messageColor,
-    userName: m.senderName,
-    time: m.time ?? localTimeText(),
-  };
+  if (avatar) host.views.users?.updateAvatarFromPublicMessage(row, avatar);
   host.views.messages?.addItem(row);
 }

@@ -9,6 +9,7 @@ import type { ChatHost } from './host';
 import { decodePresenceUser } from './hubRecords';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
 import type { ServerRecord } from '../../core/serverRecord';
+import { drawnText } from '../../core/peerText';
 import { isRecord as isObj } from '../../core/fields';
 
 type AnyRecord = ServerRecord;
@@ -145,7 +146,7 @@ export function newVisit(_host: ChatHost, payload: unknown): void {
   if (missing(payload)) return;
   const p = decodeAgain(payload);
   const who = isObj(p) ? p.whoDid : undefined;
-  showShortToast(fillSlots(Translate('newVisit'), { 0: who }));
+  showShortToast(fillSlots(Translate('newVisit'), { 0: drawnText(who, 'name') }));
 }
 
 // 10. room edits

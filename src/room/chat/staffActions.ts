@@ -17,6 +17,7 @@ import {
 import type { ChatHost } from './host';
 import { decodeStaffEvent, staffEventOf, type StaffEvent } from './hubRecords';
 import { alertLine, fillSlots, presenceMessageName } from './infoLines';
+import { drawnText } from '../../core/peerText';
 
 export const ROOM_BANNED_TEXT = 'تم حظرك من هذه الغرفة';
 export const SESSION_REPLACED_TEXT = 'تم فتح العضوية من اتصال جديد';
@@ -160,7 +161,7 @@ export function accountRemoved(host: ChatHost, payload: unknown): void {
 function removeAccount(host: ChatHost, ev: StaffEvent): void {
   const target = targetOf(host, ev);
   if (concernsOwn(host, ev, target)) {
-    showShortToast(Translate('accountremoved') + ev.whoDid);
+    showShortToast(Translate('accountremoved') + drawnText(ev.whoDid, 'name'));
     host.logoutRom();
     return;
   }

@@ -13,6 +13,7 @@ import { ROOM_LABELS } from '../controlLabels';
 import { setStatusBar } from '../../platform/statusBar';
 import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, type HeaderDeps } from './headerModel';
 import type { MicId, RoomMicState } from './micState';
+import { drawnText } from '../../core/peerText';
 
 export type { RoomMicState } from './micState';
 
@@ -172,7 +173,7 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
         <Pressable
           testID="header-mic-card"
           accessibilityRole="button"
-          accessibilityLabel={[labelText(ROOM_LABELS.micCard), s.micUser, s.micUser ? time : ''].filter(Boolean).join('، ')}
+          accessibilityLabel={[labelText(ROOM_LABELS.micCard), drawnText(s.micUser, 'name'), s.micUser ? time : ''].filter(Boolean).join('، ')}
           onPress={() => model.toggleMic()}
           style={{
             height: m.cardHeight,
@@ -201,7 +202,7 @@ export function RoomHeader({ id, token, roomId, background, menuPress, onIconCli
           </Animated.View>
           <View style={{ flex: 1, paddingHorizontal: 6, alignItems: 'center' }}>
             <Text testID="header-mic-name" numberOfLines={1} style={{ color: '#ffffff', fontSize: m.nameFont, fontWeight: 'bold' }}>
-              {s.micUser}
+              {drawnText(s.micUser, 'name')}
             </Text>
             <Text testID="header-mic-time" style={{ color: '#ffffff', fontSize: m.timeFont }}>
               {time}

@@ -1,15 +1,16 @@
 // The message list of a room (public page) or of a private conversation.
 import type React from 'react';
-import { memo, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, useState } from 'react';
 import {
   Dimensions,
   Image,
   ImageBackground,
-  Pressable,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
+  type TextStyle,
+  type ViewStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -17,9 +18,9 @@ import { Translate } from '../../core/i18n';
 import { setClipboardString } from '../../platform/clipboard';
 import { addKeyboardListener } from '../../platform/keyboard';
 import { StickyList, type StickyListHandle } from '../../platform/stickyList';
+import { tapAreaProps, type TapAreaProps } from '../../platform/tapArea';
 import { showShortToast } from '../../platform/toast';
 import { openPopupMenu } from '../../core/popupMenu';
-import { peerImageAddress } from '../avatars/imageAddress';
 import type { SenderAvatars } from '../avatars/senderAvatars';
 import royalBadge from '../../assets/chat/royal.svg';
 import protectedBadge from '../../assets/chat/protected.svg';
@@ -27,10 +28,10 @@ import { backgroundPicture } from './backgrounds';
 import { senderUsers } from '../store/roomStore';
 import type { RoomUser } from '../session';
 import { MessageListModel } from './messageListModel';
-import { PRIVATE_MAX_ROWS, backgroundName, formatMessageTime, isImageMessage, isSmileMessage, rowKind, senderInitial } from './rows';
-import type { MessageRow, MessageSettings, MessagesHandle, MessagesProps } from './types';
+import { PRIVATE_MAX_ROWS, backgroundName, rowOfRecord } from './rows';
+import type { ChatRow, InfoRow, MessageRow, MessageSettings, MessagesHandle, MessagesProps, WelcomeRow } from './types';
 
-export type { MessagesHandle, MessagesProps, MessageRow, MessageSettings } from './types';
+export type { MessagesHandle, MessagesProps, MessageRow, MessageSettings, RowInput } from './types';
 
 // Read once, before the first list is drawn.
 let windowWidth: number | null = null;
@@ -58,101 +59,125 @@ interface RowProps {
   onPress?: (row: MessageRow) => void;
 }
 
-function InfoRow({ row }: { row: MessageRow }) {
-  const big = row.server === true;
-  const size = big ? 50 : 30;
-  const src = iconSource(row.infoIcon);
+/** Touch handling of a row that opens the row menu: a tap area of its own view (no press machinery per row). */
+type RowTouch = TapAreaProps;
+
+function rowTouch(row: MessageRow, onPress: ((row: MessageRow) => void) | undefined): RowTouch | null {
+  return onPress ? tapAreaProps(() => onPress(row)) : null;
+}
+
+function InfoLine({ row, touch }: { row: InfoRow; touch: RowTouch | null }) {
+  const size = row.server ? 50 : 30;
+  const src = iconSource(row.icon);
   return (
-    <View style={styles.infoRow} testID="message-row-info">
-      <View style={[styles.infoStripe, { backgroundColor: row.userColor || '#888987' }]} />
-      <View style={[styles.infoPanel, { backgroundColor: row.infoColor || '#ffffd9' }]}>
+    <View style={styles.infoRow} testID="message-row-info" {...touch}>
+      <View style={[styles.infoStripe, { backgroundColor: row.userColor }]} />
+      <View style={[styles.infoPanel, { backgroundColor: row.infoColor }]}>
         {src ? <Image source={src} style={{ width: size, height: size }} resizeMode="contain" /> : null}
         <Text style={styles.infoText} testID="message-text">
-          {big ? Translate('appAdmin') + '\n' : ''}
-          {String(row.message ?? '')}
+          {row.server ? Translate('appAdmin') + '\n' : ''}
+          {row.text}
         </Text>
       </View>
     </View>
   );
 }
 
-function WelcomeRow({ row }: { row: MessageRow }) {
+function WelcomeLine({ row, touch }: { row: WelcomeRow; touch: RowTouch | null }) {
   return (
-    <View style={styles.welcomeWrap} testID="message-row-welcome">
+    <View style={styles.welcomeWrap} testID="message-row-welcome" {...touch}>
       <View style={styles.welcomeBox}>
         <Text style={styles.welcomeText} testID="message-text">
-          {String(row.message ?? '')}
+          {row.text}
         </Text>
       </View>
     </View>
   );
 }
 
-function ChatBody({ row, settings, width, onMediaLoaded }: Pick<RowProps, 'row' | 'settings' | 'width' | 'onMediaLoaded'>) {
-  const text = String(row.message ?? '');
-  if (isSmileMessage(row)) {
-    const uri = peerImageAddress(text.trim().replace(/&amp;/gi, '&'));
-    if (uri) {
-      return <Image testID="message-smile" source={{ uri }} style={{ width: 42, height: 42 }} resizeMode="contain" onLoadEnd={onMediaLoaded} />;
-    }
-  } else if (isImageMessage(row)) {
-    const uri = peerImageAddress(text.trim());
-    if (uri) {
-      return (
-        <Image
-          testID="message-photo"
-          source={{ uri }}
-          style={{ width: Math.min(width * 0.5, 220), height: Math.min(width * 0.58, 255), borderRadius: 12 }}
-          resizeMode="cover"
-          onLoad={onMediaLoaded}
-          onLoadEnd={onMediaLoaded}
-        />
-      );
-    }
+// Text styles by settings and colour, made once (a row draws from them, it builds none).
+const textStyles = new Map<string, TextStyle>();
+function bodyStyle(settings: MessageSettings, color: string): TextStyle {
+  const key = `${settings.font}|${settings.bold ? 1 : 0}|${color}`;
+  let style = textStyles.get(key);
+  if (!style) {
+    style = {
+      fontSize: Math.max(settings.font, 17),
+      lineHeight: Math.max(settings.font + 9, 26),
+      fontWeight: settings.bold ? 'bold' : 'normal',
+      color,
+      textAlign: 'left',
+    };
+    textStyles.set(key, style);
   }
-  const font = settings.font;
+  return style;
+}
+
+const bubbleStyles = new Map<number, ViewStyle[]>();
+function bubbleStyle(width: number): ViewStyle[] {
+  let style = bubbleStyles.get(width);
+  if (!style) {
+    style = [styles.bubble, { minWidth: Math.min(150, width - 145), maxWidth: width - 118 }];
+    bubbleStyles.set(width, style);
+  }
+  return style;
+}
+
+function ChatBody({ row, settings, width, onMediaLoaded }: { row: ChatRow; settings: MessageSettings; width: number; onMediaLoaded: () => void }) {
+  const body = row.body;
+  if (body.kind === 'smile') {
+    return <Image testID="message-smile" source={{ uri: body.uri }} style={styles.smile} resizeMode="contain" onLoadEnd={onMediaLoaded} />;
+  }
+  if (body.kind === 'photo') {
+    return (
+      <Image
+        testID="message-photo"
+        source={{ uri: body.uri }}
+        style={{ width: Math.min(width * 0.5, 220), height: Math.min(width * 0.58, 255), borderRadius: 12 }}
+        resizeMode="cover"
+        onLoad={onMediaLoaded}
+        onLoadEnd={onMediaLoaded}
+      />
+    );
+  }
   return (
-    <Text
-      testID="message-text"
-      style={{
-        fontSize: Math.max(font, 17),
-        lineHeight: Math.max(font + 9, 26),
-        fontWeight: settings.bold ? 'bold' : 'normal',
-        color: row.messageColor || '#111111',
-        textAlign: 'left',
-      }}
-    >
-      {text}
+    <Text testID="message-text" style={bodyStyle(settings, row.messageColor)}>
+      {body.text}
     </Text>
   );
 }
 
-function ChatRow({ row, settings, avatars, width, onMediaLoaded }: RowProps) {
-  const avatar = avatars.resolveUserIcon(row);
-  const badge = row.userType === 'Royal' ? royalBadge : row.userType === 'Protected' ? protectedBadge : null;
+function ChatLine({ row, settings, avatars, width, onMediaLoaded, touch }: RowProps & { row: ChatRow; touch: RowTouch | null }) {
+  const avatar = avatars.resolveSender(row.sender);
+  const badge = row.badge === 'Royal' ? royalBadge : row.badge === 'Protected' ? protectedBadge : null;
+  const name = (
+    <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="message-name">
+      {row.name}
+    </Text>
+  );
   return (
-    <View style={styles.chatRow} testID="message-row-chat">
-      <View style={styles.avatarCol}>
-        <View style={[styles.avatarBar, { backgroundColor: row.userColor || '#0a39d8' }]} />
-        {avatar ? (
-          <Image testID="message-avatar" source={{ uri: avatar }} style={styles.avatar} resizeMode="cover" onError={() => avatars.markBrokenIcon(avatar)} />
-        ) : (
-          <View style={[styles.avatar, styles.avatarEmpty]} testID="message-initial">
-            <Text style={styles.initial}>{senderInitial(row)}</Text>
-          </View>
-        )}
-      </View>
+    <View style={styles.chatRow} testID="message-row-chat" {...touch}>
+      <View style={[styles.avatarBar, { backgroundColor: row.userColor }]} />
+      {avatar ? (
+        <Image testID="message-avatar" source={{ uri: avatar }} style={styles.avatar} resizeMode="cover" onError={() => avatars.markBrokenIcon(avatar)} />
+      ) : (
+        <View style={styles.avatarEmpty} testID="message-initial">
+          <Text style={styles.initial}>{row.initial}</Text>
+        </View>
+      )}
       <View style={styles.triangle} />
-      <View style={[styles.bubble, { minWidth: Math.min(150, width - 145), maxWidth: width - 118 }]}>
+      <View style={bubbleStyle(width)}>
         <View style={styles.bubbleHeader}>
-          <View style={styles.nameWrap}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail" testID="message-name">
-              {String(row.userName ?? '')}
-            </Text>
-            {badge ? <Image source={{ uri: badge }} style={styles.badge} /> : null}
-          </View>
+          {badge ? (
+            <View style={styles.nameWrap}>
+              {name}
+              <Image source={{ uri: badge }} style={styles.badge} />
+            </View>
+          ) : (
+            name
+          )}
           <Text style={styles.time} testID="message-time">
-            {formatMessageTime(row.time)}
+            {row.time}
           </Text>
         </View>
         <ChatBody row={row} settings={settings} width={width} onMediaLoaded={onMediaLoaded} />
@@ -163,14 +188,11 @@ function ChatRow({ row, settings, avatars, width, onMediaLoaded }: RowProps) {
 
 const Row = memo(
   function Row(props: RowProps) {
-    const kind = rowKind(props.row);
-    const inner = kind === 'info' ? <InfoRow row={props.row} /> : kind === 'welcome' ? <WelcomeRow row={props.row} /> : <ChatRow {...props} />;
-    if (!props.onPress) return inner;
-    return (
-      <Pressable onPress={() => props.onPress?.(props.row)} accessibilityRole="button">
-        {inner}
-      </Pressable>
-    );
+    const { row } = props;
+    const touch = rowTouch(row, props.onPress);
+    if (row.kind === 'info') return <InfoLine row={row} touch={touch} />;
+    if (row.kind === 'welcome') return <WelcomeLine row={row} touch={touch} />;
+    return <ChatLine {...props} row={row} touch={touch} />;
   },
   (a, b) => a.row === b.row && a.version === b.version && a.onPress === b.onPress,
 );
@@ -186,7 +208,7 @@ function openRowMenu(model: MessageListModel): (row: MessageRow) => void {
           text: Translate('copy'),
           testID: 'row-menu-copy',
           onSelect: () => {
-            setClipboardString(String(row.message ?? ''));
+            setClipboardString(row.message);
             showShortToast(Translate('copied'));
           },
         },
@@ -197,6 +219,8 @@ function openRowMenu(model: MessageListModel): (row: MessageRow) => void {
   }
   return fn;
 }
+
+const rowKey = (row: MessageRow) => row.__key;
 
 // Space above the first row and below the last (a footer, so scrollToEnd counts it).
 const ListTop = () => <View style={styles.listTop} />;
@@ -209,16 +233,20 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
   const width = getWindowWidth();
   const privateMode = props.privateMode === true;
 
-  useImperativeHandle(ref, () => ({
-    addItem: (row) => model.addItem(row),
-    clear: (row) => model.clear(row),
-    removeItem: (key) => model.removeItem(key),
-    clearUser: (id, name, row) => model.clearUser(id, name, row),
-    upsertUser: (user) => model.upsertUser(user),
-    forceBottom: () => model.forceBottom(),
-    setSettings: (s) => model.setSettings(s),
-    getRows: () => model.rows,
-  }));
+  useImperativeHandle(
+    ref,
+    () => ({
+      addItem: (row) => model.addItem(row),
+      clear: (row) => model.clear(row),
+      removeItem: (key) => model.removeItem(key),
+      clearUser: (id, name, row) => model.clearUser(id, name, row),
+      upsertUser: (user) => model.upsertUser(user),
+      forceBottom: () => model.forceBottom(),
+      setSettings: (s) => model.setSettings(s),
+      getRows: () => model.rows,
+    }),
+    [model],
+  );
 
   useEffect(() => {
     model.revive();
@@ -251,22 +279,33 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
     if (settingsGiven) model.applySettingsProp({ font, bold });
   }, [settingsGiven, font, bold, model]);
 
-  const data: MessageRow[] = props.messages ? (privateMode ? props.messages.slice(-PRIVATE_MAX_ROWS) : props.messages) : model.rows;
+  const given = props.messages ? (privateMode ? props.messages.slice(-PRIVATE_MAX_ROWS) : props.messages) : null;
+  const data: MessageRow[] = given ? given.map(rowOfRecord) : model.rows;
   const bg = backgroundPicture(backgroundName(props));
+  // drawn again only when the picture changes, not with every new row
+  const background = useMemo(
+    () => <ImageBackground source={{ uri: bg.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={'room-background-' + bg.id} />,
+    [bg.uri, bg.id],
+  );
   const onPress = privateMode ? undefined : openRowMenu(model);
-  const onMediaLoaded = () => model.forceBottom();
+  const onMediaLoaded = useCallback(() => model.forceBottom(), [model]);
+  // one item renderer per list: the rows read the version and settings at their turn
+  const renderItem = useCallback(
+    ({ item }: { item: MessageRow }) => (
+      <Row row={item} version={model.renderVersion} settings={model.settings} avatars={model.avatars} width={width} onMediaLoaded={onMediaLoaded} onPress={onPress} />
+    ),
+    [model, width, onMediaLoaded, onPress],
+  );
 
   return (
     <View style={styles.root} testID={props.testID ?? (privateMode ? 'private-message-list' : 'message-list')}>
-      <ImageBackground source={{ uri: bg.uri }} resizeMode="cover" style={StyleSheet.absoluteFill} testID={'room-background-' + bg.id} />
+      {background}
       <StickyList<MessageRow>
         ref={listRef}
         data={data}
         extraData={model.renderVersion}
-        keyExtractor={(row, index) => (row.__key ? String(row.__key) : 'id' + index)}
-        renderItem={({ item }) => (
-          <Row row={item} version={model.renderVersion} settings={model.settings} avatars={model.avatars} width={width} onMediaLoaded={onMediaLoaded} onPress={onPress} />
-        )}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
         initialNumToRender={18}
         maxToRenderPerBatch={privateMode ? 6 : 10}
         updateCellsBatchingPeriod={28}
@@ -304,10 +343,11 @@ const styles = StyleSheet.create({
   welcomeBox: { backgroundColor: '#ffffff', maxWidth: '73%', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 14 },
   welcomeText: { fontWeight: 'bold', fontSize: 20, textAlign: 'center', color: '#111111', lineHeight: 32 },
   chatRow: { flexDirection: 'row', direction: 'ltr', alignItems: 'flex-start', marginVertical: 5, paddingLeft: 4 },
-  avatarCol: { width: 76, flexDirection: 'row', alignItems: 'flex-start' },
+  // the avatar column is 76 wide: the bar, the picture and the space before the bubble
   avatarBar: { width: 5, height: 58 },
-  avatar: { width: 58, height: 58, marginLeft: 3 },
-  avatarEmpty: { backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
+  avatar: { width: 58, height: 58, marginLeft: 3, marginRight: 10 },
+  avatarEmpty: { width: 58, height: 58, marginLeft: 3, marginRight: 10, backgroundColor: '#eeeeee', alignItems: 'center', justifyContent: 'center' },
+  smile: { width: 42, height: 42 },
   initial: { fontWeight: 'bold', fontSize: 24, color: '#777777' },
   triangle: {
     width: 0,

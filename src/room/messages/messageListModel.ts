@@ -4,7 +4,7 @@
 import { requestFrame } from '../../platform/frame';
 import { SenderAvatars } from '../avatars/senderAvatars';
 import { MAX_ROWS, RowKeys, capRows, rowsWithoutUser } from './rows';
-import type { AnyRecord, MessageRow, MessageSettings } from './types';
+import type { AnyRecord, MessageRow, MessageSettings, RowInput } from './types';
 
 export interface Scroller {
   scrollToEnd(opts: { animated: boolean }): void;
@@ -91,7 +91,7 @@ export class MessageListModel {
     this.scheduleUpdate();
   }
 
-  addItem(row: MessageRow | null | undefined): void {
+  addItem(row: RowInput | null | undefined): void {
     if (!row || typeof row !== 'object') return;
     this.rows = capRows([...this.rows, this.keys.prepare(row)], MAX_ROWS);
     this.pendingBottom = true;
@@ -106,12 +106,12 @@ export class MessageListModel {
     this.scheduleUpdate();
   }
 
-  clear(row?: MessageRow | null): void {
+  clear(row?: RowInput | null): void {
     this.rows = row && typeof row === 'object' ? [this.keys.prepare(row)] : [];
     this.scheduleUpdate();
   }
 
-  clearUser(userId: unknown, name: unknown, row?: MessageRow | null): void {
+  clearUser(userId: unknown, name: unknown, row?: RowInput | null): void {
     const kept = rowsWithoutUser(this.rows, userId, name);
     if (row && typeof row === 'object') kept.push(this.keys.prepare(row));
     this.rows = capRows(kept, MAX_ROWS);

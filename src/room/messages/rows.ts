@@ -1,5 +1,9 @@
-// Row rules of the message list: kinds, smiles, photos, times, clearing.
-import type { AnyRecord, MessageRow } from './types';
+// Row rules of the message list: kinds, smiles, photos, times, clearing, and
+// the decoding of what a caller hands in into the typed row that is drawn.
+import { drawnText } from '../../core/peerText';
+import { peerImageAddress } from '../avatars/imageAddress';
+import { senderQueryOf } from '../avatars/senderAvatars';
+import type { AnyRecord, ChatBody, ChatRow, MessageRow, RowInput } from './types';
 
 export const MAX_ROWS = 300;
 export const PRIVATE_MAX_ROWS = 150;
@@ -83,6 +87,21 @@ export function parseDateFallback(text: string): Date | null {
   return date;
 }
 
+const WHOLE_TIME = /^(\d{1,2})[:.](\d{2})(?:[:.](\d{2}))?\s*(a\.?m\.?|p\.?m\.?|ص|م)?$/i;
+
+/**
+ * True when a value is a time of day as a sender writes it: hours, minutes,
+ * optional seconds (":" or "."), optional day-half marker; Arabic-Indic digits
+ * and direction marks allowed. Anything else ("NaN", markup) is no time.
+ */
+export function isMessageTime(value: unknown): boolean {
+  if (typeof value !== 'string' || value.length > 40) return false;
+  const m = WHOLE_TIME.exec(westernDigits(value.replace(/[\u200e\u200f\u061c]/g, '').trim()));
+  if (!m) return false;
+  const h = Number(m[1]);
+  return h <= 23 && Number(m[2]) <= 59 && (m[3] === undefined || Number(m[3]) <= 59) && !(m[4] && (h === 0 || h > 12));
+}
+
 export function formatMessageTime(value: unknown): string {
   if (value === undefined || value === null) return '';
   const raw = String(value).trim();
@@ -113,18 +132,92 @@ export function formatMessageTime(value: unknown): string {
 export class RowKeys {
   private seq = 0;
   constructor(private now: () => number = Date.now) {}
-  /** A shallow copy of the row with its list key (an existing key is kept). */
-  prepare(row: MessageRow | AnyRecord): MessageRow {
-    const copy: MessageRow = { ...(row as AnyRecord) };
-    if (copy.__key === undefined || copy.__key === null || copy.__key === '') {
-      this.seq += 1;
-      copy.__key = `m_${this.now()}_${this.seq}`;
-    }
-    return copy;
+  /** The typed row of what a caller handed in, with its list key (an existing key is kept). */
+  prepare(input: RowInput): MessageRow {
+    const given = (input as AnyRecord).__key;
+    if (given !== undefined && given !== null && given !== '') return rowOf(input, String(given));
+    this.seq += 1;
+    return rowOf(input, `m_${this.now()}_${this.seq}`);
   }
   reset(): void {
     this.seq = 0;
   }
+}
+
+const NAME_FIELDS = ['userName', 'displayName', 'name'];
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function chatBody(record: AnyRecord, message: string): ChatBody {
+  if (isSmileMessage(record)) {
+    const uri = peerImageAddress(message.trim().replace(/&amp;/gi, '&'));
+    if (uri) return { kind: 'smile', uri };
+  } else if (isImageMessage(record)) {
+    const uri = peerImageAddress(message.trim());
+    if (uri) return { kind: 'photo', uri };
+  }
+  return { kind: 'text', text: drawnText(message, 'message') };
+}
+
+/** A chat row: everything drawing needs, worked out once; texts made safe to draw. */
+function chatRowOf(record: AnyRecord, key: string): ChatRow {
+  const message = text(record.message);
+  const userType = record.userType;
+  return {
+    kind: 'chat',
+    __key: key,
+    message,
+    name: drawnText(record.userName, 'name'),
+    initial: senderInitial(record),
+    time: drawnText(formatMessageTime(record.time), 24),
+    badge: userType === 'Royal' || userType === 'Protected' ? userType : null,
+    userColor: text(record.userColor) || '#0a39d8',
+    messageColor: text(record.messageColor) || '#111111',
+    body: chatBody(record, message),
+    sender: senderQueryOf(record),
+    clearIds: ROW_ID_FIELDS.map((f) => asTrimmed(record[f])).filter(Boolean),
+    clearName: (asTrimmed(record.displayName) || asTrimmed(record.userName)).toLowerCase(),
+  };
+}
+
+/** The typed row of a list entry (information line, welcome text or chat message). */
+export function rowOf(input: RowInput, key: string): MessageRow {
+  const record = input as AnyRecord;
+  if (record.info === true) {
+    const message = text(record.message);
+    return {
+      kind: 'info',
+      __key: key,
+      message,
+      text: drawnText(message, 'notice'),
+      icon: record.infoIcon,
+      userColor: text(record.userColor) || '#888987',
+      infoColor: text(record.infoColor) || '#ffffd9',
+      server: record.server === true,
+    };
+  }
+  if (record.type === 'welcome') {
+    const message = text(record.message);
+    return { kind: 'welcome', __key: key, message, text: drawnText(message, 'welcome') };
+  }
+  return chatRowOf(record, key);
+}
+
+// Typed rows of records handed in through the `messages` property, made once per record.
+const rowsOfRecords = new WeakMap<object, MessageRow>();
+
+/** The typed row of a record given through `messages` (keyed "id" and its position when it has no key). */
+export function rowOfRecord(record: AnyRecord, index: number): MessageRow {
+  const given = record.__key;
+  const key = given !== undefined && given !== null && given !== '' ? String(given) : 'id' + index;
+  let row = rowsOfRecords.get(record);
+  if (!row) {
+    row = rowOf(record, key);
+    rowsOfRecords.set(record, row);
+  }
+  return row.__key === key ? row : { ...row, __key: key };
 }
 
 export function capRows<T>(rows: T[], max = MAX_ROWS): T[] {
@@ -142,25 +235,22 @@ export function rowsWithoutUser(rows: MessageRow[], userId: unknown, name: unkno
   const targetId = asTrimmed(userId);
   const targetName = asTrimmed(name).toLowerCase();
   return rows.filter((row) => {
-    if (row.info === true) return true;
-    if (row.type === 'welcome') return true;
-    if (targetId) {
-      const ids = ROW_ID_FIELDS.map((f) => asTrimmed(row[f])).filter(Boolean);
-      if (ids.includes(targetId)) return false;
-    }
-    if (targetName) {
-      const rowName = (asTrimmed(row.displayName) || asTrimmed(row.userName)).toLowerCase();
-      if (rowName === targetName) return false;
-    }
+    if (row.kind !== 'chat') return true;
+    if (targetId && row.clearIds.includes(targetId)) return false;
+    if (targetName && row.clearName === targetName) return false;
     return true;
   });
 }
 
 /** Initial letter of a sender: markup removed, trimmed, "?" when empty. */
 export function senderInitial(row: AnyRecord): string {
-  const name = [row.userName, row.displayName, row.name].map((v) => asTrimmed(v)).find(Boolean) ?? '';
+  const raw = NAME_FIELDS.map((f) => asTrimmed(row[f])).find(Boolean) ?? '';
+  // the letter is in the first characters; a huge name is not searched whole
+  const name = raw.length > 512 ? raw.slice(0, 512) : raw;
   const clean = name.replace(/<[^>]*>/g, '').trim();
-  return clean ? Array.from(clean)[0] : '?';
+  if (!clean) return '?';
+  const first = clean.codePointAt(0) ?? 0;
+  return String.fromCodePoint(first);
 }
 
 export const BACKGROUND_NAMES = ['default', ...Array.from({ length: 18 }, (_, i) => `bgs${i}`)];

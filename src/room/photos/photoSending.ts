@@ -49,7 +49,9 @@ export interface PickedPhoto {
 /** The composer as the photo actions use it. */
 export interface PhotoHost extends MediaGateHost {
   id: string;
-  props: { room?: AnyRecord; roomId?: string | number; id?: string };
+  /** The own chat session token; the media server keeps photos only for a session. */
+  token?: string;
+  props: { room?: AnyRecord; roomId?: string | number; id?: string; token?: string };
   closeTools(): void;
   sendPhoto(address: string, imageName?: string, imageType?: string): void;
 }
@@ -86,7 +88,7 @@ export function normalizePickedAsset(result: unknown): PickedPhoto | null {
 
 /** Uploads one photo; resolves with the stored address, its type and name, or rejects with a message. */
 export async function uploadImageToServer(
-  host: Pick<PhotoHost, 'id' | 'props'>,
+  host: Pick<PhotoHost, 'id' | 'props' | 'token'>,
   photo: PickedPhoto | null | undefined,
   timeoutMs = UPLOAD_TIMEOUT_MS,
 ): Promise<PickedPhoto> {
@@ -95,7 +97,8 @@ export async function uploadImageToServer(
   const type = photo.type || 'image/jpeg';
   const roomId = text(host.props.roomId) || '0';
   const userId = text(host.id) || text(host.props.id) || '0';
-  const outcome = await uploadChatImage(roomId, userId, { key: 'file', uri: photo.uri, type, name: fileName }, timeoutMs);
+  const token = text(host.token) || text(host.props.token);
+  const outcome = await uploadChatImage(roomId, userId, token, { key: 'file', uri: photo.uri, type, name: fileName }, timeoutMs);
   if (outcome.kind === 'timeout') throw new Error('upload timeout');
   if (outcome.kind === 'network') throw new Error('network upload failed');
   const { status, body } = outcome;

@@ -6,6 +6,9 @@ import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import type { ChatMessage } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
+import { drawnText } from '../../core/peerText';
+import { isMessageTime } from '../messages/rows';
+import { localTimeText } from '../chat/publicMessages';
 
 export type AnyRecord = ServerRecord;
 
@@ -39,7 +42,7 @@ export function conversationKey(id: unknown): string {
 
 /** A name of more than 20 characters shows its first 20 and "...". */
 export function shortName(name: unknown): string {
-  const chars = Array.from(name === undefined || name === null ? '' : String(name));
+  const chars = Array.from(drawnText(name, 'name'));
   return chars.length > NAME_MAX_CHARS ? chars.slice(0, NAME_MAX_CHARS).join('') + '...' : chars.join('');
 }
 
@@ -90,6 +93,8 @@ export class PrivateConversations {
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
     const record: ChatMessage = { ...(payload as ChatMessage) };
     delete record.systemNotice;
+    // a peer's time shows only when it is a time; else the time it arrived
+    if (!isMessageTime(record.time)) record.time = localTimeText();
     if (this.noticeKeys.has(conversationKey(record.id))) return;
     this.newMessage(record);
   }

@@ -37,6 +37,7 @@ import malki from '../../assets/users/malki.svg';
 import reg from '../../assets/users/reg.svg';
 import { labelText } from '../../core/labels';
 import { ROOM_LABELS } from '../controlLabels';
+import { drawnText } from '../../core/peerText';
 
 const ICONS: Record<string, string> = {
   away,
@@ -133,7 +134,7 @@ const UserRow = memo(function UserRow({ entry, position, model, rtl, liveCamUser
   const stops = stopIconNames(entry) ?? [];
   const live = hasLiveCam(entry, liveCamUsers);
   const userType = String(entry.userType ?? '');
-  const status2 = entry.status2 === undefined || entry.status2 === null ? '' : String(entry.status2);
+  const status2 = drawnText(entry.status2, 'status');
   const banner = model.pictures.rowBanner(entry) as ImageSourcePropType | null;
   return (
     <Pressable

@@ -28,6 +28,7 @@ import {
 import { resolveCountryFromIp } from './geoip';
 import { reportMember } from '../support/reportSending';
 import { isRecord } from '../../core/fields';
+import { drawnText } from '../../core/peerText';
 
 export const SESSION_WAIT_MS = 12000;
 export const SESSION_WAIT_TEXT = 'جارٍ استعادة الاتصال، أعد المحاولة بعد لحظات';
@@ -343,7 +344,7 @@ export class UserCommands {
     const own = String(user.country ?? user.countryName ?? '').trim();
     const country = await this._resolveCountryFromIp(ip, own);
     const lines =
-      Translate('profileName') + ': ' + String(user.displayName ?? '') + '\n' + Translate('country') + ': ' + country + '\n' + Translate('ip') + ': ' + ip + '\n';
+      Translate('profileName') + ': ' + drawnText(user.displayName, 'name') + '\n' + Translate('country') + ': ' + country + '\n' + Translate('ip') + ': ' + ip + '\n';
     showAlert('', lines);
   }
 
@@ -351,7 +352,7 @@ export class UserCommands {
     const name = ['displayName', 'profileName', 'userName'].map((f) => user[f]).find((v) => v !== undefined && v !== null && String(v) !== '');
     showAlert(
       REPORT_TITLE,
-      'اختر سبب البلاغ عن ' + String(name ?? 'العضو'),
+      'اختر سبب البلاغ عن ' + (name === undefined ? 'العضو' : drawnText(name, 'name')),
       [...REPORT_REASONS.map((reason) => ({ text: reason, onPress: () => void this._submitUserReport(user, reason) })), { text: 'إلغاء', style: 'cancel' as const }],
       { cancelable: true },
     );

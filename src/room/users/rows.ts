@@ -3,6 +3,7 @@
 import { normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser, type StopType } from '../session';
 import { presenceId, presenceName } from './identity';
 import { getVisitorSymbolId } from './pictures';
+import { drawnText } from '../../core/peerText';
 
 export const ROW_HEIGHT = 62;
 
@@ -57,9 +58,8 @@ export function hasLiveCam(entry: RoomUser | null | undefined, liveCamUsers: Rec
 
 /** The name line: the first 24 characters and "..." for a longer name. */
 export function displayNameLine(entry: RoomUser | null | undefined): string {
-  const name = entry?.displayName === undefined || entry?.displayName === null ? '' : String(entry.displayName);
-  const chars = Array.from(name);
-  return chars.length > 24 ? chars.slice(0, 24).join('') + '...' : name;
+  const chars = Array.from(drawnText(entry?.displayName, 'name'));
+  return chars.length > 24 ? chars.slice(0, 24).join('') + '...' : chars.join('');
 }
 
 export function initialLetter(entry: RoomUser | null | undefined): string {
