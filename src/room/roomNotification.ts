@@ -5,6 +5,22 @@ import { closeConnection } from '../core/hub';
 import { popScreen } from '../platform/navigation';
 import { removeVisitorResumeRecord, roomLeft } from '../lobby';
 import type { HeaderApi, RoomRecord } from './viewTypes';
+import { Translate } from '../core/i18n';
+import { openAlerts, showAlert } from '../platform/alert';
+
+/** The leave-room question, once: an open one stays; gives the dialog's id. */
+export function askToLeave(openId: number | null, leave: () => void): number {
+  if (openId !== null && openAlerts().some((a) => a.id === openId)) return openId;
+  return showAlert(
+    Translate('logOutRoom'),
+    Translate('logOutRoomMessage'),
+    [
+      { text: Translate('oK'), onPress: leave },
+      { text: Translate('cancel'), style: 'cancel' },
+    ],
+    { cancelable: false },
+  );
+}
 
 export function showRoomNotification(room: RoomRecord): void {
   const mod = getRoomMicService();

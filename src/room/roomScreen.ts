@@ -3,10 +3,8 @@
 // the rules it applies live beside it (chat/*, roomPages, ownUpdates, users/*).
 import { ensureSignalRConnected, listenSessionRefreshGlobal, suspendDisconnectSignalR } from '../core/hub';
 import { getJson } from '../core/storage';
-import { Translate } from '../core/i18n';
 import { addAppStateListener } from '../platform/appState';
 import { addBackHandler } from '../platform/backButton';
-import { showAlert, openAlerts } from '../platform/alert';
 import { showShortToast } from '../platform/toast';
 import { isRTL } from '../platform/direction';
 import { push, addScreenListener } from '../platform/navigation';
@@ -20,7 +18,7 @@ import type { PresenceLedger, RoomSession, RoomUser } from './session';
 import { RoomStore, type MicSource } from './store/roomStore';
 import { pick, roomEntry, type RoomPageProps, type RoomScreenState } from './roomScreenState';
 import { listenRoomEvents } from './roomEvents';
-import { clearRoomNotification, leaveRoom, showRoomNotification } from './roomNotification';
+import { askToLeave, clearRoomNotification, leaveRoom, showRoomNotification } from './roomNotification';
 import { dashboardCurrent, subScreenProps } from './subScreens';
 import { applyOwnStops, applyReconnectedSession } from './ownUpdates';
 import { RoomPages } from './roomPages';
@@ -405,16 +403,7 @@ export class RoomScreen implements ChatHost {
       this.pages.showPublic(true);
       return true;
     }
-    if (this.leaveDialogId !== null && openAlerts().some((a) => a.id === this.leaveDialogId)) return true;
-    this.leaveDialogId = showAlert(
-      Translate('logOutRoom'),
-      Translate('logOutRoomMessage'),
-      [
-        { text: Translate('oK'), onPress: () => this.logoutRom() },
-        { text: Translate('cancel'), style: 'cancel' },
-      ],
-      { cancelable: false },
-    );
+    this.leaveDialogId = askToLeave(this.leaveDialogId, () => this.logoutRom());
     return true;
   }
 
