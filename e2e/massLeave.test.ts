@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { APIResponse, Browser, Page, Route } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
 import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
 
@@ -85,4 +85,45 @@ describe.skipIf(!haveBrowser)('a room that empties at once', () => {
     await shot(page, 'mass-leave-end');
     crowd.leave(ids.slice(1900));
   }, 120000);
+
+  it('a users reply asked for before a leave and a block brings neither back', async () => {
+    const { crowdOf } = await import('../server/areas/crowd');
+    const { staffControl } = await import('../server/areas/staff');
+    const crowd = crowdOf(s);
+    const ids = await crowd.fill(101, 4);
+    const nameOf = (id: string) => String(s.world.sessions.get(id)?.user.displayName ?? '');
+    const leaver = nameOf(ids[0]);
+    const blocked = nameOf(ids[1]);
+    const { page } = await newAppPage(browser, s.url + '/', { language: 'ar' });
+    await enterRoom(page, 0, 'المراقب');
+    await openDrawer(page);
+    const shown = async () => new Set((await drawnNames(page)).values());
+    await waitFor(async () => (await shown()).has(leaver) && (await shown()).has(blocked), 15000, 'both rows drawn');
+
+    // every users request is held; the first one's reply is taken while both are still in the room
+    const held: Array<{ route: Route; reply?: APIResponse }> = [];
+    let seen = 0;
+    await page.route('**/api/chat/usersList', async (route) => {
+      const first = seen++ === 0;
+      held.push({ route, reply: first ? await route.fetch() : undefined });
+    });
+    await waitFor(() => held[0]?.reply, 10000, 'a users reply held');
+    crowd.leave([ids[0]]);
+    staffControl(s).roomBan(ids[1]);
+    await waitFor(async () => !(await shown()).has(leaver) && !(await shown()).has(blocked), 10000, 'both rows gone');
+
+    // the stale reply lands with no newer one before it
+    await held[0].route.fulfill({ response: held[0].reply! });
+    const until = Date.now() + 2000;
+    while (Date.now() < until) {
+      const names = await shown();
+      expect(names.has(leaver)).toBe(false);
+      expect(names.has(blocked)).toBe(false);
+      expect(names.has(nameOf(ids[2]))).toBe(true);
+      await page.waitForTimeout(100);
+    }
+    await page.unroute('**/api/chat/usersList');
+    for (const h of held.slice(1)) await h.route.continue().catch(() => undefined);
+    crowd.leave(ids.slice(2));
+  }, 60000);
 });
