@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
+import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, scrollToRow, type StandIn } from './roomHelpers';
 
 /** Names of the drawer's rows now in the page, in list order, with their mic/hand marks. */
 async function drawnRows(page: Page) {
@@ -15,23 +15,6 @@ async function drawnRows(page: Page) {
       }))
       .sort((a, b) => a.at - b.at),
   );
-}
-
-/** Scrolls the drawer's list to its end, a screen at a time, until the given row is drawn. */
-async function scrollToRow(page: Page, at: number) {
-  for (let i = 0; i < 400; i++) {
-    const done = await page.evaluate((n) => {
-      if (document.querySelector(`[data-testid="users-list"] [data-testid="user-row-${n}"]`)) return true;
-      const root = document.querySelector('[data-testid="users-list"]');
-      const el = [...(root?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY)) as
-        HTMLElement | undefined;
-      if (el) el.scrollTop += el.clientHeight * 3;
-      return false;
-    }, at);
-    if (done) return;
-    await page.waitForTimeout(30);
-  }
-  throw new Error('row ' + at + ' never drawn');
 }
 
 describe.skipIf(!haveBrowser)('a room of a thousand users', () => {
@@ -64,7 +47,7 @@ describe.skipIf(!haveBrowser)('a room of a thousand users', () => {
     // The rows end with the server's last users (the viewer joined last).
     const present = presentUsers(s.world, 101);
     expect(present).toHaveLength(1000);
-    await scrollToRow(page, 999);
+    expect(await scrollToRow(page, 999)).toBe(true);
     const end = await drawnRows(page);
     expect(end.slice(-2)).toMatchObject([
       { at: 998, name: present[998].displayName },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { APIResponse, Browser, Page, Route } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
+import { tid, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, scrollToRow, type StandIn } from './roomHelpers';
 
 /** Names of the drawer's rows now in the page, by row position. */
 async function drawnNames(page: Page): Promise<Map<number, string>> {
@@ -15,28 +15,6 @@ async function drawnNames(page: Page): Promise<Map<number, string>> {
   return new Map(rows);
 }
 
-/** Scrolls the drawer's list toward its end until the row is drawn; false when the list ends first. */
-async function scrollToRow(page: Page, at: number): Promise<boolean> {
-  let still = 0;
-  let last = -1;
-  for (let i = 0; i < 400; i++) {
-    const r = await page.evaluate((n) => {
-      if (document.querySelector(`[data-testid="users-list"] [data-testid="user-row-${n}"]`)) return { found: true, top: 0 };
-      const root = document.querySelector('[data-testid="users-list"]');
-      const el = [...(root?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY)) as
-        HTMLElement | undefined;
-      if (el) el.scrollTop += el.clientHeight * 3;
-      return { found: false, top: el?.scrollTop ?? -1 };
-    }, at);
-    if (r.found) return true;
-    still = r.top === last ? still + 1 : 0;
-    last = r.top;
-    if (still > 10) return false;
-    await page.waitForTimeout(30);
-  }
-  return false;
-}
-
 describe.skipIf(!haveBrowser)('a room that empties at once', () => {
   let s: StandIn;
   let browser: Browser;
@@ -44,9 +22,20 @@ describe.skipIf(!haveBrowser)('a room that empties at once', () => {
 
   it('after 1,900 of 2,000 leave, the list shows the 100 who stayed and the page answers a tap', async () => {
     const { crowdOf } = await import('../server/areas/crowd');
-    const { presentUsers } = await import('../server/areas/users');
     const crowd = crowdOf(s);
     const ids = await crowd.fill(101, 1999);
+    // a failure here must not leave the crowd in the room for the next test
+    try {
+      await massLeave(ids);
+    } finally {
+      crowd.leave(ids);
+    }
+  }, 120000);
+
+  async function massLeave(ids: string[]): Promise<void> {
+    const { crowdOf } = await import('../server/areas/crowd');
+    const { presentUsers } = await import('../server/areas/users');
+    const crowd = crowdOf(s);
     const { page } = await newAppPage(browser, s.url + '/', { language: 'ar' });
     await enterRoom(page, 0, 'المتابع');
     await openDrawer(page);
@@ -83,14 +72,13 @@ describe.skipIf(!haveBrowser)('a room that empties at once', () => {
     expect((await drawnNames(page)).get(99)).toSatisfy((n: string) => stayed.has(n));
     expect(await scrollToRow(page, 100)).toBe(false);
     await shot(page, 'mass-leave-end');
-    crowd.leave(ids.slice(1900));
-  }, 120000);
+  }
 
   it('a users reply asked for before a leave and a block brings neither back', async () => {
     const { crowdOf } = await import('../server/areas/crowd');
     const { staffControl } = await import('../server/areas/staff');
     const crowd = crowdOf(s);
-    const ids = await crowd.fill(101, 4);
+    const ids = await crowd.fill(101, 4, { prefix: 'late ' });
     const nameOf = (id: string) => String(s.world.sessions.get(id)?.user.displayName ?? '');
     const leaver = nameOf(ids[0]);
     const blocked = nameOf(ids[1]);

@@ -91,6 +91,41 @@ export async function openDrawer(page: Page) {
 }
 
 /** Init script: notes in window.__sounds the file of every sound the page plays. */
+/**
+ * Scrolls the drawer's list toward its end, one screen at a time, waiting after each step until the
+ * virtualised list has drawn the rows in view, until the row is drawn; false when the list ends first.
+ */
+export async function scrollToRow(page: Page, at: number): Promise<boolean> {
+  const step = () =>
+    page.evaluate((n) => {
+      const root = document.querySelector('[data-testid="users-list"]');
+      if (root?.querySelector(`[data-testid="user-row-${n}"]`)) return 'found' as const;
+      const el = [...(root?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY)) as
+        HTMLElement | undefined;
+      if (!el) return 'end' as const;
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight;
+      return el.scrollTop === before ? ('end' as const) : ('moved' as const);
+    }, at);
+  const caughtUp = () =>
+    page.evaluate(() => {
+      const root = document.querySelector('[data-testid="users-list"]');
+      const el = [...(root?.querySelectorAll('*') ?? [])].find((e) => e.scrollHeight > e.clientHeight + 5 && /auto|scroll/.test(getComputedStyle(e).overflowY)) as
+        HTMLElement | undefined;
+      const first = root?.querySelector('[data-testid="user-row-0"]') as HTMLElement | null;
+      if (!el || !first?.offsetHeight) return true;
+      const inView = Math.floor((el.scrollTop + el.clientHeight / 2) / first.offsetHeight);
+      return !!root?.querySelector(`[data-testid="user-row-${inView}"]`);
+    });
+  for (let i = 0; i < 400; i++) {
+    const r = await step();
+    if (r === 'found') return true;
+    await waitFor(caughtUp, 5000, 'the rows in view drawn');
+    if (r === 'end') return (await step()) === 'found';
+  }
+  return false;
+}
+
 export const SOUND_RECORDER = () => {
   const w = window as unknown as { __sounds: string[] };
   w.__sounds = [];
