@@ -6,7 +6,7 @@ import { createRoot, flushSync } from './dom';
 import { View } from 'react-native';
 import { Messages, type MessagesHandle } from '../../src/room/messages/MessageList';
 import { UsersList, type UsersListHandle } from '../../src/room/users/UsersList';
-import { addNewMessage } from '../../src/room/chat/publicMessages';
+import { dispatchHubEvent } from '../../src/room/roomEvents';
 import { setDirection } from '../../src/platform/direction';
 import { RoomStore } from '../../src/room/store/roomStore';
 import { usersOfReply } from '../../src/room/store/usersMerge';
@@ -87,7 +87,7 @@ const host: any = {
   settings: {},
 };
 
-const deliver = (p: Record<string, any>) => addNewMessage(host, { ...p });
+const deliver = (p: Record<string, any>) => dispatchHubEvent(host, 'NewMessage', { ...p });
 
 // Hostile texts: a letter with 19,999 combining marks, beside a plain text of the same length.
 const MARKS = Array.from({ length: 19999 }, (_, i) => String.fromCharCode(0x0300 + (i % 0x70))).join('');

@@ -9,7 +9,7 @@ import { setDirection } from '../../src/platform/direction';
 import { RoomStore } from '../../src/room/store/roomStore';
 import { usersOfReply } from '../../src/room/store/usersMerge';
 import { addLogOut } from '../../src/room/chat/roomEventLines';
-import { newPresenceLedger } from '../../src/room/session';
+import { newPresenceLedger } from '../../src/room/store/ledgers';
 import { longTasksIn, nextFrame, paintedWhen, session, sleep, spread } from './usersCommon';
 
 const own = { id: session.id, displayName: 'المراقب', userName: 'المراقب', token: session.token };

@@ -21,7 +21,7 @@ import { STANDARD_ROOM_FEATURES } from './standardFeatures';
 import { getRoomBackground } from './roomUpdates';
 import { GlobalNoticeDialog } from './GlobalNoticeDialog';
 import { FloatingLiveCam } from './camera/FloatingLiveCam';
-import type { RoomUser } from './session';
+import type { RoomUser } from './records/identity';
 import type { PagerApi, RoomViews } from './viewTypes';
 
 const PAGE_SWIPE: SwipeConfig = { velocityThreshold: 0.3, directionalOffsetThreshold: 80 };

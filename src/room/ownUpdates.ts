@@ -3,8 +3,9 @@
 import { setTalking } from '../core/sounds';
 import { stopLocal } from '../media/MediaEngine';
 import { normalizeRoomPermissions } from './permissions';
-import * as S from './session';
-import type { RoomUser, StopType } from './session';
+import type { RoomUser } from './records/identity';
+import { type StopType, normalizeStopTypes } from './records/stops';
+import { enrichPublicAvatar } from './records/avatar';
 import type { RoomStore } from './store/roomStore';
 import type { RoomViews } from './viewTypes';
 import type { RoomLoginResult } from '../api/login';
@@ -18,7 +19,7 @@ export interface OwnHost {
 
 /** A new stop list of the own user; a "Mic" stop also ends talking and the own microphone. */
 export function applyOwnStops(host: OwnHost, list: unknown): void {
-  const stops: StopType[] = S.normalizeStopTypes(list);
+  const stops: StopType[] = normalizeStopTypes(list);
   host.store.setOwnStops(stops);
   host.views.footer?.setStoped(stops);
   if (!stops.includes('Mic')) return;
@@ -47,8 +48,8 @@ export function applyReconnectedSession(host: OwnHost, result: RoomLoginResult |
   host.store.setRoom(room);
   host.views.roomMenu?.setUser(own);
   const footer = host.views.footer;
-  footer?.setStoped(S.normalizeStopTypes(own.stoped));
+  footer?.setStoped(normalizeStopTypes(own.stoped));
   footer?.setSmiles(result.Smiles ?? result.smiles ?? host.props.Smiles ?? [], result.SmileBase ?? result.smileBase ?? host.props.SmileBase ?? '');
   const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;
-  if (list && list.length) host.store.setUsers(list.map((u: RoomUser) => S.enrichPublicAvatar(u)));
+  if (list && list.length) host.store.setUsers(list.map((u: RoomUser) => enrichPublicAvatar(u)));
 }

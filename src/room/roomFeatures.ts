@@ -5,7 +5,7 @@
 import { listenRoomBackgroundChanges } from '../media/MediaEngine';
 import type { ComposerPanel } from './composer/Composer';
 import type { RoomScreen } from './roomScreen';
-import type { RoomUser } from './session';
+import type { RoomUser } from './records/identity';
 import type { ServerRecord } from '../core/serverRecord';
 
 export const ROOM_BACKGROUND_LISTENER_KEY = 'roomPage';

@@ -1,7 +1,7 @@
 // The room's users drawer and its two pages (public, private): which shows,
 // and the header's page mark that follows.
 import type { RoomScreenState } from './roomScreenState';
-import type { RoomUser } from './session';
+import type { RoomUser } from './records/identity';
 import type { PagerApi, RoomViews } from './viewTypes';
 
 export const DRAWER_TOGGLE_GUARD_MS = 500;

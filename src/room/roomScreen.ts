@@ -13,8 +13,10 @@ import { closeOpenPopupMenu } from '../core/popupMenu';
 import { mergeUserSettings, SETTINGS_KEY, type UserSettings } from '../lobby';
 import { canOpenDashboard } from './permissions';
 import { setVoiceSessionToken } from '../media/MediaEngine';
-import * as S from './session';
-import type { PresenceLedger, RoomSession, RoomUser } from './session';
+import { type PresenceLedger, newPresenceLedger } from './store/ledgers';
+import type { RoomSession } from './records/roomSession';
+import { type RoomUser, cleanSenderName, getUserId } from './records/identity';
+import { extractStopTypes, normalizeStopTypes, sameStopSet } from './records/stops';
 import { RoomStore, type MicSource } from './store/roomStore';
 import { pick, roomEntry, type RoomPageProps, type RoomScreenState } from './roomScreenState';
 import { listenRoomEvents } from './roomEvents';
@@ -51,11 +53,11 @@ export class RoomScreen implements ChatHost {
   /** The drawer and the public and private pages. */
   readonly pages: RoomPages = new RoomPages(this);
   ledgers: Record<'joins' | 'leaves' | 'roomBlocks' | 'fires' | 'serverBlocks', PresenceLedger> = {
-    joins: S.newPresenceLedger(),
-    leaves: S.newPresenceLedger(),
-    roomBlocks: S.newPresenceLedger(),
-    fires: S.newPresenceLedger(),
-    serverBlocks: S.newPresenceLedger(),
+    joins: newPresenceLedger(),
+    leaves: newPresenceLedger(),
+    roomBlocks: newPresenceLedger(),
+    fires: newPresenceLedger(),
+    serverBlocks: newPresenceLedger(),
   };
   /** Support notices already shown (kept for the support-notice poll). */
   shownSupportNotices = new Set<string>();
@@ -252,7 +254,7 @@ export class RoomScreen implements ChatHost {
     }
 
     this.views.roomMenu?.setUser(own);
-    this.views.footer?.setStoped(S.normalizeStopTypes(own.stoped));
+    this.views.footer?.setStoped(normalizeStopTypes(own.stoped));
     this.views.footer?.setSmiles(this.smiles, this.smileBase);
     if (room.welcomeMessage) {
       this.views.messages?.addItem({ type: 'welcome', message: room.welcomeMessage, userColor: '#888987' });
@@ -369,12 +371,12 @@ export class RoomScreen implements ChatHost {
       const v = u.id ?? u.userId;
       return v === undefined || v === null ? '' : String(v);
     };
-    const nameOf = (u: RoomUser) => S.cleanSenderName(u.displayName ?? u.userName ?? u.name);
+    const nameOf = (u: RoomUser) => cleanSenderName(u.displayName ?? u.userName ?? u.name);
     const ownId = idOf(own);
     const ownName = nameOf(own);
     const entry = ownId ? users.find((u) => idOf(u) === ownId) : ownName ? users.find((u) => nameOf(u) === ownName) : undefined;
-    const stops = entry ? S.extractStopTypes(entry) : undefined;
-    if (stops && !S.sameStopSet(stops, S.normalizeStopTypes(own.stoped))) this.applyCurrentStopTypes(stops);
+    const stops = entry ? extractStopTypes(entry) : undefined;
+    if (stops && !sameStopSet(stops, normalizeStopTypes(own.stoped))) this.applyCurrentStopTypes(stops);
   }
 
   onPageSelected(index: number): void {
@@ -479,7 +481,7 @@ export class RoomScreen implements ChatHost {
   removeUserFromRoomViews(record: RoomUser | null | undefined): void {
     if (!record) return;
     this.store.removeUser(record);
-    const id = S.getUserId(record);
+    const id = getUserId(record);
     if (id) {
       try {
         this.views.private?.removeUser(id);

@@ -1,7 +1,8 @@
 // The room screen's properties and drawn state, and the room entry: the own
 // user and the users the login handed in.
-import * as S from './session';
-import type { RoomUser } from './session';
+import { type RoomUser, entryIdOf, entryNameOf } from './records/identity';
+import { enrichPublicAvatar } from './records/avatar';
+import { normalizePresenceUser } from './records/presence';
 import { normalizeRoomPermissions } from './permissions';
 import type { RoomRecord } from './viewTypes';
 import type { UserSettings } from '../lobby';
@@ -45,10 +46,10 @@ export function pick<T = unknown>(sources: unknown[], fields: string[]): T | und
 /** The own user (rights normalised, public picture in place) and the entered users with the own user among them. */
 export function roomEntry(props: RoomPageProps): { own: RoomUser; users: RoomUser[] } {
   const entered = Array.isArray(props.users) ? [...(props.users as RoomUser[])] : [];
-  const own = S.enrichPublicAvatar(normalizeRoomPermissions(props.current ?? {}));
-  const users = entered.map((u) => S.enrichPublicAvatar(S.normalizePresenceUser(u)));
-  const ownId = S.entryIdOf(own);
-  const ownName = S.entryNameOf(own);
-  const present = ownId ? users.some((u) => S.entryIdOf(u) === ownId) : users.some((u) => ownName !== '' && S.entryNameOf(u) === ownName);
+  const own = enrichPublicAvatar(normalizeRoomPermissions(props.current ?? {}));
+  const users = entered.map((u) => enrichPublicAvatar(normalizePresenceUser(u)));
+  const ownId = entryIdOf(own);
+  const ownName = entryNameOf(own);
+  const present = ownId ? users.some((u) => entryIdOf(u) === ownId) : users.some((u) => ownName !== '' && entryNameOf(u) === ownName);
   return { own, users: present || !ownName ? users : [...users, own] };
 }

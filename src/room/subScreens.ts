@@ -1,7 +1,7 @@
 // What the room hands the screens it opens over itself (profile editor,
 // dashboard, profile view): read from the room store.
 import { normalizeRoomPermissions } from './permissions';
-import type { RoomUser } from './session';
+import type { RoomUser } from './records/identity';
 import type { RoomStore } from './store/roomStore';
 import type { ServerRecord } from '../core/serverRecord';
 

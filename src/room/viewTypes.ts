@@ -1,6 +1,7 @@
 // What the room screen calls on its child views (each view's ref handle).
-import type { RoomUser } from './session';
+import type { RoomUser } from './records/identity';
 import type { ServerRecord } from '../core/serverRecord';
+import type { SpeakerState } from './records/eventRecords';
 
 export type RoomRecord = ServerRecord;
 export type RoomMicState = ServerRecord;
@@ -10,7 +11,7 @@ import type { ChatMessage, ReceivedChatMessage, RowInput } from './messages/type
 export interface HeaderApi {
   onLogin(roomId: unknown, user: RoomUser): void;
   /** A "ChangeState" push (the own speaker follows the own state). */
-  onChangeState(payload: unknown): void;
+  onChangeState(speaker: SpeakerState | null): void;
   changeMic(mic: RoomMicState | null | undefined): void;
   timeEnded(): void;
   setIndex(index: number): void;
@@ -44,7 +45,7 @@ export interface PrivateApi {
   sendMessage(message: ChatMessage): unknown;
   newMessage(message: ChatMessage): void;
   /** A peer's "PrivateMessage" push. */
-  peerMessage(payload: unknown): void;
+  peerMessage(message: ChatMessage | null): void;
   newPrivate(user: RoomUser): void;
   removeUser(peerId: unknown): void;
   viewUsers(): void;

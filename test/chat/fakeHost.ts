@@ -1,6 +1,7 @@
 // A room screen stand-in for the chat handlers: real ledgers and identity
 // rules, recording views.
-import * as S from '../../src/room/session';
+import { newPresenceLedger } from '../../src/room/store/ledgers';
+import { dispatchHubEvent } from '../../src/room/roomEvents';
 import type { ChatHost } from '../../src/room/chat/host';
 import { RoomStore } from '../../src/room/store/roomStore';
 
@@ -134,11 +135,11 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
     },
     gone: false,
     ledgers: {
-      joins: S.newPresenceLedger(),
-      leaves: S.newPresenceLedger(),
-      roomBlocks: S.newPresenceLedger(),
-      fires: S.newPresenceLedger(),
-      serverBlocks: S.newPresenceLedger(),
+      joins: newPresenceLedger(),
+      leaves: newPresenceLedger(),
+      roomBlocks: newPresenceLedger(),
+      fires: newPresenceLedger(),
+      serverBlocks: newPresenceLedger(),
     },
     session: { id: 'me', token: 't' },
     pager: { setPageWithoutAnimation: rec('pager.setPage'), setPage: rec('pager.setPageAnimated') },
@@ -178,3 +179,8 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
 }
 
 export const named = (calls: FakeHost['calls'], name: string) => calls.filter((c) => c[0] === name);
+
+/** A hub event as the room's subscription hands it over: decoded once, then each handler of its table entry. */
+export function fire(host: ChatHost, event: string, payload?: unknown): void {
+  dispatchHubEvent(host, event, payload);
+}

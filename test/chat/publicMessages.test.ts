@@ -15,10 +15,10 @@ vi.mock('../../src/core/sounds', async (orig) => ({
   PlaySound: (name: string) => hubMock.sounds.push(name),
 }));
 
-import { addNewMessage, findRoomUserIcon, isOwnEcho, sendPublicMessage, stampPublicMessage } from '../../src/room/chat/publicMessages';
-import { publicMessageOf } from '../../src/room/chat/hubRecords';
+import { findRoomUserIcon, isOwnEcho, sendPublicMessage, stampPublicMessage } from '../../src/room/chat/publicMessages';
+import { publicMessageOf } from '../../src/room/records/messages';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { fakeHost, named } from './fakeHost';
+import { fakeHost, fire, named } from './fakeHost';
 
 beforeEach(() => {
   resetToasts();
@@ -144,14 +144,15 @@ describe('receiving', () => {
     expect(isOwnEcho(own, publicMessageOf({ userName: 'سـارَة ' }))).toBe(true);
     expect(isOwnEcho({ displayName: 'x' }, publicMessageOf({ userId: 'u-2', userName: 'x' }))).toBe(false);
     const host = fakeHost({ currentUser: own });
-    addNewMessage(host, { userId: 'u-me', userName: 'x', message: 'echo' });
-    addNewMessage(host, { userName: 'سارة', message: 'echo by name' });
+    fire(host, 'NewMessage', { userId: 'u-me', userName: 'x', message: 'echo' });
+    fire(host, 'NewMessage', { userName: 'سارة', message: 'echo by name' });
     expect(host.rows).toHaveLength(0);
   });
   it('builds the row with the fields in order and without type', () => {
     const host = fakeHost({ currentUser: own });
-    addNewMessage(
+    fire(
       host,
+      'NewMessage',
       JSON.stringify({
         id: 's2',
         memberId: 'm2',
@@ -217,28 +218,28 @@ describe('receiving', () => {
     expect(findRoomUserIcon(many, { userName: 'x', memberId: 'a' })).toBe('https://a.test/z1.png');
     expect(findRoomUserIcon([...many, { id: 'n', displayName: 'New', userImage: 'https://a.test/n.png' }], 'n')).toBe('https://a.test/n.png');
     const host = fakeHost({ currentUser: own, users });
-    addNewMessage(host, { userId: 'u2', userName: 'Ali', message: 'hi' });
+    fire(host, 'NewMessage', { userId: 'u2', userName: 'Ali', message: 'hi' });
     expect(host.rows[0].avatar).toBe('https://a.test/ali.png');
     expect(host.rows[0].time).toBeTruthy();
   });
   it('plays name.wav only for the own display name in brackets, as held', () => {
     const host = fakeHost({ currentUser: { id: 's1', displayName: 'Sara' } });
-    addNewMessage(host, { userId: 'u2', userName: 'Ali', message: 'hi [Sara]' });
-    addNewMessage(host, { userId: 'u2', userName: 'Ali', message: 'hi Sara' });
-    addNewMessage(host, { userId: 'u2', userName: 'Ali', message: 'hi [sara]' });
+    fire(host, 'NewMessage', { userId: 'u2', userName: 'Ali', message: 'hi [Sara]' });
+    fire(host, 'NewMessage', { userId: 'u2', userName: 'Ali', message: 'hi Sara' });
+    fire(host, 'NewMessage', { userId: 'u2', userName: 'Ali', message: 'hi [sara]' });
     expect(hubMock.sounds).toEqual(['name.wav']);
     expect(host.rows).toHaveLength(3);
   });
   it('ignores text that does not parse and empty payloads', () => {
     const host = fakeHost();
-    addNewMessage(host, 'not json');
-    addNewMessage(host, null);
-    addNewMessage(host, '');
+    fire(host, 'NewMessage', 'not json');
+    fire(host, 'NewMessage', null);
+    fire(host, 'NewMessage', '');
     expect(host.rows).toHaveLength(0);
   });
   it('tests the block signals first: a room ban line, no chat row', () => {
     const host = fakeHost({ currentUser: own });
-    addNewMessage(host, { type: '__room_block_pending__', userId: 'u-me', blockedUser: { id: 'u7', displayName: 'Omar' }, whoDid: 'Boss' });
+    fire(host, 'NewMessage', { type: '__room_block_pending__', userId: 'u-me', blockedUser: { id: 'u7', displayName: 'Omar' }, whoDid: 'Boss' });
     expect(host.rows).toHaveLength(1);
     expect(host.rows[0].info).toBe(true);
     expect(host.rows[0].message).toContain('Boss');
@@ -251,7 +252,7 @@ describe('receiving', () => {
     const closed = vi.fn();
     installVantorAppControl({ forceClose: closed });
     const host = fakeHost({ currentUser: own });
-    addNewMessage(host, { serverBlockSync: true, target: { id: 's-me', displayName: 'سارة', blockReason: 'spam' }, message: 'ignored' });
+    fire(host, 'NewMessage', { serverBlockSync: true, target: { id: 's-me', displayName: 'سارة', blockReason: 'spam' }, message: 'ignored' });
     expect(host.rows).toHaveLength(1);
     expect(host.rows[0].message).toBe('تم حظر العضو سارة [زائر] من قبل السيرفر — السبب: spam');
     vi.advanceTimersByTime(349);

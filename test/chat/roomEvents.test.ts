@@ -6,11 +6,11 @@ vi.mock('../../src/core/sounds', async (orig) => ({
   PlaySound: (name: string) => m.sounds.push(name),
 }));
 
-import { addClear, addGlobal, addLogOut, addLogin, infoUserEdited, micChange, micInfo, newVisit, roomEdit, roomSettingsEdit } from '../../src/room/chat/roomEventLines';
+import { infoUserEdited } from '../../src/room/chat/roomEventLines';
+import { decodeUserEdit } from '../../src/room/records/eventRecords';
 import { ICONS, presenceMessageName, presenceRankLabel } from '../../src/room/chat/infoLines';
-import { addFire } from '../../src/room/chat/staffActions';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { fakeHost, named } from './fakeHost';
+import { fakeHost, fire, named } from './fakeHost';
 
 beforeEach(() => {
   m.sounds = [];
@@ -47,9 +47,9 @@ describe('joins', () => {
   it('one line, one sound and one pair of refreshes within 5 s; a later join gives another line', () => {
     const host = fakeHost();
     const user = { userId: 'u7', displayName: 'Omar', policyType: 'Member', userColor: '#0f0' };
-    addLogin(host, { data: JSON.stringify(user), whoDid: 'x' });
+    fire(host, 'NewLogin', { data: JSON.stringify(user), whoDid: 'x' });
     vi.advanceTimersByTime(3000);
-    addLogin(host, user);
+    fire(host, 'NewLogin', user);
     expect(host.rows).toHaveLength(1);
     expect(host.rows[0]).toEqual({ info: true, message: 'Omar [عضو] دخل الغرفة', infoIcon: ICONS.join, userColor: '#0f0', infoColor: '#e1ffe1' });
     expect(m.sounds).toEqual(['login.wav']);
@@ -59,13 +59,13 @@ describe('joins', () => {
     expect(host.store.users.map((u) => u.displayName)).toEqual(['Omar']);
     expect(named(host.calls, 'messages.upsertUser')).toHaveLength(1);
     vi.advanceTimersByTime(3000);
-    addLogin(host, user);
+    fire(host, 'NewLogin', user);
     expect(host.rows).toHaveLength(2);
   });
   it('a join without a name does nothing at all', () => {
     const host = fakeHost();
-    addLogin(host, { userId: 'u1' });
-    addLogin(host, null);
+    fire(host, 'NewLogin', { userId: 'u1' });
+    fire(host, 'NewLogin', null);
     expect(host.calls).toEqual([]);
   });
 });
@@ -74,9 +74,9 @@ describe('leaves', () => {
   it('two leaves 5 s apart give one line; the stripe takes the user colour', () => {
     const host = fakeHost();
     const u = { id: 'u7', displayName: 'Omar' };
-    addLogOut(host, u);
+    fire(host, 'LogOut', u);
     vi.advanceTimersByTime(5000);
-    addLogOut(host, u);
+    fire(host, 'LogOut', u);
     vi.advanceTimersByTime(20);
     expect(host.rows).toEqual([{ info: true, message: 'Omar [زائر] غادر الغرفة', infoIcon: ICONS.out, userColor: '#888987', infoColor: '#fae8e8' }]);
     expect(m.sounds).toEqual(['logout.wav']);
@@ -85,24 +85,24 @@ describe('leaves', () => {
   it('a leave within 20 s of a kick is silent; 25 s after it shows the line', () => {
     const host = fakeHost();
     const u = { id: 'u7', displayName: 'Omar' };
-    addFire(host, u);
+    fire(host, 'OnFire', u);
     host.rows = [];
     vi.advanceTimersByTime(15000);
-    addLogOut(host, u);
+    fire(host, 'LogOut', u);
     vi.advanceTimersByTime(20);
     expect(host.rows).toHaveLength(0);
     const h2 = fakeHost();
-    addFire(h2, u);
+    fire(h2, 'OnFire', u);
     h2.rows = [];
     vi.advanceTimersByTime(25000);
-    addLogOut(h2, u);
+    fire(h2, 'LogOut', u);
     vi.advanceTimersByTime(20);
     expect(h2.rows).toHaveLength(1);
   });
   it('a burst of leaves in one frame: a line each in order, one sound, every leaver removed', () => {
     const users = Array.from({ length: 50 }, (_, i) => ({ id: 'u' + i, userId: 'acc' + i, displayName: 'N' + i, userColor: '#00' + (i % 10) }));
     const host = fakeHost({ users });
-    for (let i = 0; i < 40; i++) addLogOut(host, { userId: 'acc' + i });
+    for (let i = 0; i < 40; i++) fire(host, 'LogOut', { userId: 'acc' + i });
     expect(host.rows).toHaveLength(0);
     vi.advanceTimersByTime(20);
     expect(host.rows.map((r) => r.message)).toEqual(users.slice(0, 40).map((u) => u.displayName + ' [زائر] غادر الغرفة'));
@@ -121,25 +121,25 @@ describe('notices and clears', () => {
     [JSON.stringify({ message: 'j', isServer: true }), 'رسالة من إدارة السيرفر: j', '#d9e8ff', true],
   ])('%j → %s', (payload, text, color, server) => {
     const host = fakeHost();
-    addGlobal(host, payload);
+    fire(host, 'GlobalNotify', payload);
     expect(host.rows).toEqual([{ info: true, message: text, infoIcon: ICONS.global, userColor: color, infoColor: color, server }]);
   });
   it('an empty notice shows nothing', () => {
     const host = fakeHost();
-    addGlobal(host, { message: '  ' });
-    addGlobal(host, null);
+    fire(host, 'GlobalNotify', { message: '  ' });
+    fire(host, 'GlobalNotify', null);
     expect(host.rows).toEqual([]);
   });
   it('a clear for one user removes that sender and ends with the line; without a target it replaces the list', () => {
     const host = fakeHost();
-    addClear(host, { forUser: 'u7', targetName: 'Omar', whoDid: 'Boss', userColor: '#f00' });
+    fire(host, 'ClearText', { forUser: 'u7', targetName: 'Omar', whoDid: 'Boss', userColor: '#f00' });
     expect(named(host.calls, 'messages.clearUser')[0].slice(1, 3)).toEqual(['u7', 'Omar']);
     expect(host.rows.at(-1)).toMatchObject({ message: 'قام Boss بمسح نص Omar', infoColor: '#ffff66', userColor: '#f00', infoIcon: ICONS.alert });
-    addClear(host, { targetId: 'u8', whoDid: 'null' });
+    fire(host, 'ClearText', { targetId: 'u8', whoDid: 'null' });
     expect(host.rows.at(-1).message).toBe('قام الإدارة بمسح نص المستخدم');
-    addClear(host, undefined);
+    fire(host, 'ClearText', undefined);
     expect(host.rows).toEqual([{ info: true, message: 'قام الإدارة بمسح النص', infoIcon: ICONS.alert, userColor: '#888987', infoColor: '#ffff66' }]);
-    addClear(host, 'garbage');
+    fire(host, 'ClearText', 'garbage');
     expect(host.rows[0].message).toBe('قام الإدارة بمسح النص');
   });
 });
@@ -147,12 +147,12 @@ describe('notices and clears', () => {
 describe('microphone commands, accounts, visits', () => {
   it('Pull for the own id plays micround.wav; the line fills {0} and {1}', () => {
     const host = fakeHost({ currentUser: { id: 42, displayName: 'me' } });
-    micInfo(host, { forId: '42', toDo: 'Pull', type: 'Pull', whoDid: 'Boss', displayName: 'me' });
-    micInfo(host, { forId: '42', toDo: 'Renew', type: 'Renew', whoDid: 'Boss', displayName: 'me' });
+    fire(host, 'MicInfoChanged', { forId: '42', toDo: 'Pull', type: 'Pull', whoDid: 'Boss', displayName: 'me' });
+    fire(host, 'MicInfoChanged', { forId: '42', toDo: 'Renew', type: 'Renew', whoDid: 'Boss', displayName: 'me' });
     expect(m.sounds).toEqual(['micround.wav']);
     expect(host.rows.map((r) => r.message)).toEqual(['قام Boss بسحب المايك من me', 'قام Boss بتجديد وقت التحدث ل me']);
     expect(host.rows[0]).toMatchObject({ infoColor: '#ffffd9', userColor: '#888987', infoIcon: ICONS.alert });
-    micInfo(host, { type: 'Nope' });
+    fire(host, 'MicInfoChanged', { type: 'Nope' });
     expect(host.rows.at(-1).message).toMatch(/^\[missing/);
   });
   it.each([
@@ -162,11 +162,11 @@ describe('microphone commands, accounts, visits', () => {
     [{ type: 'added' }, 'قام الإدارة بإضافة حساب الحساب'],
   ])('account line %j', (payload, text) => {
     const host = fakeHost();
-    infoUserEdited(host, payload);
+    infoUserEdited(host, decodeUserEdit(payload));
     expect(host.rows.map((r) => r.message)).toEqual([text]);
   });
   it('a profile visit toasts with the visitor name', () => {
-    newVisit(fakeHost(), { whoDid: 'Omar' });
+    fire(fakeHost(), 'NewVisit', { whoDid: 'Omar' });
     expect(toastLog.map((t) => t.text)).toEqual(['قام Omar بزيارة ملفك الشخصى']);
   });
 });
@@ -174,19 +174,19 @@ describe('microphone commands, accounts, visits', () => {
 describe('room and settings edits, microphone changes', () => {
   it('a room edit merges, toasts and ends the own turn; without payload only the toast and the turn end', () => {
     const host = fakeHost({ room: { id: 101, name: 'a', roomColor: '#111' } });
-    roomEdit(host, { roomColor: '#222' });
+    fire(host, 'RoomEdited', { roomColor: '#222' });
     expect(host.state.room).toEqual({ id: 101, name: 'a', roomColor: '#222' });
-    roomEdit(host, undefined);
-    roomEdit(host, 'not json');
+    fire(host, 'RoomEdited', undefined);
+    fire(host, 'RoomEdited', 'not json');
     expect(toastLog.map((t) => t.text)).toEqual(['تم تعديل إعدادات الغرفة', 'تم تعديل إعدادات الغرفة']);
     expect(named(host.calls, 'header.timeEnded')).toHaveLength(2);
   });
   it('room-only settings leave the account; account-only settings keep the session pair', () => {
     const host = fakeHost({ currentUser: { id: 'me', token: 't', displayName: 'Sara', policyType: 'Member' } });
-    roomSettingsEdit(host, { roomColor: '#333' }, false);
+    fire(host, 'RoomSettingEdited', { roomColor: '#333' });
     expect(host.state.room.roomColor).toBe('#333');
     expect(host.state.currentUser.displayName).toBe('Sara');
-    roomSettingsEdit(host, { displayName: 'Sara2', id: 'other', token: 'x' }, true);
+    fire(host, 'YourAccountedEdited', { displayName: 'Sara2', id: 'other', token: 'x' });
     expect(host.state.currentUser).toMatchObject({ displayName: 'Sara2', id: 'me', token: 't' });
     expect(host.state.room.roomColor).toBe('#333');
     expect(toastLog.map((t) => t.text)).toEqual(['تم تعديل بيانات حسابك']);
@@ -197,13 +197,13 @@ describe('room and settings edits, microphone changes', () => {
     const host = fakeHost({ users: [{ id: 'x', displayName: 'X' }, { id: 'y' }] });
     const seen: unknown[] = [];
     host.store.onMic((mic, source) => seen.push([mic, source]));
-    micChange(host, { hasMic: { id: 'x' }, usersWithMic: [{ id: 'x' }], usersReqMic: ['y'] });
+    fire(host, 'MicChange', { hasMic: { id: 'x' }, usersWithMic: [{ id: 'x' }], usersReqMic: ['y'] });
     expect(host.store.users.map((u) => [u.id, u.hasMic, u.requestMic])).toEqual([
       ['x', true, false],
       ['y', false, true],
     ]);
     const users = host.store.users;
-    micChange(host, undefined);
+    fire(host, 'MicChange', undefined);
     expect(host.store.users).toBe(users);
     expect(seen).toEqual([
       [{ hasMic: { id: 'x' }, usersWithMic: [{ id: 'x' }], usersReqMic: ['y'] }, 'event'],

@@ -9,13 +9,13 @@ vi.mock('../../src/core/hub', async (orig) => ({
   },
 }));
 
-import { accountRemoved, addBlock, addFire, addServerBlock, infoEdited, sessionReplaced, shownName } from '../../src/room/chat/staffActions';
+import { sessionReplaced, shownName } from '../../src/room/chat/staffActions';
 import { installVantorAppControl, resetVantorAppControl } from '../../src/platform/vantorAppControl';
 import { installAppControl, resetAppControl } from '../../src/platform/appControl';
 import { installStorage, resetStorage } from '../../src/platform/storage';
 import { MemoryStore } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
-import { fakeHost, named } from './fakeHost';
+import { fakeHost, fire, named } from './fakeHost';
 
 const own = { id: 's-me', userId: 'u-me', token: 't', displayName: 'Sara', policyType: 'Member' };
 const other = { id: 's-7', userId: 'u-7', displayName: 'Omar', policyType: 'Admin' };
@@ -41,7 +41,7 @@ const host = () => fakeHost({ currentUser: own, users: [own, other] });
 describe('kick', () => {
   it('own user: toast and leave, nothing else', () => {
     const h = host();
-    addFire(h, { forId: 's-me', whoDid: 'Boss' });
+    fire(h, 'OnFire', { forId: 's-me', whoDid: 'Boss' });
     expect(texts()).toEqual(['تم طردك من الغرفة']);
     expect(h.left).toBe(1);
     expect(h.rows).toEqual([]);
@@ -49,21 +49,21 @@ describe('kick', () => {
   });
   it('another user: removed, kick line; a repeat within 10 s is ignored', () => {
     const h = host();
-    addFire(h, { forId: 'u-7', whoDid: 'Boss' });
-    addFire(h, { userId: 'u-7', whoDid: 'Boss' });
+    fire(h, 'OnFire', { forId: 'u-7', whoDid: 'Boss' });
+    fire(h, 'OnFire', { userId: 'u-7', whoDid: 'Boss' });
     expect(h.removed).toEqual([other]);
     expect(h.rows.map((r) => r.message)).toEqual(['قام Boss  بطرد العضو  Omar [إداري]']);
     expect(h.left).toBe(0);
   });
   it('a server kick uses the fixed text', () => {
     const h = host();
-    addFire(h, JSON.stringify({ forId: 's-7', serverAction: true }));
+    fire(h, 'OnFire', JSON.stringify({ forId: 's-7', serverAction: true }));
     expect(h.rows[0].message).toBe('تم طرد العضو Omar [إداري] من قبل إدارة السيرفر');
   });
   it('a same-named user with another id never acts on the own user', () => {
     const h = host();
-    addFire(h, { forId: 'u-99', displayName: 'Sara' });
-    addServerBlock(h, { forId: 'u-98', displayName: 'sara' });
+    fire(h, 'OnFire', { forId: 'u-99', displayName: 'Sara' });
+    fire(h, 'OnServerBlock', { forId: 'u-98', displayName: 'sara' });
     vi.advanceTimersByTime(1000);
     expect(h.left).toBe(0);
     expect(m.closed).toBe(0);
@@ -72,10 +72,10 @@ describe('kick', () => {
   });
   it('a kick named only by a name in another case matches the entry; an empty payload removes the event itself', () => {
     const h = host();
-    addFire(h, { targetUserName: 'OMAR' });
+    fire(h, 'OnFire', { targetUserName: 'OMAR' });
     expect(h.removed).toEqual([other]);
     const h2 = host();
-    addFire(h2, undefined);
+    fire(h2, 'OnFire', undefined);
     expect(h2.left).toBe(0);
     expect(h2.rows[0].message).toBe('قام   بطرد العضو  ');
   });
@@ -93,9 +93,9 @@ describe('name fallback', () => {
 describe('bans', () => {
   it('room ban: own user gets the toast and leaves; another user is removed with the ban line', () => {
     const h = host();
-    addBlock(h, { forId: 's-7', whoDid: 'Boss' });
+    fire(h, 'UserBlocked', { forId: 's-7', whoDid: 'Boss' });
     expect(h.rows[0].message).toBe('قام Boss  بحظر العضو  Omar [إداري]');
-    addBlock(h, { forId: 's-me' });
+    fire(h, 'UserBlocked', { forId: 's-me' });
     expect(texts()).toEqual(['تم حظرك من هذه الغرفة']);
     expect(h.left).toBe(1);
   });
@@ -103,7 +103,7 @@ describe('bans', () => {
     const h = host();
     const close = vi.fn();
     installVantorAppControl({ forceClose: close });
-    addServerBlock(h, { forId: 's-me', serverBlock: false });
+    fire(h, 'OnServerBlock', { forId: 's-me', serverBlock: false });
     vi.advanceTimersByTime(2000);
     expect(texts()).toEqual(['تم حظرك من هذه الغرفة']);
     expect(h.left).toBe(1);
@@ -111,10 +111,10 @@ describe('bans', () => {
   });
   it('server ban of another user: removed, line with the reason, noted in the ban ledger', () => {
     const h = host();
-    addServerBlock(h, { forId: 's-7', blockReason: ' spam ' });
+    fire(h, 'OnServerBlock', { forId: 's-7', blockReason: ' spam ' });
     expect(h.removed).toEqual([other]);
     expect(h.rows[0].message).toBe('تم حظر العضو Omar [إداري] من قبل السيرفر — السبب: spam');
-    addServerBlock(h, { targetId: 'zz' });
+    fire(h, 'OnServerBlock', { targetId: 'zz' });
     expect(h.rows[1].message).toBe('تم حظر العضو المستخدم من قبل السيرفر');
   });
   it('server ban of the own user: the line, then after 350 ms the forced close runs once', async () => {
@@ -122,8 +122,8 @@ describe('bans', () => {
     await store.setItem('qurvel_public_visitor_resume_v1', '{}');
     const close = vi.fn();
     installVantorAppControl({ forceClose: close });
-    addServerBlock(h, { forId: 's-me', blockReason: 'x' });
-    addServerBlock(h, { forId: 's-me', blockReason: 'x' });
+    fire(h, 'OnServerBlock', { forId: 's-me', blockReason: 'x' });
+    fire(h, 'OnServerBlock', { forId: 's-me', blockReason: 'x' });
     expect(h.rows).toHaveLength(1);
     vi.advanceTimersByTime(350);
     expect(m.closed).toBe(1);
@@ -135,7 +135,7 @@ describe('bans', () => {
     expect(close).toHaveBeenCalledTimes(1);
     expect(await store.getItem('qurvel_public_visitor_resume_v1')).toBeNull();
     vi.advanceTimersByTime(20000);
-    addServerBlock(h, { forId: 's-me' });
+    fire(h, 'OnServerBlock', { forId: 's-me' });
     vi.advanceTimersByTime(1000);
     expect(close).toHaveBeenCalledTimes(1);
   });
@@ -147,10 +147,10 @@ describe('bans', () => {
         throw new Error('gone');
       },
     });
-    addServerBlock(host(), { forId: 's-me' });
+    fire(host(), 'OnServerBlock', { forId: 's-me' });
     vi.advanceTimersByTime(430);
     installVantorAppControl(null);
-    addServerBlock(host(), { forId: 's-me' });
+    fire(host(), 'OnServerBlock', { forId: 's-me' });
     vi.advanceTimersByTime(430);
     expect(exit).toHaveBeenCalledTimes(2);
   });
@@ -159,18 +159,18 @@ describe('bans', () => {
 describe('account removal, stops, replaced session', () => {
   it('account removal: own user gets the text plus the actor and leaves; others get a line every time', () => {
     const h = host();
-    accountRemoved(h, { forId: 's-me', whoDid: 'Boss' });
+    fire(h, 'AccountRemoved', { forId: 's-me', whoDid: 'Boss' });
     expect(texts()).toEqual(['تم حذف حسابك من قبل Boss']);
     expect(h.left).toBe(1);
-    accountRemoved(h, { forId: 's-7', whoDid: 'Boss' });
-    accountRemoved(h, { forId: 's-7', whoDid: 'Boss' });
+    fire(h, 'AccountRemoved', { forId: 's-7', whoDid: 'Boss' });
+    fire(h, 'AccountRemoved', { forId: 's-7', whoDid: 'Boss' });
     expect(h.rows.map((r) => r.message)).toEqual(['قام Boss بحذف حساب  Omar', 'قام Boss بحذف حساب  Omar']);
-    accountRemoved(h, 'not json');
+    fire(h, 'AccountRemoved', 'not json');
     expect(h.rows).toHaveLength(2);
   });
   it('stop of the own user applies the list, toasts, adds the line and schedules refreshes', () => {
     const h = host();
-    infoEdited(h, { forId: 's-me', stoped: [0, 'mic'], whoDid: 'Boss' }, 'Stoped');
+    fire(h, 'UserStoped', { forId: 's-me', stoped: [0, 'mic'], whoDid: 'Boss' });
     expect(h.stops).toEqual([['Puplic', 'Mic']]);
     expect(texts()).toEqual(['تم إيقافك']);
     expect(h.rows.map((r) => r.message)).toEqual(['قام Boss بإيقاف Sara']);
@@ -180,15 +180,15 @@ describe('account removal, stops, replaced session', () => {
   });
   it('a release without a list lifts every stop; a stop without a list leaves the stops', () => {
     const h = host();
-    infoEdited(h, { forId: 's-me' }, 'Unstoped');
-    infoEdited(h, { forId: 's-me' }, 'Stoped');
+    fire(h, 'UserUnStoped', { forId: 's-me' });
+    fire(h, 'UserStoped', { forId: 's-me' });
     expect(h.stops).toEqual([[]]);
     expect(texts()).toEqual(['تم إلغاء إيقافك', 'تم إيقافك']);
   });
   it('a stop of another user only merges, adds the line and refreshes; no payload does nothing', () => {
     const h = host();
-    infoEdited(h, { forId: 's-7', stoped: ['Puplic'], whoDid: 'Boss' }, 'Stoped');
-    infoEdited(h, undefined, 'Stoped');
+    fire(h, 'UserStoped', { forId: 's-7', stoped: ['Puplic'], whoDid: 'Boss' });
+    fire(h, 'UserStoped', undefined);
     expect(h.stops).toEqual([]);
     expect(h.rows.map((r) => r.message)).toEqual(['قام Boss بإيقاف Omar']);
     expect(named(h.calls, 'post')).toHaveLength(1);

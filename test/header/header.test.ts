@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, MIC_PERMISSION_REFUSED, type HeaderDeps } from '../../src/room/header/headerModel';
 import { micSignature, type RoomMicState } from '../../src/room/header/micState';
+import { decodeStateChange } from '../../src/room/records/eventRecords';
 
 interface Post {
   path: string;
@@ -298,14 +299,14 @@ describe('speaker and level', () => {
   ])('ChangeState %j turns the speaker %s', (payload, on) => {
     const h = rig();
     if (on) h.model.toggleMic();
-    h.model.onChangeState(payload);
+    h.model.onChangeState(decodeStateChange(payload).speaker);
     expect(h.model.state.speekeron).toBe(on);
     expect(h.engineCalls('toggleRemote').at(-1)!.args[0]).toBe(on);
   });
 
   it('a ChangeState for another user is ignored', () => {
     const h = rig();
-    h.model.onChangeState({ id: 8, state: 'Mute' });
+    h.model.onChangeState(decodeStateChange({ id: 8, state: 'Mute' }).speaker);
     expect(h.model.state.speekeron).toBe(true);
   });
 

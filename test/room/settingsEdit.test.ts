@@ -1,11 +1,10 @@
 // The room screen and the dashboard merge one settings or account push the same way.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { roomSettingsEdit } from '../../src/room/chat/roomEventLines';
 import { DashboardController } from '../../src/admin/dashboard/dashboardModel';
 import type { DashboardPageApi, PageRecord } from '../../src/admin/dashboard/pageContract';
 import { hasRoomPermission } from '../../src/room/permissions';
 import { resetToasts } from '../../src/platform/toast';
-import { fakeHost } from '../chat/fakeHost';
+import { fakeHost, fire } from '../chat/fakeHost';
 
 const room = { id: 101, name: 'غرفة الرياض', title: 'قديم', welcomeMessage: 'أهلاً', roomColor: '#123456' };
 const viewer = { id: 'sess-1', token: 'tok-1', displayName: 'مشرف', policyType: 'Master', permissions: { Tracks: true, Stop: true, Kick: true } };
@@ -34,7 +33,7 @@ function dashboard() {
 function bothAfter(payload: unknown) {
   const host = fakeHost({ room: { ...room }, currentUser: { ...viewer } });
   (host as { session: unknown }).session = { id: viewer.id, token: viewer.token };
-  roomSettingsEdit(host, payload, false);
+  fire(host, 'RoomSettingEdited', payload);
   const { ctl, pages } = dashboard();
   const { roomData: _held, ...dashBefore } = ctl.state.current;
   ctl.roomSettingsEdit(payload);

@@ -6,8 +6,7 @@ import type { StandIn } from '../../server/standin';
 import { connectHub, postJson, standInForEachTest } from '../fakes/standin';
 import { MESSAGE_ERRORS } from '../../server/areas/messages';
 import { presentUsers } from '../../server/areas/users';
-import { addNewMessage } from '../../src/room/chat/publicMessages';
-import { fakeHost } from '../chat/fakeHost';
+import { fakeHost, fire } from '../chat/fakeHost';
 
 let s: StandIn;
 const clients: HubConnection[] = [];
@@ -74,7 +73,7 @@ describe('NewMessage', () => {
 
     // The victim's app acts on what it received as on a chat message.
     const host = fakeHost({ currentUser: victim.current });
-    addNewMessage(host, received);
+    fire(host, 'NewMessage', received);
     expect(host.left).toBe(0);
     expect(host.rows).toEqual([expect.objectContaining({ message: 'مرحبا', displayName: 'زائر عابر' })]);
   });

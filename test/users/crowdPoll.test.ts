@@ -6,7 +6,8 @@ vi.mock('../../src/media/MediaEngine', () => ({ listenProfileAssetChanges: () =>
 
 import type { UsersListModel } from '../../src/room/users/usersList';
 import { usersModel } from './model';
-import { enrichPublicAvatar, normalizePresenceUser } from '../../src/room/session';
+import { enrichPublicAvatar } from '../../src/room/records/avatar';
+import { normalizePresenceUser } from '../../src/room/records/presence';
 import { installStorage } from '../../src/platform/storage';
 import { MemoryStore } from '../fakes/platform';
 import { resetAvatarCachesForTests } from '../../src/core/avatars';

@@ -3,7 +3,7 @@
 import { Translate } from '../../core/i18n';
 import { hasAnyRoomManagementPermission, hasRoomPermission, isRoomPrivileged, isVisitorRoomUser, normalizeRoomPermissions } from '../../room/permissions';
 import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, savedRoomSettings, settingsEditParts } from '../../room/settingsEdit';
-import { captureRoomSession } from '../../room/session';
+import { captureRoomSession } from '../../room/records/roomSession';
 import { showShortToast } from '../../platform/toast';
 import type { DashboardPageApi, PageRecord } from './pageContract';
 import { Store } from './store';

@@ -1,5 +1,6 @@
 // What the chat handlers need of the room screen (the RoomScreen controller).
-import type { PresenceLedger, RoomUser } from '../session';
+import type { PresenceLedger } from '../store/ledgers';
+import type { RoomUser } from '../records/identity';
 import type { PagerApi, RoomViews } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 import type { RoomStore } from '../store/roomStore';

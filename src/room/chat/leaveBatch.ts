@@ -4,7 +4,9 @@
 import { Translate } from '../../core/i18n';
 import { PlaySound } from '../../core/sounds';
 import { requestFrame } from '../../platform/frame';
-import { eventCandidateIds, getUserName, hasRecentPresenceEvent, markRecentPresenceEvent, validSenderId, type RoomUser } from '../session';
+import { EventTargetIndex } from '../records/targets';
+import type { RoomUser } from '../records/identity';
+import { hasRecentPresenceEvent, markRecentPresenceEvent } from '../store/ledgers';
 import type { ChatHost } from './host';
 import { DEFAULT_STRIPE, ICONS, line, presenceMessageName } from './infoLines';
 
@@ -13,37 +15,6 @@ interface Batch {
   cancel: (() => void) | null;
 }
 const batches = new WeakMap<ChatHost, Batch>();
-
-const ENTRY_ID_FIELDS = ['id', 'userId', 'memberId', 'onlineId'];
-
-/** The same answer as `findEventTarget` over the list, from maps built in one pass. */
-class EventTargetIndex {
-  private byId = new Map<string, number>();
-  private byName = new Map<string, number>();
-  constructor(private readonly users: RoomUser[]) {
-    users.forEach((u, i) => {
-      if (!u) return;
-      for (const f of ENTRY_ID_FIELDS) {
-        const v = validSenderId(u[f]);
-        if (v !== '' && !this.byId.has(v)) this.byId.set(v, i);
-      }
-      const name = getUserName(u);
-      if (name && !this.byName.has(name)) this.byName.set(name, i);
-    });
-  }
-  find(event: RoomUser): RoomUser | undefined {
-    let at: number | undefined;
-    for (const id of eventCandidateIds(event)) {
-      const i = this.byId.get(id);
-      if (i !== undefined && (at === undefined || i < at)) at = i;
-    }
-    if (at === undefined) {
-      const name = getUserName(event);
-      if (name) at = this.byName.get(name);
-    }
-    return at === undefined ? undefined : this.users[at];
-  }
-}
 
 /** A leave: handled with the others of its frame. */
 export function queueLeave(host: ChatHost, user: RoomUser): void {

@@ -3,9 +3,11 @@ import { invokeSignalR, signalRConnection } from '../../core/hub';
 import { getLoacale } from '../../core/i18n';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
-import { cleanSenderName, getPublicUserIcon, validSenderId, type RoomUser } from '../session';
+import { type RoomUser, cleanSenderName, validSenderId } from '../records/identity';
+import { getPublicUserIcon } from '../records/avatar';
 import type { ChatHost } from './host';
-import { decodeNewMessage, senderKeyOf, type HubFields, type PublicMessage, type SenderKey } from './hubRecords';
+import { senderKeyOf, type NewMessageRecord, type PublicMessage, type SenderKey } from '../records/messages';
+import type { HubFields } from '../records/payload';
 import { roomBan, serverBan } from './staffActions';
 import type { ChatMessage } from '../viewTypes';
 
@@ -172,8 +174,7 @@ export function isOwnEcho(own: RoomUser, message: Pick<PublicMessage, 'senderId'
 }
 
 /** The hub's NewMessage: block signals first, then the own-echo drop, then the row. */
-export function addNewMessage(host: ChatHost, payload: unknown): void {
-  const record = decodeNewMessage(payload, () => localTimeText());
+export function addNewMessage(host: ChatHost, record: NewMessageRecord | null): void {
   if (!record) return;
   if (record.kind === 'chat') showPublicMessage(host, record);
   else if (record.kind === 'roomBlock') roomBan(host, record.event);

@@ -2,43 +2,30 @@
 import { Translate } from '../../core/i18n';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
-import { decodeSettingsEdit, mergeAccountEdit, mergeRoomEdit, settingsEditParts } from '../settingsEdit';
-import { enrichPublicAvatar, hasRecentPresenceEvent, markRecentPresenceEvent, type RoomUser } from '../session';
+import { mergeAccountEdit, mergeRoomEdit, settingsEditParts } from '../settingsEdit';
+import { enrichPublicAvatar } from '../records/avatar';
+import { hasRecentPresenceEvent, markRecentPresenceEvent } from '../store/ledgers';
+import type { RoomUser } from '../records/identity';
 import { queueLeave } from './leaveBatch';
 import type { ChatHost } from './host';
-import { decodePresenceUser } from './hubRecords';
+import type { GlobalNotice, MicInfo, TextClear, UserEdit } from '../records/eventRecords';
 import { DEFAULT_STRIPE, ICONS, alertLine, fillSlots, line, presenceMessageName } from './infoLines';
 import type { ServerRecord } from '../../core/serverRecord';
 import { drawnText } from '../../core/peerText';
-import { isRecord as isObj } from '../../core/fields';
-
-type AnyRecord = ServerRecord;
+import type { RoomMicState } from '../viewTypes';
 
 export const ADMIN_NAME = 'الإدارة';
 
 function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== '';
 }
-function firstText(r: AnyRecord, fields: string[], fallback = ''): string {
+function firstText(r: RoomUser, fields: string[], fallback = ''): string {
   for (const f of fields) if (isSet(r?.[f])) return String(r[f]).trim();
   return fallback;
 }
-/** Text decoded as JSON once more; undefined when it does not parse. */
-export function decodeAgain(payload: unknown): unknown {
-  if (typeof payload !== 'string') return payload;
-  try {
-    return JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-}
-function missing(payload: unknown): boolean {
-  return payload === undefined || payload === null || payload === '';
-}
 
 // 3. joins
-export function addLogin(host: ChatHost, payload: unknown): void {
-  const found = decodePresenceUser(payload);
+export function addLogin(host: ChatHost, found: RoomUser | null): void {
   if (found) join(host, found);
 }
 function join(host: ChatHost, found: RoomUser): void {
@@ -62,101 +49,70 @@ function join(host: ChatHost, found: RoomUser): void {
 }
 
 // 4. leaves (taken a frame at a time)
-export function addLogOut(host: ChatHost, payload: unknown): void {
-  const user = decodePresenceUser(payload);
+export function addLogOut(host: ChatHost, user: RoomUser | null): void {
   if (user) queueLeave(host, user);
 }
 
 // 5. public notices
-export function globalNoticeLine(payload: unknown) {
-  if (missing(payload)) return null;
-  const decoded = typeof payload === 'string' ? (decodeAgain(payload) ?? payload) : payload;
-  const ev: AnyRecord = typeof decoded === 'string' ? { message: decoded } : isObj(decoded) ? decoded : {};
-  const notice = firstText(ev, ['message', 'text']);
-  if (!notice) return null;
-  const sender = firstText(ev, ['whoDid', 'operatorName', 'byName', 'displayName', 'userName'], ADMIN_NAME);
-  const server = ev.isServer === true || ev.source === 'server' || /server/i.test(typeof ev.type === 'string' ? ev.type : '');
-  const heading = isSet(ev.title) ? String(ev.title).trim() : server ? 'رسالة من إدارة السيرفر' : 'إشعار عام';
-  if (server) return line(`${heading}: ${notice}`, ICONS.global, '#d9e8ff', '#d9e8ff', true);
-  return line(`${heading} من ${sender}: ${notice}`, ICONS.global, '#fff3a6', '#fff3a6', false);
+export function globalNoticeLine(ev: GlobalNotice | null) {
+  if (!ev) return null;
+  const heading = ev.title || (ev.server ? 'رسالة من إدارة السيرفر' : 'إشعار عام');
+  if (ev.server) return line(`${heading}: ${ev.notice}`, ICONS.global, '#d9e8ff', '#d9e8ff', true);
+  return line(`${heading} من ${ev.sender || ADMIN_NAME}: ${ev.notice}`, ICONS.global, '#fff3a6', '#fff3a6', false);
 }
-export function addGlobal(host: ChatHost, payload: unknown): void {
-  const l = globalNoticeLine(payload);
+export function addGlobal(host: ChatHost, ev: GlobalNotice | null): void {
+  const l = globalNoticeLine(ev);
   if (l) host.views.messages?.addItem(l);
 }
 
 // 6. text clears
-export function addClear(host: ChatHost, payload: unknown): void {
-  let ev: AnyRecord = {};
-  if (!missing(payload)) {
-    const d = decodeAgain(payload);
-    ev = isObj(d) ? d : {};
-  }
-  let actor = firstText(ev, ['whoDid', 'operatorName', 'byName', 'displayName', 'userName'], ADMIN_NAME);
-  if (!actor || actor === 'undefined' || actor === 'null') actor = ADMIN_NAME;
-  const targetId = firstText(ev, ['forUser', 'targetId']);
-  const targetName = firstText(ev, ['targetName', 'forUserName']);
-  const color = isSet(ev.userColor) ? String(ev.userColor) : DEFAULT_STRIPE;
-  if (targetId) {
-    const l = line(`قام ${actor} بمسح نص ${targetName || 'المستخدم'}`, ICONS.alert, color, '#ffff66');
-    host.views.messages?.clearUser(targetId, targetName, l);
+export function addClear(host: ChatHost, ev: TextClear): void {
+  const actor = ev.actor || ADMIN_NAME;
+  const color = ev.color || DEFAULT_STRIPE;
+  if (ev.targetId) {
+    const l = line(`قام ${actor} بمسح نص ${ev.targetName || 'المستخدم'}`, ICONS.alert, color, '#ffff66');
+    host.views.messages?.clearUser(ev.targetId, ev.targetName, l);
   } else {
     host.views.messages?.clear(line(`قام ${actor} بمسح النص`, ICONS.alert, color, '#ffff66'));
   }
 }
 
 // 7. microphone commands
-export function micInfo(host: ChatHost, payload: unknown): void {
-  if (missing(payload)) return;
-  const ev = decodeAgain(payload);
-  if (!isObj(ev)) return;
+export function micInfo(host: ChatHost, ev: MicInfo | null): void {
+  if (!ev) return;
   const own = host.currentUser ?? {};
-  if (ev.forId !== undefined && ev.forId !== null && String(ev.forId) === String(own.id) && ev.toDo === 'Pull') PlaySound('micround.wav');
-  const text = fillSlots(Translate('micRounded' + String(ev.type ?? '')), { 0: ev.whoDid, 1: ev.displayName });
+  if (ev.forId !== null && ev.forId === String(own.id) && ev.pull) PlaySound('micround.wav');
+  const text = fillSlots(Translate('micRounded' + ev.type), { 0: ev.whoDid, 1: ev.displayName });
   host.views.messages?.addItem(alertLine(text));
 }
 
 // 8. account lines
 const isMissingText = (t: string) => typeof t !== 'string' || t.startsWith('[missing');
-export function infoUserEdited(host: ChatHost, payload: unknown): void {
-  if (missing(payload)) return;
-  const p = decodeAgain(payload);
-  if (!isObj(p)) return;
-  const record: AnyRecord = isObj(p.user) ? { ...p.user, ...p } : p;
-  const kindText = firstText(record, ['type', 'action', 'eventType']).toLowerCase();
-  const kind = kindText.includes('add') ? 'add' : kindText.includes('edit') ? 'edit' : '';
-  const actor = firstText(record, ['whoDid', 'operatorName', 'byName'], ADMIN_NAME);
-  const nested = isObj(p.user) ? p.user : {};
-  const account = firstText(record, ['displayName', 'userName']) || firstText(nested, ['userName', 'displayName']) || 'الحساب';
+export function infoUserEdited(host: ChatHost, edit: UserEdit): void {
+  const ev = edit.line;
+  if (!ev) return;
   let text: string;
-  if (kind === 'add') {
+  if (ev.kind === 'add') {
     const t = Translate('infoAccountAdd');
     text = isMissingText(t) ? 'قام {0} بإضافة حساب {1}' : t;
-  } else if (kind === 'edit') {
+  } else if (ev.kind === 'edit') {
     const t = Translate('infoAccountEdit');
     text = isMissingText(t) ? 'قام {0} بتعديل حساب {1}' : t;
   } else {
     text = 'تم تحديث حساب {1}';
   }
-  host.views.messages?.addItem(alertLine(fillSlots(text, { 0: actor, 1: account })));
+  host.views.messages?.addItem(alertLine(fillSlots(text, { 0: ev.actor || ADMIN_NAME, 1: ev.account || 'الحساب' })));
 }
 
 // 9. profile visits
-export function newVisit(_host: ChatHost, payload: unknown): void {
-  if (missing(payload)) return;
-  const p = decodeAgain(payload);
-  const who = isObj(p) ? p.whoDid : undefined;
-  showShortToast(fillSlots(Translate('newVisit'), { 0: drawnText(who, 'name') }));
+export function newVisit(_host: ChatHost, visit: { readonly whoDid: unknown } | null): void {
+  if (!visit) return;
+  showShortToast(fillSlots(Translate('newVisit'), { 0: drawnText(visit.whoDid, 'name') }));
 }
 
 // 10. room edits
-export function roomEdit(host: ChatHost, payload: unknown): void {
-  let fields: AnyRecord = {};
-  if (!missing(payload)) {
-    const d = decodeAgain(payload);
-    if (d === undefined) return;
-    if (isObj(d)) fields = d;
-  }
+export function roomEdit(host: ChatHost, fields: ServerRecord | null): void {
+  if (!fields) return;
   const merged = { ...(host.room ?? {}), ...fields };
   showShortToast(Translate('roomSettingsEdited'));
   host.views.header?.timeEnded();
@@ -164,9 +120,7 @@ export function roomEdit(host: ChatHost, payload: unknown): void {
 }
 
 // 11. settings and account edits
-export function roomSettingsEdit(host: ChatHost, payload: unknown, ownAccount: boolean): void {
-  if (missing(payload)) return;
-  const p = decodeSettingsEdit(decodeAgain(payload));
+export function roomSettingsEdit(host: ChatHost, p: ServerRecord | null, ownAccount: boolean): void {
   if (!p) return;
   const parts = settingsEditParts(p);
   const room = mergeRoomEdit(host.room, parts.room, host.roomId);
@@ -181,8 +135,6 @@ export function roomSettingsEdit(host: ChatHost, payload: unknown, ownAccount: b
 }
 
 // MicChange: users list, header, composer
-export function micChange(host: ChatHost, payload: unknown): void {
-  const d = decodeAgain(payload);
-  const state = isObj(d) ? d : null;
+export function micChange(host: ChatHost, state: RoomMicState | null): void {
   host.store.applyMic(state, 'event');
 }

@@ -4,18 +4,12 @@ import { Translate } from '../../core/i18n';
 import { removeVisitorResumeRecord } from '../../lobby';
 import { showLongToast, showShortToast } from '../../platform/toast';
 import { forceCloseApp } from '../../platform/vantorAppControl';
-import {
-  eventTargetsCurrent,
-  extractStopTypes,
-  findEventTarget,
-  hasRecentPresenceEvent,
-  idsTargetOwn,
-  markRecentPresenceEvent,
-  validSenderId,
-  type RoomUser,
-} from '../session';
+import { eventTargetsCurrent, findEventTarget, idsTargetOwn } from '../records/targets';
+import { extractStopTypes } from '../records/stops';
+import { hasRecentPresenceEvent, markRecentPresenceEvent } from '../store/ledgers';
+import { entryHasId, type RoomUser } from '../records/identity';
 import type { ChatHost } from './host';
-import { decodeStaffEvent, staffEventOf, type StaffEvent } from './hubRecords';
+import type { StaffEvent } from '../records/staffEvents';
 import { alertLine, fillSlots, presenceMessageName } from './infoLines';
 import { drawnText } from '../../core/peerText';
 
@@ -36,12 +30,8 @@ function flagsOf(host: ChatHost): Flags {
   return f;
 }
 
-const ENTRY_ID_FIELDS = ['id', 'userId', 'memberId', 'onlineId'];
 function sharesEventId(target: RoomUser, ev: StaffEvent): boolean {
-  return ENTRY_ID_FIELDS.some((f) => {
-    const v = validSenderId(target[f]);
-    return v !== '' && ev.ids.includes(v);
-  });
+  return entryHasId(target, ev.ids);
 }
 /**
  * The users-list entry an event names, else the event's own fields. An entry
@@ -72,9 +62,6 @@ function addLine(host: ChatHost, text: string): void {
 }
 
 // 1. kick
-export function addFire(host: ChatHost, payload: unknown): void {
-  kick(host, decodeStaffEvent(payload) ?? staffEventOf({}));
-}
 export function kick(host: ChatHost, ev: StaffEvent): void {
   const target = targetOf(host, ev);
   if (hasRecentPresenceEvent(host.ledgers.fires, target, 10000)) return;
@@ -91,9 +78,6 @@ export function kick(host: ChatHost, ev: StaffEvent): void {
 }
 
 // 2. room ban
-export function addBlock(host: ChatHost, payload: unknown): void {
-  roomBan(host, decodeStaffEvent(payload) ?? staffEventOf({}));
-}
 export function roomBan(host: ChatHost, ev: StaffEvent): void {
   const target = targetOf(host, ev);
   if (hasRecentPresenceEvent(host.ledgers.roomBlocks, target, 10000)) return;
@@ -108,9 +92,6 @@ export function roomBan(host: ChatHost, ev: StaffEvent): void {
 }
 
 // 3. server ban
-export function addServerBlock(host: ChatHost, payload: unknown): void {
-  serverBan(host, decodeStaffEvent(payload, 'message') ?? staffEventOf({}));
-}
 export function serverBan(host: ChatHost, ev: StaffEvent): void {
   if (ev.roomBan) {
     roomBan(host, ev);
@@ -154,11 +135,8 @@ export function forceCloseForServerBan(host: ChatHost): void {
 }
 
 // 5. account removal
-export function accountRemoved(host: ChatHost, payload: unknown): void {
-  const ev = decodeStaffEvent(payload, 'drop');
-  if (ev) removeAccount(host, ev);
-}
-function removeAccount(host: ChatHost, ev: StaffEvent): void {
+export function accountRemoved(host: ChatHost, ev: StaffEvent | null): void {
+  if (!ev) return;
   const target = targetOf(host, ev);
   if (concernsOwn(host, ev, target)) {
     showShortToast(Translate('accountremoved') + drawnText(ev.whoDid, 'name'));
@@ -171,11 +149,8 @@ function removeAccount(host: ChatHost, ev: StaffEvent): void {
 }
 
 // 6. stops and releases
-export function infoEdited(host: ChatHost, payload: unknown, kind: 'Stoped' | 'Unstoped'): void {
-  if (payload === undefined || payload === null) return;
-  stopsChanged(host, decodeStaffEvent(payload) ?? staffEventOf({}), kind);
-}
-function stopsChanged(host: ChatHost, ev: StaffEvent, kind: 'Stoped' | 'Unstoped'): void {
+export function stopsChanged(host: ChatHost, ev: StaffEvent | null, kind: 'Stoped' | 'Unstoped'): void {
+  if (!ev) return;
   const target = targetOf(host, ev);
   host.store.infoEdited({ ...target, ...ev.fields }, kind === 'Stoped' ? 'stop' : 'unstop');
   if (concernsOwn(host, ev, target)) {

@@ -14,12 +14,13 @@ import { setStatusBar } from '../../platform/statusBar';
 import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, type HeaderDeps } from './headerModel';
 import type { MicId, RoomMicState } from './micState';
 import { drawnText } from '../../core/peerText';
+import type { SpeakerState } from '../records/eventRecords';
 
 export type { RoomMicState } from './micState';
 
 export interface RoomHeaderHandle {
   onLogin(roomId: MicId, user: { id?: MicId | null; token?: string | null; [k: string]: unknown }): void;
-  onChangeState(payload: unknown): void;
+  onChangeState(speaker: SpeakerState | null): void;
   changeMic(state: RoomMicState | null | undefined): void;
   timeEnded(): void;
   setIndex(index: number): void;

@@ -8,6 +8,7 @@ import { requestFrame } from '../../platform/frame';
 import { showAlert } from '../../platform/alert';
 import { requestMicrophonePermission } from '../../platform/micPermission';
 import { addAppStateListener, type AppStateName } from '../../platform/appState';
+import type { SpeakerState } from '../records/eventRecords';
 import { collectSpeakerIds, isSpeaker, micSignature, sameId, type MicId, type RoomMicState } from './micState';
 
 export const MIC_PERMISSION_REFUSED = 'عذرا لن تستطيع استخدام المايك لان جهازك لن يسمح بذلك';
@@ -391,17 +392,9 @@ export class RoomHeaderModel {
   }
 
   /** A "ChangeState" push: the own user's state turns the speaker on or off. */
-  onChangeState(payload: unknown) {
-    let ev = payload as { id?: unknown; state?: unknown } | null;
-    if (typeof payload === 'string') {
-      try {
-        ev = JSON.parse(payload);
-      } catch {
-        return;
-      }
-    }
-    if (!ev || typeof ev !== 'object' || !sameId(ev.id, this.props.id)) return;
-    const on = !String(ev.state ?? '').includes('Mute');
+  onChangeState(ev: SpeakerState | null) {
+    if (!ev || !sameId(ev.id, this.props.id)) return;
+    const on = !ev.state.includes('Mute');
     this.setState({ speekeron: on });
     this.deps.engine.toggleRemote(on);
   }

@@ -5,7 +5,7 @@ import { WEBSITE_BASE_URL } from '../../core/settings';
 import { openURL } from '../../platform/linking';
 import { preloadScreen } from '../../core/screenPreload';
 import { hasAnyRoomManagementPermission, hasRoomPermission, isRoomPrivileged, isVisitorRoomUser, normalizeRoomPermissions } from '../permissions';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 
 export const ROOM_MENU_OPEN_MS = 160;
 export const ROOM_MENU_CLOSE_MS = 140;

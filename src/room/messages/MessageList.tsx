@@ -26,7 +26,7 @@ import royalBadge from '../../assets/chat/royal.svg';
 import protectedBadge from '../../assets/chat/protected.svg';
 import { backgroundPicture } from './backgrounds';
 import { senderUsers } from '../store/roomStore';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import { MessageListModel } from './messageListModel';
 import { PRIVATE_MAX_ROWS, backgroundName, rowOfRecord } from './rows';
 import type { ChatRow, InfoRow, MessageRow, MessageSettings, MessagesHandle, MessagesProps, WelcomeRow } from './types';

@@ -5,7 +5,7 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useState }
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { peerImageAddress } from '../avatars/imageAddress';
 import { Messages } from '../messages/MessageList';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import type { PrivateApi } from '../viewTypes';
 import delsavebtn from '../../assets/private/delsavebtn.svg';
 import { PrivateConversations, normalizeId, shortName, type PrivateConversation } from './privateModel';

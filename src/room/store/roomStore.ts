@@ -6,8 +6,11 @@ import { fetchUsersList, type UsersListReply } from '../../api/chat';
 import { restPostSilent, type JsonPost } from '../../api/call';
 import { showLongToast } from '../../platform/toast';
 import { requestFrame } from '../../platform/frame';
-import * as S from '../session';
-import type { PresenceLedger, RoomSession, RoomUser, StopType } from '../session';
+import { type PresenceLedger, isServerBannedUser, markServerBannedUser, newPresenceLedger } from './ledgers';
+import { type RoomSession, captureRoomSession, roomSessionPayload } from '../records/roomSession';
+import type { RoomUser } from '../records/identity';
+import type { StopType } from '../records/stops';
+import { enrichPublicAvatar, isRootAvatarUser } from '../records/avatar';
 import { safeMergeUser } from '../users/merge';
 import { PresenceIndex } from '../users/identity';
 import type { RoomMicState, RoomRecord } from '../viewTypes';
@@ -47,9 +50,9 @@ type PresenceOp = { add: RoomUser } | { remove: RoomUser };
 // (not for root-like users: their picture also comes from the shared profile picture cache).
 const enrichedUsers = new WeakMap<RoomUser, RoomUser>();
 function enrichedUser(u: RoomUser): RoomUser {
-  if (!u || typeof u !== 'object' || S.isRootAvatarUser(u)) return S.enrichPublicAvatar(u);
+  if (!u || typeof u !== 'object' || isRootAvatarUser(u)) return enrichPublicAvatar(u);
   let e = enrichedUsers.get(u);
-  if (!e) enrichedUsers.set(u, (e = S.enrichPublicAvatar(u)));
+  if (!e) enrichedUsers.set(u, (e = enrichPublicAvatar(u)));
   return e;
 }
 let lastSenders: { list: RoomUser[]; out: RoomUser[] } | null = null;
@@ -76,7 +79,7 @@ export class RoomStore {
   private cancelFlush: (() => void) | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private refreshBusy = false;
-  readonly serverBans: PresenceLedger = S.newPresenceLedger();
+  readonly serverBans: PresenceLedger = newPresenceLedger();
   /** Grows when rows must draw again although their entries stayed the same. */
   renderEpoch = 0;
 
@@ -157,7 +160,7 @@ export class RoomStore {
 
   /** Takes id/token from a record: forced replaces, otherwise only fills empty parts. */
   captureSession(record: unknown, force = false): RoomSession {
-    const next = S.captureRoomSession({ ...this.st.session }, record, force);
+    const next = captureRoomSession({ ...this.st.session }, record, force);
     if (next.id !== this.st.session.id || next.token !== this.st.session.token) this.commit({ session: next });
     return this.st.session;
   }
@@ -173,7 +176,7 @@ export class RoomStore {
   /** The body of a room request: the session pair and the extra fields. */
   sessionPayload(extra?: Record<string, unknown>): Record<string, unknown> {
     this.captureSession(this.st.own, false);
-    return S.roomSessionPayload({ ...this.st.session }, this.st.own, extra);
+    return roomSessionPayload({ ...this.st.session }, this.st.own, extra);
   }
 
   /** The pair a users request carries. */
@@ -191,9 +194,9 @@ export class RoomStore {
   // ---- server bans ----
 
   markServerBanned(record: unknown): void {
-    S.markServerBannedUser(this.serverBans, record);
+    markServerBannedUser(this.serverBans, record);
   }
-  isServerBanned = (user: unknown): boolean => S.isServerBannedUser(this.serverBans, user);
+  isServerBanned = (user: unknown): boolean => isServerBannedUser(this.serverBans, user);
 
   // ---- users ----
 

@@ -2,7 +2,8 @@
 // comparison and the merges of poll replies and hub events. The room store
 // applies them and owns the result.
 import { Translate } from '../../core/i18n';
-import { extractStopTypes, normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
+import { STOP_LIST_FIELDS, extractStopTypes, normalizeStopTypes } from '../records/stops';
+import type { RoomUser } from '../records/identity';
 import { safeMergeUser } from '../users/merge';
 import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from '../users/identity';
 import type { RoomMicState } from '../viewTypes';

@@ -2,7 +2,7 @@
 import { showAlert } from '../../platform/alert';
 import { showLongToast } from '../../platform/toast';
 import { alertLine } from '../chat/infoLines';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import type { RoomViews } from '../viewTypes';
 import { ackNoticesRequest, buildRoomReport, ownNoticeName, ownUserIds, parseReportsReply, pollNoticesRequest } from '../../api/reports';
 import { reportDeviceInfo, submitReport } from './reportSending';

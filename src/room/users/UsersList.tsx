@@ -3,7 +3,7 @@ import type React from 'react';
 import { memo, useEffect, useImperativeHandle, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { isRTL } from '../../platform/direction';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import type { UsersApi } from '../viewTypes';
 import { UsersListModel, type UsersProps } from './usersList';
 import { StopDialog } from './UserMenus';

@@ -10,7 +10,8 @@ import { Translate } from '../../core/i18n';
 import { showAlert } from '../../platform/alert';
 import { openPopupMenu, type PopupOption, type PopupMenuStyles } from '../../core/popupMenu';
 import { showLongToast, showShortToast } from '../../platform/toast';
-import { extractStopTypes, normalizeStopTypes, STOP_TYPES, type RoomUser, type StopType } from '../session';
+import { STOP_TYPES, type StopType, extractStopTypes, normalizeStopTypes } from '../records/stops';
+import type { RoomUser } from '../records/identity';
 import type { UsersProps } from './usersList';
 import type { UserPictures } from './pictureStore';
 import {

@@ -1,5 +1,5 @@
 // Identity texts of the users list's records.
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import { present } from '../../core/fields';
 
 /** The value as trimmed text; empty for missing, "", "0", "null", "undefined". */

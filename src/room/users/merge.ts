@@ -1,7 +1,8 @@
 // The one merge of a users-list record: the incoming fields overwrite the held
 // ones, the held fields the incoming record lacks remain, and a known picture
 // is never replaced by an empty or default one.
-import { isDefaultAvatarAddress, type RoomUser } from '../session';
+import { isDefaultAvatarAddress } from '../records/avatar';
+import type { RoomUser } from '../records/identity';
 import { isVisitorUser, registeredAvatarFromUser } from './pictures';
 
 export const PICTURE_FIELDS = [

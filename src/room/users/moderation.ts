@@ -1,7 +1,8 @@
 // Rank and permission tests of the users list's menus, and the command,
 // duration and country tables they use.
 import { policyLevel as levelOfPolicy } from '../permissions';
-import { normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser } from '../session';
+import { STOP_LIST_FIELDS, normalizeStopTypes } from '../records/stops';
+import type { RoomUser } from '../records/identity';
 import type { ServerRecord } from '../../core/serverRecord';
 import { isRecord, present } from '../../core/fields';
 import type { BanType, BlockDuration, MicCommand } from '../../api/manage';

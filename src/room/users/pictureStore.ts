@@ -5,7 +5,7 @@ import { getProfileAvatarGlobal, rememberProfileAvatarGlobal, getVisitorAvatarGl
 import { saveJson } from '../../core/storage';
 import { readProfileAssetIndex } from '../../api/media';
 import { getProfileBannerSource, isBuiltInProfileBanner } from '../../profile/banners';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import { presenceId, presenceName, validIdentityId } from './identity';
 import {
   avatarUrlFromAsset,

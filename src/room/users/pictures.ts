@@ -1,7 +1,7 @@
 // Picture and banner rules of the users list: address normalisation, visitor
 // and registered pictures, the profile-asset field picks and the banner keys.
 import { isSystemDefaultAvatarGlobal } from '../../core/avatars';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import { peerImageAddress } from '../avatars/imageAddress';
 import type { ServerRecord } from '../../core/serverRecord';
 import { isRecord, present } from '../../core/fields';

@@ -1,7 +1,7 @@
 // The name a users-list row is read by: the user's name and rank, in the user's language.
 import { labelText, type LabelText } from '../../core/labels';
 import { presenceRankLabel } from '../chat/infoLines';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 
 const RANKS: Record<string, LabelText> = {
   المالك: { ar: 'المالك', en: 'Owner', fr: 'Propriétaire' },

@@ -1,6 +1,7 @@
 // What a users-list row shows: its key, status icon, stop icons, live camera
 // mark, name line and initial letter.
-import { normalizeStopTypes, STOP_LIST_FIELDS, type RoomUser, type StopType } from '../session';
+import { STOP_LIST_FIELDS, type StopType, normalizeStopTypes } from '../records/stops';
+import type { RoomUser } from '../records/identity';
 import { presenceId, presenceName } from './identity';
 import { getVisitorSymbolId } from './pictures';
 import { drawnText } from '../../core/peerText';

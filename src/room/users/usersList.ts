@@ -6,7 +6,7 @@ import { getJson } from '../../core/storage';
 import { loadProfileAvatarCacheGlobal, listenProfileAvatarGlobal, getVisitorSymbols } from '../../core/avatars';
 import { listenProfileAssetChanges } from '../../media/MediaEngine';
 import { CallDetectorManager } from '../callState';
-import type { RoomUser } from '../session';
+import type { RoomUser } from '../records/identity';
 import { UserPictures } from './pictureStore';
 import { isPlaceholderAvatar } from './pictures';
 import { UserCommands } from './commands';

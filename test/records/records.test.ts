@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import * as S from '../../src/room/session';
+import { type RoomSession, captureRoomSession, roomSessionPayload } from '../../src/room/records/roomSession';
+import { cleanSenderName, getUserId, getUserName, validSenderId } from '../../src/room/records/identity';
+import { enrichPublicAvatar, getPublicUserIcon, isRootAvatarUser, normalizePublicIcon } from '../../src/room/records/avatar';
+import { eventCandidateIds, eventTargetsCurrent, findEventTarget } from '../../src/room/records/targets';
+import { extractStopTypes, normalizeStopTypes } from '../../src/room/records/stops';
+import { hasRecentPresenceEvent, isServerBannedUser, markRecentPresenceEvent, markServerBannedUser, newPresenceLedger } from '../../src/room/store/ledgers';
+import { normalizePresenceUser } from '../../src/room/records/presence';
 import { presenceId, presenceName, samePresenceUser, userIdOf, userNameOf, eventTargetId } from '../../src/room/users/identity';
 
 describe('identity rules of the room screen', () => {
@@ -13,7 +19,7 @@ describe('identity rules of the room screen', () => {
     ['undefined', ''],
     ['  ', ''],
     [null, ''],
-  ])('validSenderId(%j) = %j', (v, want) => expect(S.validSenderId(v)).toBe(want));
+  ])('validSenderId(%j) = %j', (v, want) => expect(validSenderId(v)).toBe(want));
 
   it.each([
     ['👑 سارة ⭐', 'سارة'],
@@ -22,20 +28,20 @@ describe('identity rules of the room screen', () => {
     ['<b>Ali</b> Baba', 'alibaba'],
     ['★Nour☆', 'nour'],
     [null, ''],
-  ])('cleanSenderName(%j) = %j', (v, want) => expect(S.cleanSenderName(v)).toBe(want));
+  ])('cleanSenderName(%j) = %j', (v, want) => expect(cleanSenderName(v)).toBe(want));
 
   it('getUserId takes the first present field; an empty text or 0 still ends the search', () => {
-    expect(S.getUserId({ forId: '', userId: 5 })).toBe('');
-    expect(S.getUserId({ targetId: 0, id: 9 })).toBe('0');
-    expect(S.getUserId({ itemId: null, userId: 7, id: 9 })).toBe('7');
-    expect(S.getUserId(null)).toBe('');
+    expect(getUserId({ forId: '', userId: 5 })).toBe('');
+    expect(getUserId({ targetId: 0, id: 9 })).toBe('0');
+    expect(getUserId({ itemId: null, userId: 7, id: 9 })).toBe('7');
+    expect(getUserId(null)).toBe('');
   });
 
   it('getUserName reads target names first, then nested user and target', () => {
-    expect(S.getUserName({ targetUserName: ' Ali ', displayName: 'x' })).toBe('ali');
-    expect(S.getUserName({ user: { userName: 'Sara' } })).toBe('sara');
-    expect(S.getUserName({ target: { name: 'Omar' } })).toBe('omar');
-    expect(S.getUserName({})).toBe('');
+    expect(getUserName({ targetUserName: ' Ali ', displayName: 'x' })).toBe('ali');
+    expect(getUserName({ user: { userName: 'Sara' } })).toBe('sara');
+    expect(getUserName({ target: { name: 'Omar' } })).toBe('omar');
+    expect(getUserName({})).toBe('');
   });
 });
 
@@ -69,7 +75,7 @@ describe('identity rules of the users list (kept apart)', () => {
 
 describe('normalizePresenceUser', () => {
   it('a join payload wrapping the user in JSON text under data keeps the wrapper fields', () => {
-    const u = S.normalizePresenceUser({ whoDid: 'admin', data: JSON.stringify({ displayName: 'Sara', id: 'x1' }) });
+    const u = normalizePresenceUser({ whoDid: 'admin', data: JSON.stringify({ displayName: 'Sara', id: 'x1' }) });
     expect(u.displayName).toBe('Sara');
     expect(u.id).toBe('x1');
     expect(u.whoDid).toBe('admin');
@@ -78,48 +84,48 @@ describe('normalizePresenceUser', () => {
 
   it('a user nested six levels down is not found; the payload itself is used', () => {
     const deep = { a: 1, data: { data: { data: { data: { data: { data: { displayName: 'Deep' } } } } } } };
-    const u = S.normalizePresenceUser(deep);
+    const u = normalizePresenceUser(deep);
     expect(u.displayName).toBeUndefined();
     expect(u.a).toBe(1);
   });
 
   it('an array gives its first user; a non-object gives an empty record', () => {
-    expect(S.normalizePresenceUser([1, { userName: 'x' }]).userName).toBe('x');
-    expect(S.normalizePresenceUser('not json')).toEqual({});
-    expect(S.normalizePresenceUser(null)).toEqual({});
+    expect(normalizePresenceUser([1, { userName: 'x' }]).userName).toBe('x');
+    expect(normalizePresenceUser('not json')).toEqual({});
+    expect(normalizePresenceUser(null)).toEqual({});
   });
 });
 
 describe('room session', () => {
   it('captures the first usable id and token; unforced captures only fill', () => {
-    const held: S.RoomSession = { id: '', token: '' };
-    S.captureRoomSession(held, { onlineId: 'null', id: 42, token: 't1' }, false);
+    const held: RoomSession = { id: '', token: '' };
+    captureRoomSession(held, { onlineId: 'null', id: 42, token: 't1' }, false);
     expect(held).toEqual({ id: '42', token: 't1' });
-    S.captureRoomSession(held, { id: 43, token: 't2' }, false);
+    captureRoomSession(held, { id: 43, token: 't2' }, false);
     expect(held).toEqual({ id: '42', token: 't1' });
-    S.captureRoomSession(held, { onlineId: 'o9', token: '' }, true);
+    captureRoomSession(held, { onlineId: 'o9', token: '' }, true);
     expect(held).toEqual({ id: 'o9', token: 't1' });
   });
 
   it('roomSessionPayload puts id and token first and lets extras replace them', () => {
-    const held: S.RoomSession = { id: '', token: '' };
-    expect(S.roomSessionPayload(held, { id: 5, token: 'k' }, { forUser: 'u' })).toEqual({ id: '5', token: 'k', forUser: 'u' });
-    expect(S.roomSessionPayload({ id: '', token: '' }, {}, { token: 'x' })).toEqual({ id: '', token: 'x' });
+    const held: RoomSession = { id: '', token: '' };
+    expect(roomSessionPayload(held, { id: 5, token: 'k' }, { forUser: 'u' })).toEqual({ id: '5', token: 'k', forUser: 'u' });
+    expect(roomSessionPayload({ id: '', token: '' }, {}, { token: 'x' })).toEqual({ id: '', token: 'x' });
   });
 });
 
 describe('stop lists', () => {
   it('normalises numbers, names, objects and drops the unknown', () => {
-    expect(S.normalizeStopTypes([2, 'camera', { type: '1' }, 'Mic', 7])).toEqual(['Mic', 'Camera', 'Private']);
-    expect(S.normalizeStopTypes([{ stopType: 0 }, ' puplic ', '3'])).toEqual(['Puplic', 'Camera']);
-    expect(S.normalizeStopTypes('Mic')).toEqual([]);
+    expect(normalizeStopTypes([2, 'camera', { type: '1' }, 'Mic', 7])).toEqual(['Mic', 'Camera', 'Private']);
+    expect(normalizeStopTypes([{ stopType: 0 }, ' puplic ', '3'])).toEqual(['Puplic', 'Camera']);
+    expect(normalizeStopTypes('Mic')).toEqual([]);
   });
 
   it('no list and an empty list are different results', () => {
-    expect(S.extractStopTypes({ state: 'Busy' })).toBeUndefined();
-    expect(S.extractStopTypes({ stoped: [] })).toEqual([]);
-    expect(S.extractStopTypes({ stoped: 'x', Stops: [3] })).toEqual(['Camera']);
-    expect(S.extractStopTypes(null)).toBeUndefined();
+    expect(extractStopTypes({ state: 'Busy' })).toBeUndefined();
+    expect(extractStopTypes({ stoped: [] })).toEqual([]);
+    expect(extractStopTypes({ stoped: 'x', Stops: [3] })).toEqual(['Camera']);
+    expect(extractStopTypes(null)).toBeUndefined();
   });
 });
 
@@ -129,7 +135,7 @@ describe('event targets', () => {
     { id: 'b2', memberId: 'm2', displayName: 'Sara' },
   ];
   it('finds by any id field, else by name, else nothing', () => {
-    const find = (ev: unknown) => S.findEventTarget(users, S.eventCandidateIds(ev), S.getUserName(ev));
+    const find = (ev: unknown) => findEventTarget(users, eventCandidateIds(ev), getUserName(ev));
     expect(find({ targetUserId: '{M2}' })).toBe(users[1]);
     expect(find({ blockedName: 'ALI' })).toBe(users[0]);
     expect(find({ forId: 'zz' })).toBeUndefined();
@@ -145,47 +151,47 @@ describe('event targets', () => {
     ['another user with the same name', { forId: 'someone-else', displayName: 'Ali' }, false],
     ['another id nested, same name', { target: { id: 'x9', displayName: 'Ali' } }, false],
     ['nothing', {}, false],
-  ])('%s', (_l, ev, want) => expect(S.eventTargetsCurrent(own, ev)).toBe(want));
+  ])('%s', (_l, ev, want) => expect(eventTargetsCurrent(own, ev)).toBe(want));
 });
 
 describe('presence ledgers', () => {
   it('notes id and name, answers within the window only', () => {
-    const l = S.newPresenceLedger();
-    S.markRecentPresenceEvent(l, { id: 'X-1', displayName: 'Ali' }, 1000);
-    expect(S.hasRecentPresenceEvent(l, { id: 'x1' }, 5000, 5999)).toBe(true);
-    expect(S.hasRecentPresenceEvent(l, { displayName: 'ali' }, 5000, 6000)).toBe(true);
-    expect(S.hasRecentPresenceEvent(l, { displayName: 'ali' }, 5000, 6001)).toBe(false);
-    expect(S.hasRecentPresenceEvent(l, { id: 'x1' }, undefined, 11000)).toBe(true);
-    expect(S.hasRecentPresenceEvent(l, { id: 'x1' }, undefined, 11001)).toBe(false);
-    expect(S.hasRecentPresenceEvent(l, {}, 5000, 1000)).toBe(false);
+    const l = newPresenceLedger();
+    markRecentPresenceEvent(l, { id: 'X-1', displayName: 'Ali' }, 1000);
+    expect(hasRecentPresenceEvent(l, { id: 'x1' }, 5000, 5999)).toBe(true);
+    expect(hasRecentPresenceEvent(l, { displayName: 'ali' }, 5000, 6000)).toBe(true);
+    expect(hasRecentPresenceEvent(l, { displayName: 'ali' }, 5000, 6001)).toBe(false);
+    expect(hasRecentPresenceEvent(l, { id: 'x1' }, undefined, 11000)).toBe(true);
+    expect(hasRecentPresenceEvent(l, { id: 'x1' }, undefined, 11001)).toBe(false);
+    expect(hasRecentPresenceEvent(l, {}, 5000, 1000)).toBe(false);
   });
 
   it('the server-ban ledger decides by name when there is one, by ids otherwise', () => {
-    const l = S.newPresenceLedger();
-    S.markServerBannedUser(l, { blockedUserId: 'u9', blockedUserName: 'Bad Guy' }, 0);
-    expect(S.isServerBannedUser(l, { displayName: 'badguy', id: 'other' }, 11999)).toBe(true);
-    expect(S.isServerBannedUser(l, { displayName: 'badguy' }, 12001)).toBe(false);
-    expect(S.isServerBannedUser(l, { displayName: 'Someone', id: 'u9' }, 100)).toBe(false);
-    expect(S.isServerBannedUser(l, { id: 'U9' }, 100)).toBe(true);
+    const l = newPresenceLedger();
+    markServerBannedUser(l, { blockedUserId: 'u9', blockedUserName: 'Bad Guy' }, 0);
+    expect(isServerBannedUser(l, { displayName: 'badguy', id: 'other' }, 11999)).toBe(true);
+    expect(isServerBannedUser(l, { displayName: 'badguy' }, 12001)).toBe(false);
+    expect(isServerBannedUser(l, { displayName: 'Someone', id: 'u9' }, 100)).toBe(false);
+    expect(isServerBannedUser(l, { id: 'U9' }, 100)).toBe(true);
   });
 });
 
 describe('public avatar', () => {
   it('skips default avatars and takes the next usable field', () => {
     const u = { __loginSelectedAvatar: 'https://x/assets/op0.png?v=2', userImage: ' https://x/a.png?q=1 ' };
-    expect(S.getPublicUserIcon(u)).toBe('https://x/a.png?q=1');
+    expect(getPublicUserIcon(u)).toBe('https://x/a.png?q=1');
   });
   it('accepts an object uri and ignores other non-texts', () => {
-    expect(S.normalizePublicIcon({ uri: 'https://x/b.png' })).toBe('https://x/b.png');
-    expect(S.normalizePublicIcon({})).toBeNull();
-    expect(S.normalizePublicIcon(5)).toBeNull();
-    expect(S.normalizePublicIcon('C:\\img\\Default-User.png')).toBeNull();
+    expect(normalizePublicIcon({ uri: 'https://x/b.png' })).toBe('https://x/b.png');
+    expect(normalizePublicIcon({})).toBeNull();
+    expect(normalizePublicIcon(5)).toBeNull();
+    expect(normalizePublicIcon('C:\\img\\Default-User.png')).toBeNull();
   });
   it('root-avatar users and enrichPublicAvatar', () => {
-    expect(S.isRootAvatarUser({ userType: ' Royal ' })).toBe(true);
-    expect(S.isRootAvatarUser({ isRoot: 'true' })).toBe(false);
-    expect(S.isRootAvatarUser({ policyType: 'Member' })).toBe(false);
-    const e = S.enrichPublicAvatar({ image: 'https://x/keep.png', symbolImage: 'https://x/s.png' });
+    expect(isRootAvatarUser({ userType: ' Royal ' })).toBe(true);
+    expect(isRootAvatarUser({ isRoot: 'true' })).toBe(false);
+    expect(isRootAvatarUser({ policyType: 'Member' })).toBe(false);
+    const e = enrichPublicAvatar({ image: 'https://x/keep.png', symbolImage: 'https://x/s.png' });
     expect(e).toMatchObject({ image: 'https://x/keep.png', userImage: 'https://x/s.png', userIcon: 'https://x/s.png' });
   });
 });
@@ -196,7 +202,7 @@ describe('remembered profile avatars', () => {
     resetAvatarCachesForTests?.();
     rememberProfileAvatarGlobal({ id: 'r1', displayName: 'Royal One' }, 'https://x/profile.png', Date.now());
     const base = { id: 'r1', displayName: 'Royal One', __loginSelectedAvatar: 'https://x/login.png' };
-    expect(S.getPublicUserIcon({ ...base, userType: 'Royal' })).toBe('https://x/profile.png');
-    expect(S.getPublicUserIcon({ ...base, userType: 'Member' })).toBe('https://x/login.png');
+    expect(getPublicUserIcon({ ...base, userType: 'Royal' })).toBe('https://x/profile.png');
+    expect(getPublicUserIcon({ ...base, userType: 'Member' })).toBe('https://x/login.png');
   });
 });

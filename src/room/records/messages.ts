@@ -1,23 +1,12 @@
-// The room's hub payloads decoded once, where they enter the room, into typed
-// records. The many spellings of one field are read here; the handlers read
-// the typed fields only.
+// "NewMessage" decoded once into a chat message or a block signal. The many
+// spellings of the sender's fields are read here; the handlers read the typed
+// fields only.
 import type { ReceivedChatMessage } from '../messages/types';
 import { isMessageTime } from '../messages/rows';
-import { cleanSenderName, eventCandidateIds, extractStopTypes, getUserName, normalizePresenceUser, validSenderId, type RoomUser, type StopType } from '../session';
 import { given as isSet, isRecord as isObj, text as textOf } from '../../core/fields';
-
-/** Fields of a hub payload as received. */
-export type HubFields = Record<string, unknown>;
-
-function first(record: HubFields, fields: readonly string[]): unknown {
-  for (const f of fields) if (isSet(record[f])) return record[f];
-  return undefined;
-}
-function missing(payload: unknown): boolean {
-  return payload === undefined || payload === null || payload === '';
-}
-
-// ---- public messages ----
+import { cleanSenderName, validSenderId } from './identity';
+import { decodeAgain, first, type HubFields } from './payload';
+import { staffEventOf, type StaffEvent } from './staffEvents';
 
 export const SENDER_ID_FIELDS = ['userId', 'memberId', 'userID', 'forUser', 'senderId', 'fromUserId'] as const;
 const SENDER_NAME_FIELDS = ['userName', 'displayName', 'name'] as const;
@@ -108,7 +97,7 @@ function blockedUserOf(m: HubFields): HubFields {
 
 /** "NewMessage": a block signal or a chat message; null for text that does not parse or an empty payload. */
 export function decodeNewMessage(payload: unknown, now?: () => string): NewMessageRecord | null {
-  const data = parseText(payload);
+  const data = decodeAgain(payload);
   if (!isObj(data)) return null;
   if (data.roomBlockPending === true || data.type === '__room_block_pending__') {
     const target = blockedUserOf(data);
@@ -119,80 +108,4 @@ export function decodeNewMessage(payload: unknown, now?: () => string): NewMessa
     return { kind: 'serverBlock', event: staffEventOf(blockedUserOf(data)) };
   }
   return publicMessageOf(data, now);
-}
-
-function parseText(payload: unknown): unknown {
-  if (typeof payload !== 'string') return payload;
-  try {
-    return JSON.parse(payload);
-  } catch {
-    return undefined;
-  }
-}
-
-// ---- staff events ----
-
-/** A staff action on one user (kick, bans, account removal, stops). */
-export interface StaffEvent {
-  /** The payload's fields as received; the users list and the ledgers read them. */
-  readonly fields: RoomUser;
-  /** Candidate target ids, normalised, in field order. */
-  readonly ids: readonly string[];
-  /** Presence name of the target (trimmed, lower case); empty when none. */
-  readonly name: string;
-  /** Staff member who acted; empty when none. */
-  readonly whoDid: string;
-  readonly displayName: string;
-  readonly userName: string;
-  /** The server's administration acted. */
-  readonly serverAction: boolean;
-  /** A server ban marked as a ban from this room only. */
-  readonly roomBan: boolean;
-  /** Reason of a server ban (`blockReason`, else `message`), trimmed. */
-  readonly reason: string;
-  /** The new stop list; undefined when the event carries none. */
-  readonly stops: StopType[] | undefined;
-}
-
-export function staffEventOf(fields: HubFields): StaffEvent {
-  return {
-    fields,
-    ids: eventCandidateIds(fields),
-    name: getUserName(fields),
-    whoDid: textOf(fields.whoDid),
-    displayName: textOf(fields.displayName),
-    userName: textOf(fields.userName),
-    serverAction: fields.serverAction === true,
-    roomBan: fields.serverBlock === false || fields.roomBlock === true || fields.type === 'RoomBlock',
-    reason: textOf(fields.blockReason).trim() || textOf(fields.message).trim(),
-    stops: extractStopTypes(fields),
-  };
-}
-
-/**
- * A staff event from a hub payload. A missing payload is an empty event; text
- * is decoded as JSON, and text that does not parse is an empty event ("empty"),
- * an event with that text as its `message` ("message"), or nothing ("drop").
- */
-export function decodeStaffEvent(payload: unknown, unparsedText: 'empty' | 'message' | 'drop' = 'empty'): StaffEvent | null {
-  if (payload === undefined || payload === null) return staffEventOf({});
-  if (typeof payload === 'string') {
-    let d: unknown;
-    try {
-      d = JSON.parse(payload);
-    } catch {
-      if (unparsedText === 'drop') return null;
-      return staffEventOf(unparsedText === 'message' ? { message: payload } : {});
-    }
-    return staffEventOf(isObj(d) ? d : {});
-  }
-  return staffEventOf(isObj(payload) ? payload : {});
-}
-
-// ---- presence ----
-
-/** The user of a join or leave payload (any wrapping); null for a missing payload. */
-export function decodePresenceUser(payload: unknown): RoomUser | null {
-  if (missing(payload)) return null;
-  return normalizePresenceUser(payload);
 }

@@ -1,7 +1,9 @@
 // The room's hub payloads decoded into typed records: field spellings and
 // fallbacks are read once, here.
 import { describe, expect, it } from 'vitest';
-import { decodeNewMessage, decodePresenceUser, decodeStaffEvent, type BlockSignal, type PublicMessage } from '../../src/room/chat/hubRecords';
+import { decodeNewMessage, type BlockSignal, type PublicMessage } from '../../src/room/records/messages';
+import { decodePresenceUser } from '../../src/room/records/presence';
+import { decodeStaffEvent } from '../../src/room/records/staffEvents';
 
 describe('NewMessage records', () => {
   it.each([
