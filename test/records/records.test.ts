@@ -6,7 +6,7 @@ import { eventCandidateIds, eventTargetsCurrent, findEventTarget } from '../../s
 import { extractStopTypes, normalizeStopTypes } from '../../src/room/records/stops';
 import { hasRecentPresenceEvent, isServerBannedUser, markRecentPresenceEvent, markServerBannedUser, newPresenceLedger } from '../../src/room/store/ledgers';
 import { normalizePresenceUser } from '../../src/room/records/presence';
-import { presenceId, presenceName, samePresenceUser, userIdOf, userNameOf, eventTargetId } from '../../src/room/users/identity';
+import { presenceId, presenceName, samePresenceUser, userIdOf, userNameOf, eventTargetId } from '../../src/room/records/listIdentity';
 
 describe('identity rules of the room screen', () => {
   it.each([

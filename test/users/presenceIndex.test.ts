@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PresenceIndex, samePresenceUser } from '../../src/room/users/identity';
+import { PresenceIndex, samePresenceUser } from '../../src/room/records/listIdentity';
 
 // Entries with and without ids, names shared across them, marks, blanks.
 const held: any[] = [

@@ -3,10 +3,18 @@ import { invokeSignalR, signalRConnection } from '../../core/hub';
 import { getLoacale } from '../../core/i18n';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
-import { type RoomUser, cleanSenderName, validSenderId } from '../records/identity';
+import type { RoomUser } from '../records/identity';
 import { getPublicUserIcon } from '../records/avatar';
 import type { ChatHost } from './host';
-import { senderKeyOf, type NewMessageRecord, type PublicMessage, type SenderKey } from '../records/messages';
+import {
+  entrySenderKeyOf,
+  outgoingMessageOf,
+  ownSenderKeyOf,
+  senderKeyOfRecordOrId,
+  type NewMessageRecord,
+  type PublicMessage,
+  type SenderKey,
+} from '../records/messages';
 import type { HubFields } from '../records/payload';
 import { roomBan, serverBan } from './staffActions';
 import type { ChatMessage } from '../viewTypes';
@@ -17,11 +25,6 @@ export const SEND_FAILED_TEXT = 'تعذر إرسال الرسالة';
 function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
-function first(record: HubFields | null | undefined, fields: readonly string[]): unknown {
-  if (!record) return undefined;
-  for (const f of fields) if (isSet(record[f])) return record[f];
-  return undefined;
-}
 
 /** The device's local time of day as text, in the app language's format. */
 export function localTimeText(date = new Date()): string {
@@ -31,8 +34,6 @@ export function localTimeText(date = new Date()): string {
     return date.toLocaleTimeString();
   }
 }
-
-const ENTRY_ID_FIELDS = ['id', 'userId', 'memberId', 'userID', 'forUser'];
 
 interface UsersIconIndex {
   byName: Map<string, RoomUser>;
@@ -47,12 +48,9 @@ function usersIconIndex(list: RoomUser[]): UsersIconIndex {
   if (index) return index;
   index = { byName: new Map(), byId: new Map() };
   for (const u of list) {
-    const name = cleanSenderName(first(u, ['displayName', 'userName', 'name']));
-    if (name && !index.byName.has(name)) index.byName.set(name, u);
-    for (const g of ENTRY_ID_FIELDS) {
-      const id = validSenderId(u?.[g]);
-      if (id && !index.byId.has(id)) index.byId.set(id, u);
-    }
+    const key = entrySenderKeyOf(u);
+    if (key.name && !index.byName.has(key.name)) index.byName.set(key.name, u);
+    for (const id of key.ids) if (!index.byId.has(id)) index.byId.set(id, u);
   }
   iconIndexes.set(list, index);
   return index;
@@ -61,8 +59,7 @@ function usersIconIndex(list: RoomUser[]): UsersIconIndex {
 /** Avatar of the users-list entry that matches a message, a user or a bare id. */
 export function findRoomUserIcon(users: RoomUser[] | null | undefined, recordOrId: unknown): string | null {
   try {
-    const record: HubFields = recordOrId && typeof recordOrId === 'object' ? (recordOrId as HubFields) : { userId: recordOrId };
-    return findSenderIcon(users, senderKeyOf(record));
+    return findSenderIcon(users, senderKeyOfRecordOrId(recordOrId));
   } catch {
     return null;
   }
@@ -95,25 +92,8 @@ function roomUsers(host: ChatHost): RoomUser[] {
 /** The composer's payload stamped with the sender's identity. */
 export function stampPublicMessage(host: ChatHost, payload: HubFields, now = new Date()): ChatMessage {
   const own = host.currentUser ?? {};
-  const msg: HubFields = { ...payload };
-  delete msg.__publicOnly;
-  const put = (field: string, value: unknown) => {
-    if (isSet(value)) msg[field] = value;
-  };
-  put('userName', own.displayName);
-  put('displayName', own.displayName);
-  put('id', own.id);
-  put('userId', isSet(own.userId) ? own.userId : own.id);
   const avatar = findRoomUserIcon(roomUsers(host), own) ?? getPublicUserIcon(own) ?? null;
-  msg.userIcon = avatar;
-  msg.userImage = avatar;
-  put('symbolId', first(own, ['symbolId', 'symbolID', 'loginSymbolId']));
-  msg.symbolImage = avatar;
-  msg.symbolIcon = avatar;
-  put('userType', own.userType);
-  put('messageColor', host.settings?.color);
-  put('userColor', own.userColor);
-  msg.time = localTimeText(now);
+  const msg = outgoingMessageOf(payload, own, { avatar, color: host.settings?.color, time: localTimeText(now) });
   return msg as ChatMessage;
 }
 
@@ -164,12 +144,9 @@ export function sendPublicMessage(host: ChatHost, payload: HubFields): boolean |
 
 /** True when a received message is the own echo. */
 export function isOwnEcho(own: RoomUser, message: Pick<PublicMessage, 'senderId' | 'sender'>): boolean {
-  const ownId = validSenderId(first(own, ['userId', 'id']));
-  if (message.senderId && ownId && message.senderId === ownId) return true;
-  if (!message.senderId) {
-    const b = cleanSenderName(first(own, ['displayName', 'userName']));
-    if (message.sender.name && b && message.sender.name === b) return true;
-  }
+  const key = ownSenderKeyOf(own);
+  if (message.senderId && key.id && message.senderId === key.id) return true;
+  if (!message.senderId && message.sender.name && key.name && message.sender.name === key.name) return true;
   return false;
 }
 

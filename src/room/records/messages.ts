@@ -4,7 +4,7 @@
 import type { ReceivedChatMessage } from '../messages/types';
 import { isMessageTime } from '../messages/rows';
 import { given as isSet, isRecord as isObj, text as textOf } from '../../core/fields';
-import { cleanSenderName, validSenderId } from './identity';
+import { cleanSenderName, USER_NAME_FIELDS, validSenderId, type RoomUser } from './identity';
 import { decodeAgain, first, type HubFields } from './payload';
 import { staffEventOf, type StaffEvent } from './staffEvents';
 
@@ -108,4 +108,61 @@ export function decodeNewMessage(payload: unknown, now?: () => string): NewMessa
     return { kind: 'serverBlock', event: staffEventOf(blockedUserOf(data)) };
   }
   return publicMessageOf(data, now);
+}
+
+// ---- the users list searched for a sender, the own echo ----
+
+const ENTRY_SENDER_ID_FIELDS = ['id', 'userId', 'memberId', 'userID', 'forUser'] as const;
+
+/** The key a users-list entry is found by for a sender: cleaned name (displayName, userName, name) and ids. */
+export function entrySenderKeyOf(u: RoomUser | null | undefined): SenderKey {
+  const ids: string[] = [];
+  for (const f of ENTRY_SENDER_ID_FIELDS) {
+    const id = validSenderId(u?.[f]);
+    if (id) ids.push(id);
+  }
+  return { name: u ? cleanSenderName(first(u, USER_NAME_FIELDS)) : '', ids };
+}
+
+/** The sender key of a message or user record, or of a bare user id. */
+export function senderKeyOfRecordOrId(recordOrId: unknown): SenderKey {
+  return senderKeyOf(recordOrId && typeof recordOrId === 'object' ? (recordOrId as HubFields) : { userId: recordOrId });
+}
+
+/** The own user as its echo is told apart: normalised id (userId, else id) and cleaned name (displayName, else userName). */
+export function ownSenderKeyOf(own: RoomUser): { id: string; name: string } {
+  return { id: validSenderId(first(own, ['userId', 'id'])), name: cleanSenderName(first(own, ['displayName', 'userName'])) };
+}
+
+// ---- the own message sent ----
+
+/** What the own message is stamped with besides the sender's fields. */
+export interface OwnStamp {
+  readonly avatar: string | null;
+  /** The message colour of the user's settings. */
+  readonly color: unknown;
+  readonly time: string;
+}
+
+/** The composer's payload as "SendMessage" carries it: stamped with the sender's identity, picture, colours and time. */
+export function outgoingMessageOf(payload: HubFields, own: RoomUser, stamp: OwnStamp): HubFields {
+  const msg: HubFields = { ...payload };
+  delete msg.__publicOnly;
+  const put = (field: string, value: unknown) => {
+    if (isSet(value)) msg[field] = value;
+  };
+  put('userName', own.displayName);
+  put('displayName', own.displayName);
+  put('id', own.id);
+  put('userId', isSet(own.userId) ? own.userId : own.id);
+  msg.userIcon = stamp.avatar;
+  msg.userImage = stamp.avatar;
+  put('symbolId', first(own, SYMBOL_ID_FIELDS));
+  msg.symbolImage = stamp.avatar;
+  msg.symbolIcon = stamp.avatar;
+  put('userType', own.userType);
+  put('messageColor', stamp.color);
+  put('userColor', own.userColor);
+  msg.time = stamp.time;
+  return msg;
 }

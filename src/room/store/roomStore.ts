@@ -12,7 +12,7 @@ import type { RoomUser } from '../records/identity';
 import type { StopType } from '../records/stops';
 import { enrichPublicAvatar, isRootAvatarUser } from '../records/avatar';
 import { safeMergeUser } from '../users/merge';
-import { PresenceIndex } from '../users/identity';
+import { PresenceIndex } from '../records/listIdentity';
 import type { RoomMicState, RoomRecord } from '../viewTypes';
 import {
   GOT_MIC_TEXT,

@@ -5,7 +5,7 @@ import { Translate } from '../../core/i18n';
 import { STOP_LIST_FIELDS, extractStopTypes, normalizeStopTypes } from '../records/stops';
 import type { RoomUser } from '../records/identity';
 import { safeMergeUser } from '../users/merge';
-import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from '../users/identity';
+import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from '../records/listIdentity';
 import type { RoomMicState } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 

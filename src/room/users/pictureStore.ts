@@ -6,7 +6,7 @@ import { saveJson } from '../../core/storage';
 import { readProfileAssetIndex } from '../../api/media';
 import { getProfileBannerSource, isBuiltInProfileBanner } from '../../profile/banners';
 import type { RoomUser } from '../records/identity';
-import { presenceId, presenceName, validIdentityId } from './identity';
+import { presenceId, presenceName, validIdentityId } from '../records/listIdentity';
 import {
   avatarUrlFromAsset,
   bannerLookupKeys,

@@ -2,7 +2,7 @@
 // mark, name line and initial letter.
 import { STOP_LIST_FIELDS, type StopType, normalizeStopTypes } from '../records/stops';
 import type { RoomUser } from '../records/identity';
-import { presenceId, presenceName } from './identity';
+import { presenceId, presenceName } from '../records/listIdentity';
 import { getVisitorSymbolId } from './pictures';
 import { drawnText } from '../../core/peerText';
 

@@ -10,7 +10,7 @@ import type { RoomUser } from '../records/identity';
 import { UserPictures } from './pictureStore';
 import { isPlaceholderAvatar } from './pictures';
 import { UserCommands } from './commands';
-import { eventMatches, userIdOf, userNameOf } from './identity';
+import { eventMatches, userIdOf, userNameOf } from '../records/listIdentity';
 import type { RoomStore } from '../store/roomStore';
 import type { ServerRecord } from '../../core/serverRecord';
 

@@ -1,5 +1,6 @@
-// Identity texts of the users list's records.
-import type { RoomUser } from '../records/identity';
+// Identity texts of the users list's entries (its own id and name rules, kept apart
+// from the sender rules of identity.ts) and how an event names an entry.
+import type { RoomUser } from './identity';
 import { present } from '../../core/fields';
 
 /** The value as trimmed text; empty for missing, "", "0", "null", "undefined". */
