@@ -4,7 +4,7 @@ import { setTalking } from '../core/sounds';
 import { stopLocal } from '../media/MediaEngine';
 import { normalizeRoomPermissions } from './permissions';
 import type { RoomUser } from './records/identity';
-import { type StopType, normalizeStopTypes } from './records/stops';
+import { type StopType, heldStopsOf, normalizeStopTypes } from './records/stops';
 import { enrichPublicAvatar } from './records/avatar';
 import type { RoomStore } from './store/roomStore';
 import type { RoomViews } from './viewTypes';
@@ -48,7 +48,7 @@ export function applyReconnectedSession(host: OwnHost, result: RoomLoginResult |
   host.store.setRoom(room);
   host.views.roomMenu?.setUser(own);
   const footer = host.views.footer;
-  footer?.setStoped(normalizeStopTypes(own.stoped));
+  footer?.setStoped(heldStopsOf(own));
   footer?.setSmiles(result.Smiles ?? result.smiles ?? host.props.Smiles ?? [], result.SmileBase ?? result.smileBase ?? host.props.SmileBase ?? '');
   const list = Array.isArray(result.users) ? result.users : Array.isArray(result.list) ? result.list : null;
   if (list && list.length) host.store.setUsers(list.map((u: RoomUser) => enrichPublicAvatar(u)));

@@ -16,7 +16,7 @@ import { setVoiceSessionToken } from '../media/MediaEngine';
 import { type PresenceLedger, newPresenceLedger } from './store/ledgers';
 import type { RoomSession } from './records/roomSession';
 import { type RoomUser, cleanSenderName, getUserId } from './records/identity';
-import { extractStopTypes, normalizeStopTypes, sameStopSet } from './records/stops';
+import { extractStopTypes, heldStopsOf, sameStopSet } from './records/stops';
 import { RoomStore, type MicSource } from './store/roomStore';
 import { pick, roomEntry, type RoomPageProps, type RoomScreenState } from './roomScreenState';
 import { listenRoomEvents } from './roomEvents';
@@ -254,7 +254,7 @@ export class RoomScreen implements ChatHost {
     }
 
     this.views.roomMenu?.setUser(own);
-    this.views.footer?.setStoped(normalizeStopTypes(own.stoped));
+    this.views.footer?.setStoped(heldStopsOf(own));
     this.views.footer?.setSmiles(this.smiles, this.smileBase);
     if (room.welcomeMessage) {
       this.views.messages?.addItem({ type: 'welcome', message: room.welcomeMessage, userColor: '#888987' });
@@ -376,7 +376,7 @@ export class RoomScreen implements ChatHost {
     const ownName = nameOf(own);
     const entry = ownId ? users.find((u) => idOf(u) === ownId) : ownName ? users.find((u) => nameOf(u) === ownName) : undefined;
     const stops = entry ? extractStopTypes(entry) : undefined;
-    if (stops && !sameStopSet(stops, normalizeStopTypes(own.stoped))) this.applyCurrentStopTypes(stops);
+    if (stops && !sameStopSet(stops, heldStopsOf(own))) this.applyCurrentStopTypes(stops);
   }
 
   onPageSelected(index: number): void {

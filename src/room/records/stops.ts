@@ -36,3 +36,18 @@ export function extractStopTypes(record: unknown): StopType[] | undefined {
 export function sameStopSet(a: StopType[], b: StopType[]): boolean {
   return a.length === b.length && a.every((s) => b.includes(s));
 }
+
+/** The stop list held on a user record (the field the store writes), normalised. */
+export function heldStopsOf(user: Record<string, unknown>): StopType[] {
+  return normalizeStopTypes(user.stoped);
+}
+
+/** A user record with its stop list set. */
+export function withStops<T extends object>(user: T, stops: StopType[]): T & { stoped: StopType[] } {
+  return { ...user, stoped: stops };
+}
+
+/** The users-list update after a stop command: the reply's fields, the target's id (as `targetId` and `id`) and its stop list. */
+export function stopsUpdateOf(fields: object, id: unknown, stops: StopType[]): Record<string, unknown> {
+  return { ...fields, targetId: id, id, stoped: stops };
+}

@@ -9,7 +9,7 @@ import { requestFrame } from '../../platform/frame';
 import { type PresenceLedger, isServerBannedUser, markServerBannedUser, newPresenceLedger } from './ledgers';
 import { type RoomSession, captureRoomSession, roomSessionPayload } from '../records/roomSession';
 import type { RoomUser } from '../records/identity';
-import type { StopType } from '../records/stops';
+import { type StopType, withStops } from '../records/stops';
 import { enrichPublicAvatar, isRootAvatarUser } from '../records/avatar';
 import { safeMergeUser } from '../users/merge';
 import { PresenceIndex } from '../records/listIdentity';
@@ -188,7 +188,7 @@ export class RoomStore {
   }
 
   setOwnStops(stops: StopType[]): void {
-    this.commit({ own: { ...this.st.own, stoped: stops } });
+    this.commit({ own: withStops(this.st.own, stops) });
   }
 
   // ---- server bans ----

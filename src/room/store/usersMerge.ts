@@ -2,7 +2,7 @@
 // comparison and the merges of poll replies and hub events. The room store
 // applies them and owns the result.
 import { Translate } from '../../core/i18n';
-import { STOP_LIST_FIELDS, extractStopTypes, normalizeStopTypes } from '../records/stops';
+import { extractStopTypes } from '../records/stops';
 import type { RoomUser } from '../records/identity';
 import { safeMergeUser } from '../users/merge';
 import { eventMatches, eventTargetId, looseIdEqual, PresenceIndex, presenceId, presenceName, samePresenceUser, userIdOf, userNameOf } from '../records/listIdentity';
@@ -36,8 +36,7 @@ export function displayOrder(list: RoomUser[]): RoomUser[] {
 }
 
 function stopListOf(u: RoomUser): string[] {
-  for (const f of STOP_LIST_FIELDS) if (Array.isArray(u?.[f])) return normalizeStopTypes(u[f]);
-  return [];
+  return extractStopTypes(u) ?? [];
 }
 
 export function sameEntries(a: RoomUser[], b: RoomUser[]): boolean {

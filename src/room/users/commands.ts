@@ -10,7 +10,7 @@ import { Translate } from '../../core/i18n';
 import { showAlert } from '../../platform/alert';
 import { openPopupMenu, type PopupOption, type PopupMenuStyles } from '../../core/popupMenu';
 import { showLongToast, showShortToast } from '../../platform/toast';
-import { STOP_TYPES, type StopType, extractStopTypes, normalizeStopTypes } from '../records/stops';
+import { STOP_TYPES, type StopType, extractStopTypes, normalizeStopTypes, stopsUpdateOf } from '../records/stops';
 import type { RoomUser } from '../records/identity';
 import type { UsersProps } from './usersList';
 import type { UserPictures } from './pictureStore';
@@ -248,7 +248,7 @@ export class UserCommands {
     return this._postWithFreshSession((auth) =>
       manage.stopUser(auth, target.id, stops, (reply) => {
         const own = extractStopTypes(reply);
-        this.host._mergeLocalUser({ ...reply, targetId: target.id, id: target.id, stoped: own ?? stops });
+        this.host._mergeLocalUser(stopsUpdateOf(reply, target.id, own ?? stops));
         this._commandDone(DONE_TEXT, 250);
         this.host._refreshRoomState(900);
       }),
@@ -258,7 +258,7 @@ export class UserCommands {
   _unMute(user: RoomUser): Promise<void> {
     return this._postWithFreshSession((auth) =>
       manage.unstopUser(auth, user.id, (reply) => {
-        this.host._mergeLocalUser({ ...reply, targetId: user.id, id: user.id, stoped: [] });
+        this.host._mergeLocalUser(stopsUpdateOf(reply, user.id, []));
         this._commandDone(DONE_TEXT, 250);
       }),
     );

@@ -1,7 +1,7 @@
 // Rank and permission tests of the users list's menus, and the command,
 // duration and country tables they use.
 import { policyLevel as levelOfPolicy } from '../permissions';
-import { STOP_LIST_FIELDS, normalizeStopTypes } from '../records/stops';
+import { extractStopTypes } from '../records/stops';
 import type { RoomUser } from '../records/identity';
 import type { ServerRecord } from '../../core/serverRecord';
 import { isRecord, present } from '../../core/fields';
@@ -174,9 +174,7 @@ export function canManageUser(viewer: RoomUser | null | undefined, idProp: unkno
 }
 
 function stopList(record: RoomUser | null | undefined): string[] {
-  if (!record) return [];
-  for (const f of STOP_LIST_FIELDS) if (Array.isArray(record[f])) return normalizeStopTypes(record[f]);
-  return [];
+  return extractStopTypes(record) ?? [];
 }
 
 /** Private chat from the list: not while stopped for "Private", and as the room's chatAvailble allows. */

@@ -1,6 +1,6 @@
 // What a users-list row shows: its key, status icon, stop icons, live camera
 // mark, name line and initial letter.
-import { STOP_LIST_FIELDS, type StopType, normalizeStopTypes } from '../records/stops';
+import { extractStopTypes, type StopType } from '../records/stops';
 import type { RoomUser } from '../records/identity';
 import { presenceId, presenceName } from '../records/listIdentity';
 import { getVisitorSymbolId } from './pictures';
@@ -39,10 +39,7 @@ export function stateIconName(entry: RoomUser | null | undefined): string | null
 /** Stop icon names in the order of the entry's stop list; null without a stop list. */
 export function stopIconNames(entry: RoomUser | null | undefined): string[] | null {
   if (!entry) return null;
-  for (const f of STOP_LIST_FIELDS) {
-    if (Array.isArray(entry[f])) return normalizeStopTypes(entry[f]).map((s) => STOP_ICONS[s]);
-  }
-  return null;
+  return extractStopTypes(entry)?.map((s) => STOP_ICONS[s]) ?? null;
 }
 
 export function hasLiveCam(entry: RoomUser | null | undefined, liveCamUsers: Record<string, unknown> | undefined): boolean {
