@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, MIC_PERMISSION_REFUSED, type HeaderDeps } from '../../src/room/header/headerModel';
-import { micSignature, type RoomMicState } from '../../src/room/header/micState';
+import { micSignature, type RoomMicState } from '../../src/room/records/mic';
 import { decodeStateChange } from '../../src/room/records/eventRecords';
 
 interface Post {

@@ -4,6 +4,7 @@ import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import { mergeAccountEdit, mergeRoomEdit, settingsEditParts } from '../settingsEdit';
 import { enrichPublicAvatar } from '../records/avatar';
+import { fillPresenceNames } from '../records/presence';
 import { hasRecentPresenceEvent, markRecentPresenceEvent } from '../store/ledgers';
 import type { RoomUser } from '../records/identity';
 import { queueLeave } from './leaveBatch';
@@ -15,14 +16,6 @@ import { drawnText } from '../../core/peerText';
 import type { RoomMicState } from '../viewTypes';
 
 export const ADMIN_NAME = 'الإدارة';
-
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && String(v).trim() !== '';
-}
-function firstText(r: RoomUser, fields: string[], fallback = ''): string {
-  for (const f of fields) if (isSet(r?.[f])) return String(r[f]).trim();
-  return fallback;
-}
 
 // 3. joins
 export function addLogin(host: ChatHost, found: RoomUser | null): void {
@@ -38,8 +31,7 @@ function join(host: ChatHost, found: RoomUser): void {
     return;
   }
   markRecentPresenceEvent(host.ledgers.joins, user);
-  if (!isSet(user.displayName)) user.displayName = firstText(user, ['userName', 'name']);
-  if (!isSet(user.userName)) user.userName = user.displayName;
+  fillPresenceNames(user);
   PlaySound('login.wav');
   host.views.messages?.addItem(line(name + Translate('joinRoom'), ICONS.join, user.userColor || DEFAULT_STRIPE, '#e1ffe1'));
   host.views.users?.rememberJoin(user);

@@ -6,6 +6,7 @@ import { showShortToast } from '../../platform/toast';
 import type { AnyRecord, ComposerPayload, FooterProps, StopName } from './types';
 import { normalizeServerSmiles } from '../smiles/serverSmiles';
 import { selectSmileItem } from '../smiles/selectSmile';
+import { micEntryId, micStateHas } from '../records/mic';
 import { text } from '../../core/fields';
 
 export const STOP_NAMES: StopName[] = ['Puplic', 'Private', 'Mic', 'Camera'];
@@ -61,17 +62,6 @@ export function getFooterMetrics(width: number): FooterMetrics {
 }
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> => typeof v === 'object' && v !== null && typeof (v as PromiseLike<unknown>).then === 'function';
-
-/** The text id of a microphone entry: first non-empty of id, onlineId, userId. */
-function micEntryId(entry: unknown): string {
-  if (!entry || typeof entry !== 'object') return '';
-  const e = entry as AnyRecord;
-  for (const f of ['id', 'onlineId', 'userId']) {
-    const t = text(e[f]);
-    if (t !== '') return t;
-  }
-  return '';
-}
 
 export interface InputAdapter {
   setText(text: string): void;
@@ -308,9 +298,7 @@ export class ComposerModel {
     return own !== '' && e !== '' && e === own;
   }
   applyMicState(mic: unknown): void {
-    const m = (mic && typeof mic === 'object' ? mic : {}) as AnyRecord;
-    const list = (v: unknown) => (Array.isArray(v) ? v : []);
-    const on = this.isOwnMicEntry(m.hasMic) || list(m.usersWithMic).some((e) => this.isOwnMicEntry(e)) || list(m.usersReqMic).some((e) => this.isOwnMicEntry(e));
+    const on = micStateHas(mic, this.ownId());
     if (on !== this.micOn) {
       this.micOn = on;
       this.changed();

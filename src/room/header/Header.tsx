@@ -12,11 +12,11 @@ import { isRTL } from '../../platform/direction';
 import { ROOM_LABELS } from '../controlLabels';
 import { setStatusBar } from '../../platform/statusBar';
 import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, type HeaderDeps } from './headerModel';
-import type { MicId, RoomMicState } from './micState';
+import type { MicId, RoomMicState } from '../records/mic';
 import { drawnText } from '../../core/peerText';
 import type { SpeakerState } from '../records/eventRecords';
 
-export type { RoomMicState } from './micState';
+export type { RoomMicState } from '../records/mic';
 
 export interface RoomHeaderHandle {
   onLogin(roomId: MicId, user: { id?: MicId | null; token?: string | null; [k: string]: unknown }): void;

@@ -9,7 +9,7 @@ import { showAlert } from '../../platform/alert';
 import { requestMicrophonePermission } from '../../platform/micPermission';
 import { addAppStateListener, type AppStateName } from '../../platform/appState';
 import type { SpeakerState } from '../records/eventRecords';
-import { collectSpeakerIds, isSpeaker, micSignature, sameId, type MicId, type RoomMicState } from './micState';
+import { collectSpeakerIds, isSpeaker, micSignature, sameId, type MicId, type RoomMicState } from '../records/mic';
 
 export const MIC_PERMISSION_REFUSED = 'عذرا لن تستطيع استخدام المايك لان جهازك لن يسمح بذلك';
 export const DEFAULT_HEADER_COLOR = '#9a9a9a';

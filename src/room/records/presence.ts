@@ -67,6 +67,20 @@ export function normalizePresenceUser(payload: unknown): RoomUser {
   return {};
 }
 
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && String(v).trim() !== '';
+}
+function firstText(r: RoomUser, fields: string[]): string {
+  for (const f of fields) if (isSet(r[f])) return String(r[f]).trim();
+  return '';
+}
+
+/** Fills a joining user's missing displayName (from userName, else name) and userName (from displayName), in place. */
+export function fillPresenceNames(user: RoomUser): void {
+  if (!isSet(user.displayName)) user.displayName = firstText(user, ['userName', 'name']);
+  if (!isSet(user.userName)) user.userName = user.displayName;
+}
+
 /** The user of a join or leave payload (any wrapping); null for a missing payload. */
 export function decodePresenceUser(payload: unknown): RoomUser | null {
   if (missing(payload)) return null;

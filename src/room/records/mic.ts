@@ -1,5 +1,5 @@
 // The room's microphone state as the chat server sends it (GetRoomMic, MicEnded,
-// ToggleMic replies, the usersList `mic` field and the hub's MicChange).
+// ToggleMic replies, the usersList `mic` field and the hub's MicChange) and its entries' ids.
 
 export type MicId = string | number;
 
@@ -71,4 +71,26 @@ export function isSpeaker(state: RoomMicState, ownId: unknown): boolean {
     if (entry && typeof entry === 'object' && sameId((entry as { id?: unknown }).id, ownId)) return true;
   }
   return false;
+}
+
+/** The text id of a microphone entry: first non-empty of id, onlineId, userId. */
+export function micEntryId(entry: unknown): string {
+  if (!entry || typeof entry !== 'object') return '';
+  const e = entry as Record<string, unknown>;
+  for (const f of ['id', 'onlineId', 'userId']) {
+    const t = idText(e[f]);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+/** Whether an entry of the state (holder, speakers, requests) is the user, by `micEntryId`. */
+export function micStateHas(mic: unknown, id: string): boolean {
+  const m = (mic && typeof mic === 'object' ? mic : {}) as RoomMicState;
+  const list = (v: unknown) => (Array.isArray(v) ? v : []);
+  const is = (entry: unknown) => {
+    const e = micEntryId(entry);
+    return id !== '' && e !== '' && e === id;
+  };
+  return is(m.hasMic) || list(m.usersWithMic).some(is) || list(m.usersReqMic).some(is);
 }
