@@ -7,7 +7,7 @@ import { rememberProfileAvatarGlobal } from '../core/avatars';
 import { storage } from '../platform/storage';
 import { showAlert } from '../platform/alert';
 import { showShortToast } from '../platform/toast';
-import { getPublicUserIcon, normalizePublicIcon } from './records/avatar';
+import { isCustomAvatarUpdate, profileUpdateAvatar, putCustomAvatar, putOwnAvatar } from './records/avatar';
 import type { RoomUser } from './records/identity';
 import type { RoomRecord, RoomViews } from './viewTypes';
 import type { RoomScreenState } from './roomScreen';
@@ -127,8 +127,6 @@ export function onRoomBackgroundPush(host: UpdatesHost, payload: unknown): void 
   applyRoomSettingsUpdate(host, backgroundUpdate(given(p.roomId) ? p.roomId : host.state.roomId, value));
 }
 
-const AVATAR_FIELDS = ['avatarUrl', 'userImage', 'profileImage', 'image', 'avatar', 'userIcon'];
-
 /** Merges a changed own user (profile editor, own account edits); the room session stays. */
 export function applyProfileUpdate(host: UpdatesHost, record: Rec | null | undefined): void {
   if (host.gone || !record || typeof record !== 'object') return;
@@ -137,20 +135,17 @@ export function applyProfileUpdate(host: UpdatesHost, record: Rec | null | undef
   if (given(session.id)) own.id = session.id;
   if (given(session.token)) own.token = session.token;
 
-  const field = AVATAR_FIELDS.find((f) => given(record[f]));
-  let avatar: string | null = field ? normalizePublicIcon(record[field]) : null;
-  if (!avatar) avatar = getPublicUserIcon(own);
-  const custom = !!record.__customProfileAvatarV21 || text(record.avatarSource).toLowerCase() === 'custom-upload';
+  const avatar = profileUpdateAvatar(record, own);
   if (avatar) {
-    if (custom) {
-      own.__customProfileAvatarV21 = avatar;
+    if (isCustomAvatarUpdate(record)) {
+      putCustomAvatar(own, avatar);
       try {
         rememberProfileAvatarGlobal(own, avatar, new Date().toISOString());
       } catch {
         // ignored
       }
     }
-    for (const f of ['__stableProfileAvatarV18', 'userImage', 'image', 'profileImage', 'avatar']) own[f] = avatar;
+    putOwnAvatar(own, avatar);
   }
 
   host.store.setOwn(own);

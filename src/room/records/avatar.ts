@@ -99,3 +99,31 @@ export function enrichPublicAvatar(user: RoomUser): RoomUser {
   }
   return copy;
 }
+
+// ---- own profile updates ----
+
+const PROFILE_UPDATE_AVATAR_FIELDS = ['avatarUrl', 'userImage', 'profileImage', 'image', 'avatar', 'userIcon'];
+const OWN_AVATAR_FIELDS = ['__stableProfileAvatarV18', 'userImage', 'image', 'profileImage', 'avatar'];
+
+/** The picture a profile update brings (its first given avatar field, default pictures left out), else the merged user's public picture. */
+export function profileUpdateAvatar(record: Record<string, unknown>, merged: RoomUser): string | null {
+  const field = PROFILE_UPDATE_AVATAR_FIELDS.find((f) => present(record[f]) && record[f] !== '');
+  const avatar = field ? normalizePublicIcon(record[field]) : null;
+  return avatar || getPublicUserIcon(merged);
+}
+
+/** Whether a profile update's picture is the user's own upload. */
+export function isCustomAvatarUpdate(record: Record<string, unknown>): boolean {
+  const source = record.avatarSource;
+  return !!record.__customProfileAvatarV21 || (present(source) ? String(source) : '').toLowerCase() === 'custom-upload';
+}
+
+/** Keeps an uploaded picture as the own user's custom picture (in place). */
+export function putCustomAvatar(own: RoomUser, avatar: string): void {
+  own.__customProfileAvatarV21 = avatar;
+}
+
+/** Sets the own user's picture fields (in place). */
+export function putOwnAvatar(own: RoomUser, avatar: string): void {
+  for (const f of OWN_AVATAR_FIELDS) own[f] = avatar;
+}
