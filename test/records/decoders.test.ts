@@ -1,5 +1,5 @@
-// The room's hub payloads decoded into typed records: field spellings and
-// fallbacks are read once, here.
+// The hub payloads decoded into typed records: field spellings and fallbacks
+// are read once, here.
 import { describe, expect, it } from 'vitest';
 import { decodeNewMessage, type BlockSignal, type PublicMessage } from '../../src/room/records/messages';
 import { decodePresenceUser } from '../../src/room/records/presence';
