@@ -141,15 +141,7 @@ export function RoomPage(props: RoomPageProps) {
   return (
     <PopupMenuProvider>
       <View testID="room-page" style={{ flex: 1, backgroundColor: '#ffffff' }}>
-        <RoomHeader
-          ref={attachHeader}
-          id={own.id}
-          token={own.token}
-          roomId={roomId}
-          background={room.roomColor}
-          menuPress={calls.menuPress}
-          onIconClick={calls.onIconClick}
-        />
+        <RoomHeader ref={attachHeader} store={screen.store} roomId={roomId} background={room.roomColor} menuPress={calls.menuPress} onIconClick={calls.onIconClick} />
         <FloatingLiveCam screen={screen} />
         <View style={{ flex: 1, overflow: 'hidden' }}>
           <CodePager ref={attachPager} onPageSelected={calls.onPageSelected}>
@@ -179,11 +171,8 @@ export function RoomPage(props: RoomPageProps) {
         </View>
         <Footer
           ref={attachFooter}
-          id={own.id}
-          token={own.token}
+          store={screen.store}
           roomId={roomId}
-          userName={own.displayName}
-          currentUser={own}
           room={room}
           background={room.roomColor}
           onKeyboardOpen={calls.onKeyboardOpen}
@@ -202,7 +191,7 @@ export function RoomPage(props: RoomPageProps) {
           reportRoom={calls.reportRoom}
           onLogOut={calls.onLogOut}
         />
-        <StatusMenu ref={attachStatusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} id={own.id} token={own.token} />
+        <StatusMenu ref={attachStatusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} store={screen.store} />
         <GlobalNoticeDialog host={screen} />
       </View>
     </PopupMenuProvider>

@@ -176,6 +176,14 @@ export class RoomStore {
     return S.roomSessionPayload({ ...this.st.session }, this.st.own, extra);
   }
 
+  /** Calls `changed` each time the pair the room's requests carry is another one (a re-login). */
+  onAuthChange(changed: () => void): () => void {
+    return this.select(() => {
+      const { id, token } = this.auth();
+      return String(id ?? '') + '\n' + token;
+    }, changed);
+  }
+
   /** The pair a users request carries. */
   auth(): { id: unknown; token: string } {
     const own = this.st.own;
