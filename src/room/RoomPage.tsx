@@ -146,7 +146,7 @@ export function RoomPage(props: RoomPageProps) {
         <View style={{ flex: 1, overflow: 'hidden' }}>
           <CodePager ref={attachPager} onPageSelected={calls.onPageSelected}>
             <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">
-              <Messages ref={attachMessages} store={screen.store} currentUser={own} roomBackground={roomBackground} />
+              <Messages ref={attachMessages} store={screen.store} roomBackground={roomBackground} />
             </SwipeArea>
             <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
           </CodePager>

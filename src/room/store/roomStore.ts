@@ -11,6 +11,7 @@ import type { PresenceLedger, RoomSession, RoomUser, StopType } from '../session
 import { safeMergeUser } from '../users/merge';
 import { PresenceIndex } from '../users/identity';
 import type { RoomMicState, RoomRecord } from '../viewTypes';
+import { SenderIndex } from './senderIndex';
 import {
   GOT_MIC_TEXT,
   displayOrder,
@@ -77,6 +78,11 @@ export class RoomStore {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private refreshBusy = false;
   readonly serverBans: PresenceLedger = S.newPresenceLedger();
+  /** The senders' avatars of the users, as the message list looks them up. */
+  readonly senders = new SenderIndex(
+    () => senderUsers(this.st.users),
+    (changed) => this.select((s) => s.users, changed),
+  );
   /** Grows when rows must draw again although their entries stayed the same. */
   renderEpoch = 0;
 
@@ -284,6 +290,11 @@ export class RoomStore {
     if (this.closed || !isObject(user)) return;
     for (const k of presenceKeys(user)) this.removedAt.delete(k);
     this.queue({ add: user });
+  }
+
+  /** A joining user's avatar, found by the message list until the next users list. */
+  rememberSender(user: RoomUser): void {
+    if (!this.closed) this.senders.upsertUser(user);
   }
 
   /** A leave, block, ban or kick: removed at the next frame, and kept out of replies asked for before. */
