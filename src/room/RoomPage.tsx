@@ -133,7 +133,6 @@ export function RoomPage(props: RoomPageProps) {
 
   const st = screen.state;
   const roomId = typeof st.roomId === 'string' || typeof st.roomId === 'number' ? st.roomId : undefined;
-  const own = screen.currentUser;
   const room = screen.room;
   const rtl = isRTL();
   const roomBackground = getRoomBackground(room);
@@ -148,7 +147,7 @@ export function RoomPage(props: RoomPageProps) {
             <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">
               <Messages ref={attachMessages} store={screen.store} roomBackground={roomBackground} />
             </SwipeArea>
-            <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
+            <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} store={screen.store} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
           </CodePager>
           <View testID="users-drawer" style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: st.usersOpened ? 0 : st.closedDrawerOffset }}>
             <SwipeArea config={DRAWER_SWIPE} onSwipe={calls.onDrawerSwipe} style={{ flex: 1, direction: 'ltr', flexDirection: rtl ? 'row-reverse' : 'row' }}>
