@@ -85,12 +85,51 @@ function topFunctions(profile: any, count: number): { name: string; ms: number }
     .slice(0, count);
 }
 
+/**
+ * Self time per function inside the profile's busy stretches longer than `minMs` (samples with no idle
+ * sample between them): where the long tasks spend their time.
+ */
+function longStretchFunctions(profile: any, minMs: number, count: number): { stretches: number[]; top: { name: string; ms: number }[] } {
+  const nodes = new Map<number, any>((profile.nodes ?? []).map((n: any) => [n.id, n]));
+  const samples: number[] = profile.samples ?? [];
+  const dt: number[] = profile.timeDeltas ?? [];
+  const idle = (id: number) => ['(idle)', '(program)'].includes(nodes.get(id)?.callFrame?.functionName);
+  const stretches: number[] = [];
+  const byName = new Map<string, number>();
+  let i = 0;
+  while (i < samples.length) {
+    if (idle(samples[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    let ms = 0;
+    while (j < samples.length && !idle(samples[j])) ms += (dt[++j] ?? 0) / 1000;
+    if (ms > minMs) {
+      stretches.push(ms);
+      for (let k = i; k < j; k++) {
+        const f = nodes.get(samples[k])?.callFrame;
+        if (!f || f.functionName === '(root)') continue;
+        const where = f.url ? `${path.basename(f.url).replace(/-[\w-]{8}\.js$/, '.js')}:${f.lineNumber + 1}` : '';
+        const name = `${f.functionName || '(anonymous)'} ${where}`.trim();
+        byName.set(name, (byName.get(name) ?? 0) + (dt[k + 1] ?? 0) / 1000);
+      }
+    }
+    i = j;
+  }
+  const top = [...byName.entries()]
+    .map(([name, ms]) => ({ name, ms }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, count);
+  return { stretches: stretches.sort((a, b) => b - a), top };
+}
+
 export async function roomBench(browser: Browser, appDist: string): Promise<void> {
   console.log('\n== Room page in a crowded room (the app, logged in from the lobby) ==');
   const { createStandIn } = await import('../server/standin');
   const { crowdOf } = await import('../server/areas/crowd');
   const rows: (string | number)[][] = [];
-  const profiles: { label: string; top: { name: string; ms: number }[]; total: number }[] = [];
+  const profiles: { label: string; top: { name: string; ms: number }[]; total: number; long: ReturnType<typeof longStretchFunctions> }[] = [];
   const only = process.env.BENCH_ROOM_CASE;
   for (const c of CASES.filter((x) => !only || caseName(x).includes(only))) {
     for (let attempt = 1; ; attempt++) {
@@ -154,7 +193,7 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
       const { profile } = (await cdp.send('Profiler.stop')) as any;
       const top = topFunctions(profile, 12);
       const total = topFunctions(profile, 1e6).reduce((a, x) => a + x.ms, 0);
-      profiles.push({ label, top, total });
+      profiles.push({ label, top, total, long: longStretchFunctions(profile, 50, 12) });
       rows.push([label, fmt(steady.longest, 0), steady.over50, fmt(burst.longest, 0), burst.over100, fmt(median(open), 1), open.map((v) => fmt(v, 0)).join('/')]);
     } catch (e) {
       const page = context.pages()[0];
@@ -178,6 +217,16 @@ export async function roomBench(browser: Browser, appDist: string): Promise<void
         p.top.map((x) => [x.name.slice(0, 90), fmt(x.ms, 1)]),
       ),
     );
+    const l = p.long;
+    if (l.stretches.length) {
+      console.log(`busy stretches over 50 ms: ${l.stretches.length} (${l.stretches.map((x) => fmt(x, 0)).join(', ')} ms); largest self times inside them:`);
+      console.log(
+        table(
+          ['function', 'self ms'],
+          l.top.map((x) => [x.name.slice(0, 90), fmt(x.ms, 1)]),
+        ),
+      );
+    } else console.log('busy stretches over 50 ms: none');
   }
   for (const a of rows.filter((r) => String(r[0]).startsWith('1000 users'))) {
     console.log(

@@ -8,13 +8,15 @@ import { fmt, median, table } from './stats';
 const SIZES = [100, 500, 1000, 2000];
 const ROOM = 101;
 const POLLS = 7;
+const CHANGES = 7;
 const STEADY_MS = 30000;
 
 type Side = 'app' | 'bare';
 interface Figures {
   unchanged: number[];
   unchangedRows: number;
-  changedMs: number;
+  changed: number[];
+  /** Rows drawn again by one change, the most over the changes. */
   changedRows: number;
   open: number[];
   mount: number[];
@@ -69,12 +71,16 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
         const p = pages[side];
         const runs: { ms: number; rows: number }[] = [];
         for (let i = 0; i < POLLS; i++) runs.push(await call(p, 'poll', full));
-        // one user in sight changes its state
+        // one user in sight changes its state, then changes back; each change timed
         const changed = JSON.parse(full);
         const u = changed.list[3];
         u.state = u.state === 'Busy' ? 'Away' : 'Busy';
-        const one = await call<{ ms: number; rows: number }>(p, 'poll', JSON.stringify(changed));
-        await call(p, 'poll', full);
+        const oneChanged = JSON.stringify(changed);
+        const ones: { ms: number; rows: number }[] = [];
+        for (let i = 0; i < CHANGES; i++) {
+          ones.push(await call<{ ms: number; rows: number }>(p, 'poll', oneChanged));
+          await call(p, 'poll', full);
+        }
         const open: number[] = [];
         const mount: number[] = [];
         for (let i = 0; i < 3; i++) open.push(await call(p, 'open'));
@@ -82,8 +88,8 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
         f[side] = {
           unchanged: runs.slice(1).map((r) => r.ms),
           unchangedRows: runs.slice(1).reduce((a, r) => a + r.rows, 0),
-          changedMs: one.ms,
-          changedRows: one.rows,
+          changed: ones.map((r) => r.ms),
+          changedRows: Math.max(...ones.map((r) => r.rows)),
           open,
           mount,
           burst: { longest: NaN, over100: 0 },
@@ -175,7 +181,7 @@ function print(out: Map<number, Record<Side, Figures>>) {
         `${n} users: ${side}`,
         fmt(median(x.unchanged), 2),
         x.unchangedRows,
-        fmt(x.changedMs, 2),
+        range(x.changed, 2),
         x.changedRows,
         fmt(median(x.open), 1),
         fmt(median(x.mount), 1),
@@ -191,7 +197,7 @@ function print(out: Map<number, Record<Side, Figures>>) {
         'room',
         'unchanged poll ms',
         'rows drawn',
-        'one changed ms',
+        'one changed ms (median, min-max)',
         'rows drawn',
         'drawer open ms',
         'drawer mount ms',
@@ -205,7 +211,9 @@ function print(out: Map<number, Record<Side, Figures>>) {
   console.log(
     'poll ms: applying a reply at once (parse, merge, signature test, render, layout), median of ' +
       (POLLS - 1) +
-      '; rows drawn: rows rendered\n' +
+      '; one changed: a reply where one user in sight changed state, ' +
+      CHANGES +
+      ' times; rows drawn: rows rendered\n' +
       'again (summed over the unchanged polls). drawer open: the mounted drawer slid in, to the next painted frame; mount: the drawer\n' +
       'list mounted with the room, to its first painted rows (median of 3). join burst: 10 % of the room joining over 1 s, then the\n' +
       'next poll; steady: ' +

@@ -51,7 +51,6 @@ function Page() {
               messagesRef = h;
             }}
             store={store}
-            currentUser={own}
             settings={{ font: 15, bold: false }}
           />
         </Profiler>

@@ -133,7 +133,6 @@ export function RoomPage(props: RoomPageProps) {
 
   const st = screen.state;
   const roomId = typeof st.roomId === 'string' || typeof st.roomId === 'number' ? st.roomId : undefined;
-  const own = screen.currentUser;
   const room = screen.room;
   const rtl = isRTL();
   const roomBackground = getRoomBackground(room);
@@ -141,22 +140,14 @@ export function RoomPage(props: RoomPageProps) {
   return (
     <PopupMenuProvider>
       <View testID="room-page" style={{ flex: 1, backgroundColor: '#ffffff' }}>
-        <RoomHeader
-          ref={attachHeader}
-          id={own.id}
-          token={own.token}
-          roomId={roomId}
-          background={room.roomColor}
-          menuPress={calls.menuPress}
-          onIconClick={calls.onIconClick}
-        />
+        <RoomHeader ref={attachHeader} store={screen.store} roomId={roomId} background={room.roomColor} menuPress={calls.menuPress} onIconClick={calls.onIconClick} />
         <FloatingLiveCam screen={screen} />
         <View style={{ flex: 1, overflow: 'hidden' }}>
           <CodePager ref={attachPager} onPageSelected={calls.onPageSelected}>
             <SwipeArea config={PAGE_SWIPE} onSwipe={calls.onPageSwipe} testID="public-page">
-              <Messages ref={attachMessages} store={screen.store} currentUser={own} roomBackground={roomBackground} />
+              <Messages ref={attachMessages} store={screen.store} roomBackground={roomBackground} />
             </SwipeArea>
-            <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} current={own} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
+            <Private ref={attachPrivate} privateoff={!!st.settings.rejectPrivate} store={screen.store} onBackToPublic={calls.onBackToPublic} shown={st.index === 1} />
           </CodePager>
           <View testID="users-drawer" style={{ position: 'absolute', top: 0, bottom: 0, width: '100%', left: st.usersOpened ? 0 : st.closedDrawerOffset }}>
             <SwipeArea config={DRAWER_SWIPE} onSwipe={calls.onDrawerSwipe} style={{ flex: 1, direction: 'ltr', flexDirection: rtl ? 'row-reverse' : 'row' }}>
@@ -179,11 +170,8 @@ export function RoomPage(props: RoomPageProps) {
         </View>
         <Footer
           ref={attachFooter}
-          id={own.id}
-          token={own.token}
+          store={screen.store}
           roomId={roomId}
-          userName={own.displayName}
-          currentUser={own}
           room={room}
           background={room.roomColor}
           onKeyboardOpen={calls.onKeyboardOpen}
@@ -202,7 +190,7 @@ export function RoomPage(props: RoomPageProps) {
           reportRoom={calls.reportRoom}
           onLogOut={calls.onLogOut}
         />
-        <StatusMenu ref={attachStatusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} id={own.id} token={own.token} />
+        <StatusMenu ref={attachStatusMenu} autoSwitchStatus={!!st.settings.autoSwitchStatus} store={screen.store} />
         <GlobalNoticeDialog host={screen} />
       </View>
     </PopupMenuProvider>

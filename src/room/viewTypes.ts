@@ -32,8 +32,6 @@ export interface MessagesApi {
   /** Takes the row with this key out (a message the server refused). */
   removeItem(key: string): void;
   clearUser(id: unknown, name: unknown, row?: RowInput): void;
-  /** A joining user's picture, remembered for the senders' avatars. */
-  upsertUser(user: RoomUser): void;
   setSettings(s: { font?: number; bold?: boolean }): void;
   forceBottom(): void;
 }

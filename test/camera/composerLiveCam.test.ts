@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ComposerModel } from '../../src/room/composer/composerModel';
+import { roomStoreFor } from '../fakes/roomStore';
 import { ComposerLiveCam, installLiveCamEngine, type LiveCamEngine } from '../../src/room/camera/composerLiveCam';
 import { CAM_START_CANCELLED, CAM_START_UNDER_WAY } from '../../src/media/MediaEngine';
 import { resetToasts, toastLog } from '../../src/platform/toast';
@@ -72,16 +73,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function rig(props: Record<string, unknown> = {}) {
+function rig({ userName = 'سارة', currentUser = { id: 'S1', policyType: 'Member' }, ...props }: Record<string, any> = {}) {
   const sent: any[] = [];
   const streams: Array<[string, any]> = [];
   const states: Array<[string, any]> = [];
   const m = new ComposerModel({
-    id: 'S1',
-    token: 'tok',
+    store: roomStoreFor({ token: 'tok', ...currentUser, displayName: userName }),
     roomId: 101,
-    userName: 'سارة',
-    currentUser: { id: 'S1', policyType: 'Member' },
     room: { cameraAvailble: 'All' },
     sendMessage: (p) => sent.push(p),
     onLiveCamStream: (a, i) => streams.push([a, i]),

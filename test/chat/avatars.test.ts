@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
 import { encodeUriOnce, peerImageAddress, setPictureHostsForTests } from '../../src/room/avatars/imageAddress';
 import { SenderAvatars, cleanName, normalizeImageUri } from '../../src/room/avatars/senderAvatars';
+import { MessageListModel } from '../../src/room/messages/messageListModel';
+import { RoomStore } from '../../src/room/store/roomStore';
+import type { RoomUser } from '../../src/room/records/identity';
 
 beforeEach(() => {
   setBaseUrlForTests('https://chat.test/');
@@ -53,6 +56,17 @@ describe('address normalisation', () => {
   });
 });
 
+/** A message list's avatars following a store that holds `users`; `redraws` counts from after the follow. */
+function over(users: RoomUser[]) {
+  const store = new RoomStore();
+  store.replaceUsers(users);
+  const counter = { redraws: 0 };
+  const a = new SenderAvatars(() => counter.redraws++);
+  a.follow(store.senders);
+  counter.redraws = 0;
+  return { a, store, counter };
+}
+
 describe('resolveUserIcon', () => {
   const roomUsers = [
     { id: 's1', userId: 'u1', displayName: 'Sara', userImage: 'https://a.test/sara.png' },
@@ -60,21 +74,18 @@ describe('resolveUserIcon', () => {
     { id: 's3', userId: 'u3', displayName: 'NoPic' },
   ];
   it('the message symbol wins, even a default one (then no avatar)', () => {
-    const a = new SenderAvatars();
-    a.setListUsers(roomUsers);
+    const { a } = over(roomUsers);
     expect(a.resolveUserIcon({ userId: 'u1', symbolImage: 'https://a.test/my sym.png' })).toBe('https://a.test/my%20sym.png');
     expect(a.resolveUserIcon({ userId: 'u1', symbolImage: 'https://a.test/assets/user.png' })).toBeNull();
   });
   it('then room users by id, then by cleaned name', () => {
-    const a = new SenderAvatars();
-    a.setListUsers(roomUsers);
+    const { a } = over(roomUsers);
     expect(a.resolveUserIcon({ userId: 'u1' })).toBe('https://a.test/sara.png');
     expect(a.resolveUserIcon({ userId: 'nobody', userName: 'علي' })).toBe('https://chat.test/Files/ali.png');
     expect(a.resolveUserIcon({ userId: 'u3' })).toBeNull();
   });
   it('by id takes the first user in list order that shares any sender id and has an avatar', () => {
-    const a = new SenderAvatars();
-    a.setListUsers([
+    const { a } = over([
       { id: 'x', displayName: 'first-no-pic' },
       { id: 'b', memberId: 'm', image: 'https://a.test/b.png' },
       { id: 'a', image: 'https://a.test/a.png' },
@@ -82,36 +93,53 @@ describe('resolveUserIcon', () => {
     expect(a.resolveUserIcon({ userId: 'a', memberId: 'm' })).toBe('https://a.test/b.png');
     expect(a.resolveUserIcon({ userId: 'x', forUser: 'a' })).toBe('https://a.test/a.png');
   });
-  it('then the remembered maps; setUsers forgets, upsertUser keeps', () => {
-    const a = new SenderAvatars();
-    a.setUsers([{ id: 's9', displayName: 'Mona', image: 'https://a.test/mona.png' }]);
+  it('then the remembered names; a new list forgets, a remembered join keeps until then', () => {
+    const { a, store } = over([{ id: 's9', displayName: 'Mona', nickName: 'Mimi', image: 'https://a.test/mona.png' }]);
     expect(a.resolveUserIcon({ userId: 's9' })).toBe('https://a.test/mona.png');
     expect(a.resolveUserIcon({ userName: 'mona!' })).toBe('https://a.test/mona.png');
-    a.upsertUser({ id: 's8', userName: 'Huda', image: 'https://a.test/huda.png' });
+    expect(a.resolveUserIcon({ userName: 'Mimi' })).toBe('https://a.test/mona.png');
+    store.rememberSender({ id: 's8', userName: 'Huda', image: 'https://a.test/huda.png' });
     expect(a.resolveUserIcon({ userId: 's9' })).toBe('https://a.test/mona.png');
-    a.setUsers([{ id: 's8', userName: 'Huda', image: 'https://a.test/huda.png' }]);
+    expect(a.resolveUserIcon({ userName: 'huda' })).toBe('https://a.test/huda.png');
+    store.replaceUsers([{ id: 's8', userName: 'Huda', image: 'https://a.test/huda.png' }]);
     expect(a.resolveUserIcon({ userId: 's9' })).toBeNull();
     expect(a.resolveUserIcon({ userId: 's8' })).toBe('https://a.test/huda.png');
   });
   it('the same room records again change nothing; a remembered join lasts until the next list', () => {
-    let redraws = 0;
-    const a = new SenderAvatars(() => redraws++);
+    const { a, store, counter } = over([]);
     const mona = { id: 's9', displayName: 'Mona', image: 'https://a.test/mona.png' };
     const huda = { id: 's8', userName: 'Huda', image: 'https://a.test/huda.png' };
-    a.setUsers([mona]);
-    a.setUsers([mona]);
-    expect(redraws).toBe(1);
-    a.upsertUser(huda);
-    a.setUsers([mona]);
-    expect(redraws).toBe(3);
+    store.replaceUsers([mona]);
+    store.replaceUsers([mona]);
+    expect(counter.redraws).toBe(1);
+    store.rememberSender(huda);
+    store.replaceUsers([mona]);
+    expect(counter.redraws).toBe(3);
     expect(a.resolveUserIcon({ userId: 's8' })).toBeNull();
-    a.setUsers([mona, huda]);
+    store.replaceUsers([mona, huda]);
     expect(a.resolveUserIcon({ userName: 'huda' })).toBe('https://a.test/huda.png');
   });
+  it('users that reach the store are found without the message list being told, followed or not', () => {
+    const store = new RoomStore();
+    const m = new MessageListModel();
+    const followed = m.avatars;
+    const stop = followed.follow(store.senders);
+    const unfollowed = new SenderAvatars();
+    const v = m.renderVersion;
+    store.setUsers([{ id: 's4', displayName: 'Reem', image: 'https://a.test/reem.png' }]);
+    expect(m.renderVersion).toBe(v + 1);
+    expect(followed.resolveUserIcon({ userId: 's4' })).toBe('https://a.test/reem.png');
+    store.addUser({ id: 's5', displayName: 'Nour', image: 'https://a.test/nour.png' });
+    store.flushPresence();
+    expect(followed.resolveUserIcon({ userName: 'Nour' })).toBe('https://a.test/nour.png');
+    stop();
+    // a list not following the store finds only what the message carries; the index itself is read when asked
+    expect(unfollowed.resolveUserIcon({ userId: 's4' })).toBeNull();
+    expect(store.senders.find({ ids: ['s5'], listName: '', rememberedNames: [], symbol: undefined, own: undefined })).toBe('https://a.test/nour.png');
+  });
   it('root-like users put the uploaded avatar first, others the login symbol', () => {
-    const a = new SenderAvatars();
     const both = { __customProfileAvatarV21: 'https://a.test/custom.png', __loginSelectedAvatar: 'https://a.test/login.png' };
-    a.setListUsers([
+    const { a } = over([
       { id: 'r', userType: 'Royal', ...both },
       { id: 'm', userType: 'Member', ...both },
     ]);
@@ -119,12 +147,10 @@ describe('resolveUserIcon', () => {
     expect(a.resolveUserIcon({ userId: 'm' })).toBe('https://a.test/login.png');
   });
   it('a failed address gives the initial from then on, whichever step found it', () => {
-    let redraws = 0;
-    const a = new SenderAvatars(() => redraws++);
-    a.setListUsers(roomUsers);
+    const { a, counter } = over(roomUsers);
     a.markBrokenIcon('https://a.test/sara.png');
     a.markBrokenIcon('https://a.test/sara.png');
-    expect(redraws).toBe(1);
+    expect(counter.redraws).toBe(1);
     expect(a.resolveUserIcon({ userId: 'u1' })).toBeNull();
     expect(a.resolveUserIcon({ symbolImage: 'https://a.test/sara.png' })).toBeNull();
   });

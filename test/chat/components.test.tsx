@@ -12,6 +12,7 @@ import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/f
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { PopupMenuProvider, isPopupMenuOpen, resetPopupMenus } from '../../src/core/popupMenu';
 import { installFakeRest, type FakeRest } from '../fakes/rest';
+import { roomStoreFor } from '../fakes/roomStore';
 
 let frames: Array<() => void> = [];
 const runFrames = () =>
@@ -119,7 +120,7 @@ describe('Footer', () => {
   it('send hands the trimmed text to sendMessage and clears the input', async () => {
     const sent: unknown[] = [];
     const ref = createRef<FooterHandle>();
-    render(<Footer ref={ref} id="me" token="t" roomId={101} sendMessage={(p) => sent.push(p)} />);
+    render(<Footer ref={ref} store={roomStoreFor({ id: 'me', token: 't' })} roomId={101} sendMessage={(p) => sent.push(p)} />);
     const input = screen.getByTestId('composer-input') as HTMLInputElement;
     await act(async () => fireEvent.change(input, { target: { value: '  سلام  ' } }));
     expect(ref.current!.getDraftMessage()).toBe('  سلام  ');
@@ -129,32 +130,37 @@ describe('Footer', () => {
     act(() => ref.current!.onCopyuser('[علي]'));
     expect(input.value).toBe('[علي]');
   });
-  it('a re-render with a new token asks for the microphone state again; a new room also resets the camera view', async () => {
+  it('a new token in the store asks for the microphone state again; a new room also resets the camera view', async () => {
     rest.on('POST', 'api/chat/GetRoomMic', () => ({ status: 200, data: { hasMic: null, usersWithMic: [], usersReqMic: [] } }));
     const roomChanges = vi.spyOn(ComposerLiveCam.prototype, 'onRoomChange');
     const ref = createRef<FooterHandle>();
-    const view = render(<Footer ref={ref} id="me" token="t1" roomId={101} />);
+    const store = roomStoreFor({ id: 'me', token: 't1' });
+    const view = render(<Footer ref={ref} store={store} roomId={101} />);
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([{ id: 'me', token: 't1' }]);
     // a re-render with the same pair and room asks nothing
-    view.rerender(<Footer ref={ref} id="me" token="t1" roomId={101} background="#123456" />);
-    // after a re-login the room screen hands the new pair
-    view.rerender(<Footer ref={ref} id="me2" token="t2" roomId={101} />);
+    view.rerender(<Footer ref={ref} store={store} roomId={101} background="#123456" />);
+    // after a re-login the store holds the new pair
+    act(() => void store.captureSession({ id: 'me2', token: 't2' }, true));
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([
       { id: 'me', token: 't1' },
       { id: 'me2', token: 't2' },
     ]);
     expect(roomChanges).not.toHaveBeenCalled();
-    view.rerender(<Footer ref={ref} id="me2" token="t2" roomId={202} />);
+    view.rerender(<Footer ref={ref} store={store} roomId={202} />);
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(rest.callsTo('api/chat/GetRoomMic')).toHaveLength(3);
     expect(roomChanges).toHaveBeenCalledTimes(1);
+    // after unmount the store's changes reach nothing
+    view.unmount();
+    store.captureSession({ id: 'me3', token: 't3' }, true);
+    expect(rest.callsTo('api/chat/GetRoomMic')).toHaveLength(3);
   });
 
   it('keeps the typed text when the room screen did not take it', async () => {
     const ref = createRef<FooterHandle>();
-    render(<Footer ref={ref} id="me" token="t" roomId={101} sendMessage={() => false} />);
+    render(<Footer ref={ref} store={roomStoreFor({ id: 'me', token: 't' })} roomId={101} sendMessage={() => false} />);
     const input = screen.getByTestId('composer-input') as HTMLInputElement;
     await act(async () => fireEvent.change(input, { target: { value: 'مرحبا' } }));
     await act(async () => fireEvent.click(screen.getByTestId('composer-send')));
@@ -164,7 +170,7 @@ describe('Footer', () => {
 
   it('the microphone ring follows the microphone state', () => {
     const ref = createRef<FooterHandle>();
-    render(<Footer ref={ref} id="me" token="t" roomId={101} />);
+    render(<Footer ref={ref} store={roomStoreFor({ id: 'me', token: 't' })} roomId={101} />);
     expect(screen.queryByTestId('composer-mic-ring')).toBeNull();
     act(() => ref.current!.applyMicState({ hasMic: { id: 'me' } }));
     expect(screen.queryByTestId('composer-mic-ring')).not.toBeNull();

@@ -3,6 +3,8 @@ import { ComposerModel, getFooterMetrics, normalizeStopTypes } from '../../src/r
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installFakeRest, ok, fail, type FakeRest } from '../fakes/rest';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
+import { roomStoreFor } from '../fakes/roomStore';
+import type { RoomUser } from '../../src/room/records/identity';
 
 let rest: FakeRest;
 let hub: FakeHub;
@@ -20,7 +22,7 @@ afterEach(() => {
 const settle = () => new Promise((r) => setTimeout(r, 20));
 const texts = () => toastLog.map((t) => t.text);
 
-function composer(extra: Record<string, unknown> = {}) {
+function composer(extra: Record<string, unknown> = {}, own: RoomUser = {}) {
   const sent: any[] = [];
   const input = {
     text: '',
@@ -32,9 +34,10 @@ function composer(extra: Record<string, unknown> = {}) {
       this.focused++;
     },
   };
-  const m = new ComposerModel({ id: 'me', token: 'tok', roomId: 101, sendMessage: (p) => sent.push(p), ...extra });
+  const store = roomStoreFor({ id: 'me', token: 'tok', ...own });
+  const m = new ComposerModel({ store, roomId: 101, sendMessage: (p) => sent.push(p), ...extra });
   m.setInput(input);
-  return { m, sent, input };
+  return { m, sent, input, store };
 }
 
 describe('sending', () => {
@@ -144,7 +147,7 @@ describe('microphone', () => {
     expect(m.isOwnMicEntry({ id: 'other', onlineId: 'me' })).toBe(false);
     expect(m.isOwnMicEntry({ userId: 'ME' })).toBe(false);
     expect(m.isOwnMicEntry(null)).toBe(false);
-    const noId = composer({ id: '' }).m;
+    const noId = composer({}, { id: '' }).m;
     expect(noId.isOwnMicEntry({ id: '' })).toBe(false);
   });
   it('applyMicState: holder, speaker or request is on; junk is empty; repeats change nothing', () => {
@@ -164,7 +167,7 @@ describe('microphone', () => {
   });
   it('toggleMic posts the request fields in order and applies the reply', async () => {
     rest.on('POST', 'api/chat/ToggleMic', () => ok({ hasMic: { id: 'me' }, usersWithMic: [], usersReqMic: [] }));
-    const { m } = composer({ currentUser: { isRoot: 'true', rankName: 'Admin', userType: '' } });
+    const { m } = composer({}, { isRoot: 'true', rankName: 'Admin', userType: '' });
     m.toggleMic();
     await settle();
     const call = rest.callsTo('api/chat/ToggleMic')[0];
@@ -172,13 +175,13 @@ describe('microphone', () => {
     expect(call.body).toEqual({ id: 'me', token: 'tok', isRoot: false, policyType: 'Admin', userType: 'Admin' });
     expect(m.micOn).toBe(true);
   });
-  it('toggleMic keeps the room session of its props when new props carry none', async () => {
+  it('after a re-login the next toggle carries the new token of the store', async () => {
     rest.on('POST', 'api/chat/ToggleMic', () => ok({ hasMic: { id: 'me' }, usersWithMic: [], usersReqMic: [] }));
-    const { m } = composer();
-    m.updateProps({ ...m.props, id: '', token: '' });
+    const { m, store } = composer();
+    store.captureSession({ id: 'me', token: 'tok2' }, true);
     m.toggleMic();
     await settle();
-    expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me', token: 'tok' });
+    expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me', token: 'tok2' });
   });
   it('toggleMic(true) while off sends nothing; stopped from Mic refuses even then', async () => {
     const { m } = composer();
@@ -201,26 +204,31 @@ describe('microphone', () => {
   });
   it('syncMicState needs both id and token, and ignores failures silently', async () => {
     rest.on('POST', 'api/chat/GetRoomMic', () => fail('X', 'nope'));
-    composer({ token: '' }).m.syncMicState();
+    composer({}, { token: '' }).m.syncMicState();
     composer().m.syncMicState();
     await settle();
     expect(rest.callsTo('api/chat/GetRoomMic')).toHaveLength(1);
     expect(rest.callsTo('api/chat/GetRoomMic')[0].body).toEqual({ id: 'me', token: 'tok' });
     expect(texts()).toEqual([]);
   });
-  it('new props with another pair or room resync, and the next toggle carries the new pair', async () => {
+  it('a new session pair in the store resyncs while watched, a new room too; the same room does not', async () => {
     rest.on('POST', 'api/chat/GetRoomMic', () => ok({ hasMic: null, usersWithMic: [], usersReqMic: [] }));
-    const { m } = composer();
+    const { m, store } = composer();
+    const off = m.watchSession();
     m.updateProps({ ...m.props, roomId: 101 });
-    m.updateProps({ ...m.props, token: 'tok2' });
-    m.updateProps({ ...m.props, id: 'me2', token: 'tok3' });
+    store.captureSession({ id: 'me', token: 'tok2' }, true);
+    store.captureSession({ id: 'me2', token: 'tok3' }, true);
+    m.updateProps({ ...m.props, roomId: 102 });
+    off();
+    store.captureSession({ id: 'me3', token: 'tok4' }, true);
     m.toggleMic();
     await settle();
     expect(rest.callsTo('api/chat/GetRoomMic').map((c) => c.body)).toEqual([
       { id: 'me', token: 'tok2' },
       { id: 'me2', token: 'tok3' },
+      { id: 'me2', token: 'tok3' },
     ]);
-    expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me2', token: 'tok3' });
+    expect(rest.callsTo('api/chat/ToggleMic')[0].body).toMatchObject({ id: 'me3', token: 'tok4' });
   });
   it('a mic record naming the own user turns the microphone on', () => {
     const { m } = composer();

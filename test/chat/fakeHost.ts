@@ -79,7 +79,6 @@ export function fakeHost(init: { currentUser?: any; users?: any[]; room?: any; i
           host.rows.push(row);
           calls.push(['messages.clearUser', id, name, row]);
         },
-        upsertUser: rec('messages.upsertUser'),
         setSettings: rec('messages.setSettings'),
         forceBottom: rec('messages.forceBottom'),
       },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFrameScheduler, resetFrameScheduler } from '../../src/platform/frame';
 import { resetBaseUrlForTests, setBaseUrlForTests } from '../../src/core/rest';
 import { MessageListModel } from '../../src/room/messages/messageListModel';
+import { RoomStore } from '../../src/room/store/roomStore';
 import type { RowInput } from '../../src/room/messages/types';
 import {
   backgroundName,
@@ -289,7 +290,13 @@ describe('MessageListModel', () => {
     m.applySettingsProp({ font: 18, bold: true });
     expect(m.settings.font).toBe(18);
     expect(m.renderVersion).toBe(v + 1);
-    m.upsertUser({ id: '1', userImage: 'https://a/x.png' });
+    // a join remembered by the followed store redraws the rows
+    const store = new RoomStore();
+    const stop = m.avatars.follow(store.senders);
+    store.rememberSender({ id: '1', userImage: 'https://a/x.png' });
+    expect(m.renderVersion).toBe(v + 2);
+    stop();
+    store.rememberSender({ id: '2', userImage: 'https://a/y.png' });
     expect(m.renderVersion).toBe(v + 2);
   });
 

@@ -19,6 +19,7 @@ import { resetToasts } from '../../src/platform/toast';
 import { installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
 import { FakeSoundPlayer } from '../fakes/platform';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
+import { roomStoreFor } from '../fakes/roomStore';
 
 let hub: FakeHub;
 beforeEach(() => {
@@ -96,7 +97,7 @@ describe.each(CASES)('a peer picture given as %s', (_name, value, shown) => {
 
   it('private conversation list', () => {
     const ref = createRef<PrivateApi>();
-    render(<Private ref={ref} current={{ id: 'me' }} />);
+    render(<Private ref={ref} store={roomStoreFor({ id: 'me' })} />);
     act(() => ref.current!.newMessage!({ id: 'p1', userName: 'Peer', userIcon: value, message: 'hi' }));
     const row = screen.getByTestId('private-row');
     const deleteButton = imgSources(screen.getByTestId('private-row-delete'));

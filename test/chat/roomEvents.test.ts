@@ -46,6 +46,7 @@ describe('line names and rank labels', () => {
 describe('joins', () => {
   it('one line, one sound and one pair of refreshes within 5 s; a later join gives another line', () => {
     const host = fakeHost();
+    const remembered = vi.spyOn(host.store, 'rememberSender');
     const user = { userId: 'u7', displayName: 'Omar', policyType: 'Member', userColor: '#0f0' };
     fire(host, 'NewLogin', { data: JSON.stringify(user), whoDid: 'x' });
     vi.advanceTimersByTime(3000);
@@ -57,7 +58,7 @@ describe('joins', () => {
     expect(named(host.calls, 'users.rememberJoin')).toHaveLength(2);
     host.store.flushPresence();
     expect(host.store.users.map((u) => u.displayName)).toEqual(['Omar']);
-    expect(named(host.calls, 'messages.upsertUser')).toHaveLength(1);
+    expect(remembered).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(3000);
     fire(host, 'NewLogin', user);
     expect(host.rows).toHaveLength(2);

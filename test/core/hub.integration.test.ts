@@ -21,6 +21,7 @@ import { FakeAppState, FakeNetwork } from '../fakes/platform';
 import { resetToasts, toastLog } from '../../src/platform/toast';
 import { PrivateConversations } from '../../src/room/private/privateModel';
 import { installNetwork, resetNetwork } from '../../src/platform/network';
+import { roomStoreFor } from '../fakes/roomStore';
 
 let s: StandIn;
 const connects: Array<{ id: string | null; before: boolean }> = [];
@@ -142,7 +143,7 @@ describe('hub over the real client', () => {
     await vi.waitFor(() => expect(connects).toHaveLength(1), { timeout: 5000 });
     joinRoom(connects[0].id as string, 'me');
     resetToasts();
-    const model = new PrivateConversations(() => ({ current: { id: 'me' } }));
+    const model = new PrivateConversations(() => ({ store: roomStoreFor({ id: 'me' }) }));
     model.newPrivate({ id: 'left-already', displayName: 'Gone' });
     model.sendMessage({ message: 'هل وصلت؟' });
     await vi.waitFor(() => expect(toastLog.map((x) => x.text)).toEqual(['المستخدم غير موجود في الغرفة']));

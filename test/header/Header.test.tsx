@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { RoomHeader, type RoomHeaderHandle } from '../../src/room/header/Header';
 import type { HeaderDeps } from '../../src/room/header/headerModel';
 import { installStatusBar, type StatusBarOptions } from '../../src/platform/statusBar';
+import { roomStoreFor } from '../fakes/roomStore';
 
 afterEach(() => {
   cleanup();
@@ -43,7 +44,17 @@ describe('RoomHeader component', () => {
     const ref = createRef<RoomHeaderHandle>();
     const onIconClick = vi.fn();
     const menuPress = vi.fn();
-    render(<RoomHeader ref={ref} id={7} token="t" roomId={3} background="#336699" onIconClick={onIconClick} menuPress={menuPress} deps={deps(posts, engineCalls)} />);
+    render(
+      <RoomHeader
+        ref={ref}
+        store={roomStoreFor({ id: 7, token: 't' })}
+        roomId={3}
+        background="#336699"
+        onIconClick={onIconClick}
+        menuPress={menuPress}
+        deps={deps(posts, engineCalls)}
+      />,
+    );
     expect(screen.getByTestId('header-mic-time').textContent).toBe('--:--');
     act(() => ref.current!.changeMic({ hasMic: { id: 8, displayName: 'منى', duration: 65 }, usersWithMic: [{ id: 8 }] }));
     expect(screen.getByTestId('header-mic-name').textContent).toBe('منى');
@@ -67,7 +78,7 @@ describe('RoomHeader component', () => {
     expect(ref.current!.currentHasMic).toBe(false);
   });
   it('names each icon control for assistive technology', () => {
-    render(<RoomHeader id={7} token="t" roomId={3} background="#336699" deps={deps([], [])} />);
+    render(<RoomHeader store={roomStoreFor({ id: 7, token: 't' })} roomId={3} background="#336699" deps={deps([], [])} />);
     const named = [
       ['header-users-icon', 'المتواجدون في الغرفة'],
       ['header-private-icon', 'المحادثات الخاصة'],
@@ -80,12 +91,12 @@ describe('RoomHeader component', () => {
   it('gives the status bar the room colour with light content, and the default grey without one', () => {
     const bars: StatusBarOptions[] = [];
     installStatusBar((o) => bars.push(o));
-    const { rerender } = render(<RoomHeader id={7} token="t" roomId={3} background="#336699" deps={deps([], [])} />);
+    const { rerender } = render(<RoomHeader store={roomStoreFor({ id: 7, token: 't' })} roomId={3} background="#336699" deps={deps([], [])} />);
     expect(bars.at(-1)).toMatchObject({ backgroundColor: '#336699', style: 'light-content' });
-    rerender(<RoomHeader id={7} token="t" roomId={3} background="#aa2200" deps={deps([], [])} />);
+    rerender(<RoomHeader store={roomStoreFor({ id: 7, token: 't' })} roomId={3} background="#aa2200" deps={deps([], [])} />);
     expect(bars.at(-1)).toMatchObject({ backgroundColor: '#aa2200' });
     cleanup();
-    render(<RoomHeader id={7} token="t" roomId={3} deps={deps([], [])} />);
+    render(<RoomHeader store={roomStoreFor({ id: 7, token: 't' })} roomId={3} deps={deps([], [])} />);
     expect(bars.at(-1)).toMatchObject({ backgroundColor: '#9a9a9a' });
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, MIC_PERMISSION_REFUSED, type HeaderDeps } from '../../src/room/header/headerModel';
 import { micSignature, type RoomMicState } from '../../src/room/records/mic';
 import { decodeStateChange } from '../../src/room/records/eventRecords';
+import { roomStoreFor } from '../fakes/roomStore';
 
 interface Post {
   path: string;
@@ -58,9 +59,12 @@ function rig(props: { id?: any; token?: string; roomId?: any; background?: strin
     },
     now: () => now,
   };
-  const model = new RoomHeaderModel({ id: 7, token: 'tok', roomId: 3, ...props }, deps);
+  const { id = 7, token = 'tok', ...rest } = props;
+  const store = roomStoreFor({ id, token });
+  const model = new RoomHeaderModel({ store, roomId: 3, ...rest }, deps);
   return {
     model,
+    store,
     calls,
     engineCalls: (name?: string) => calls.filter((c) => !name || c.name === name),
     posts,
@@ -288,8 +292,10 @@ describe('speaker and level', () => {
     expect(h.model.state.speekeron).toBe(true);
     expect(h.engineCalls('toggleRemote').map((c) => c.args[0])).toEqual([false, true]);
     h.model.toggleMic();
+    // after a re-login the store's new pair is the one sent
+    h.store.captureSession({ id: 7, token: 'tok2' }, true);
     h.model.toggleMic();
-    expect(h.posts[2].body.state).toBe('Availble');
+    expect(h.posts[2].body).toEqual({ state: 'Availble', id: '7', token: 'tok2' });
   });
 
   it.each([

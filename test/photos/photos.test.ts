@@ -7,6 +7,7 @@ import { resetToasts, toastLog } from '../../src/platform/toast';
 import { installVantorCamera, resetVantorCamera } from '../../src/platform/vantorCamera';
 import { LEGACY_VOICE_SECRET, PROFILE_UPLOAD_URL } from '../../src/core/settings';
 import { ComposerModel } from '../../src/room/composer/composerModel';
+import { roomStoreFor } from '../fakes/roomStore';
 import { canUseRoomMedia, ensureRoomMediaAllowed } from '../../src/room/photos/mediaRule';
 import { normalizePickedAsset, openCamera, openImageLibrary, uploadImageToServer } from '../../src/room/photos/photoSending';
 
@@ -47,7 +48,7 @@ afterEach(() => {
 
 function composer(user: Record<string, any> = { userType: 'Member' }, room: Record<string, any> = {}) {
   const sent: any[] = [];
-  const m = new ComposerModel({ id: 'sess-1', token: 't', roomId: 101, currentUser: user, room, sendMessage: (p) => sent.push(p) });
+  const m = new ComposerModel({ store: roomStoreFor({ id: 'sess-1', token: 't', ...user }), roomId: 101, room, sendMessage: (p) => sent.push(p) });
   return { m, sent };
 }
 
@@ -122,7 +123,7 @@ describe('upload', () => {
     ]);
     expect(uploads[0].file?.name).toBe('p.png');
     expect(uploads[0].file?.type).toBe('image/png');
-    await uploadImageToServer({ id: '', props: { token: 'tok-p' } }, { ...photo, fileName: 'noext' });
+    await uploadImageToServer({ id: '', token: 'tok-p', props: {} }, { ...photo, fileName: 'noext' });
     expect(uploads[1].fields.slice(1)).toEqual([
       ['roomId', '0'],
       ['userId', '0'],

@@ -6,6 +6,7 @@ import { FakeSoundPlayer } from '../fakes/platform';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
 import { listenRoomEvents } from '../../src/room/roomEvents';
 import { fakeHost } from '../chat/fakeHost';
+import { roomStoreFor } from '../fakes/roomStore';
 
 let hub: FakeHub;
 let sounds: FakeSoundPlayer;
@@ -25,8 +26,8 @@ const settle = () => new Promise((r) => setTimeout(r, 20));
 const texts = () => toastLog.map((t) => t.text);
 const NEW_PM = 'لديك رسالة خاصة جديدة';
 
-function model(props: { privateoff?: boolean; current?: Record<string, any> } = {}) {
-  const p = { current: { id: 'own-1', image: 'https://a.test/me.png' }, ...props };
+function model(props: { privateoff?: boolean } = {}) {
+  const p = { store: roomStoreFor({ id: 'own-1', image: 'https://a.test/me.png' }), ...props };
   const m = new PrivateConversations(() => p);
   m.setPageShown(true);
   return { m, p };

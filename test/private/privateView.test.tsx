@@ -9,6 +9,7 @@ import { resetToasts } from '../../src/platform/toast';
 import { installSoundPlayer, resetSoundPlayer } from '../../src/platform/soundPlayer';
 import { FakeSoundPlayer } from '../fakes/platform';
 import { installFakeHub, type FakeHub } from '../fakes/hub';
+import { roomStoreFor } from '../fakes/roomStore';
 
 let hub: FakeHub;
 beforeEach(() => {
@@ -31,7 +32,7 @@ describe('Private view', () => {
   it('lists named conversations with cut names, opens one on tap, and the back bar returns to the list and the public page', () => {
     const ref = createRef<PrivateApi>();
     const onBack = vi.fn();
-    render(<Private ref={ref} current={{ id: 'me' }} onBackToPublic={onBack} />);
+    render(<Private ref={ref} store={roomStoreFor({ id: 'me' })} onBackToPublic={onBack} />);
     act(() => {
       ref.current!.newMessage!({ id: 'a', userName: 'abcdefghijklmnopqrstuvwxy', userType: 'Royal', message: 'first' });
       ref.current!.newMessage!({ id: 'b', message: 'nameless' });
@@ -49,7 +50,7 @@ describe('Private view', () => {
 
   it('the delete button removes the conversation, so getUsers is empty', () => {
     const ref = createRef<PrivateApi>();
-    render(<Private ref={ref} current={{ id: 'me' }} />);
+    render(<Private ref={ref} store={roomStoreFor({ id: 'me' })} />);
     act(() => ref.current!.newPrivate!({ id: 'p-1', displayName: 'Peer' }));
     act(() => ref.current!.viewUsers!());
     fireEvent.click(screen.getByTestId('private-row-delete'));

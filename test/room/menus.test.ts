@@ -9,6 +9,7 @@ import { resetCallDetector } from '../../src/room/callState';
 import { WEBSITE_BASE_URL } from '../../src/core/settings';
 import { RoomMenuModel, roomMenuFlags, roomMenuItems, type MenuAnimator } from '../../src/room/menus/roomMenuModel';
 import { isMutedState, mutedState, StatusMenuModel, USER_STATES } from '../../src/room/menus/statusMenuModel';
+import { roomStoreFor } from '../fakes/roomStore';
 
 const keysFor = (user: Record<string, unknown> | null) => roomMenuItems(roomMenuFlags(user), {}).map((i) => i.key);
 const ALWAYS = ['state', 'settings', 'about', 'buy'];
@@ -152,8 +153,7 @@ describe('status menu', () => {
   it('a choice sends one request with state, id, token in order and closes before the reply; a failure only toasts', async () => {
     let answer!: (v: unknown) => void;
     rest.on('POST', 'api/Chat/ChangeState', () => new Promise((r) => (answer = r)));
-    const m = new StatusMenuModel();
-    m.inputs = { id: 'sess-1', token: 'tok-1' };
+    const m = new StatusMenuModel(roomStoreFor({ id: 'sess-1', token: 'tok-1' }));
     m.openMenu();
     m.selectStatus('Busy');
     expect(m.isOpened).toBe(false);
@@ -167,10 +167,24 @@ describe('status menu', () => {
     expect(m.isOpened).toBe(true);
   });
 
+  it('a choice after a re-login carries the new session of the store', async () => {
+    rest.on('POST', 'api/Chat/ChangeState', () => ok({}));
+    const store = roomStoreFor({ id: 'sess-1', token: 'tok-1' });
+    const m = new StatusMenuModel(store);
+    m.selectStatus('Busy');
+    store.captureSession({ id: 'sess-2', token: 'tok-2' }, true);
+    m.selectStatus('Away');
+    await tick();
+    expect(rest.calls.map((c) => JSON.parse(c.text!))).toEqual([
+      { state: 'Busy', id: 'sess-1', token: 'tok-1' },
+      { state: 'Away', id: 'sess-2', token: 'tok-2' },
+    ]);
+  });
+
   it('during a call sends "Phone" on every Connected / Offhook report only while the setting is on, and closes an open menu', async () => {
     rest.on('POST', 'api/Chat/ChangeState', () => ok({}));
-    const m = new StatusMenuModel();
-    m.inputs = { id: 's', token: 't', autoSwitchStatus: false };
+    const m = new StatusMenuModel(roomStoreFor({ id: 's', token: 't' }));
+    m.inputs = { autoSwitchStatus: false };
     m.attach();
     await tick();
     emitCallState('Connected');

@@ -299,7 +299,7 @@ describe('drawer, pages and the back chain', () => {
 
   it('walks the chain: status menu, composer panel, pop-up menu, room menu, drawer, private conversation, page, leave dialog', () => {
     const { screen, views } = mount();
-    const status = new StatusMenuModel();
+    const status = new StatusMenuModel(screen.store);
     status.animator = null;
     screen.views.statusMenu = {
       handleBack: () => status.handleBack(),

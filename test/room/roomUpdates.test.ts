@@ -35,7 +35,7 @@ function makeHost(init: Record<string, any> = {}) {
   store.setOwn(state.currentUser);
   store.setUsers(state.users);
   const calls: string[] = [];
-  const seen: Record<string, any[]> = { setUser: [], userEdited: [], upsertUser: [] };
+  const seen: Record<string, any[]> = { setUser: [], userEdited: [] };
   const h: UpdatesHost & { calls: string[]; seen: typeof seen } = {
     calls,
     seen,
@@ -43,7 +43,6 @@ function makeHost(init: Record<string, any> = {}) {
     views: {
       roomMenu: { setUser: (u: any) => seen.setUser.push(u) },
       users: { userEdited: (u: any) => seen.userEdited.push(u) },
-      messages: { upsertUser: (u: any) => seen.upsertUser.push(u) },
     } as any,
     state: {
       roomId: 101,

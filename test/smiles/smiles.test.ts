@@ -7,6 +7,7 @@ import { BUILTIN_SMILES, BUILTIN_TABS, smileEmoji } from '../../src/room/smiles/
 import { normalizeServerSmile, normalizeServerSmiles, smileBaseAddress } from '../../src/room/smiles/serverSmiles';
 import { RECENT_SMILES_KEY, getRecentSmiles, loadRecentSmiles, resetRecentSmilesForTests } from '../../src/room/smiles/recentSmiles';
 import { ComposerModel } from '../../src/room/composer/composerModel';
+import { roomStoreFor } from '../fakes/roomStore';
 import { tabItems } from '../../src/room/smiles/KeyboardView';
 
 const ROOT = 'https://chat.test/app';
@@ -91,7 +92,7 @@ describe('server smiles', () => {
 describe('picking', () => {
   function composer() {
     const sent: any[] = [];
-    const m = new ComposerModel({ id: 'me', token: 't', sendMessage: (p) => sent.push(p) });
+    const m = new ComposerModel({ store: roomStoreFor({ id: 'me', token: 't' }), sendMessage: (p) => sent.push(p) });
     return { m, sent };
   }
 

@@ -1,8 +1,9 @@
-// Sender avatars of one message list: avatars remembered from the room's
-// users, failed addresses, and the rule that picks one address per message.
+// Sender avatars of one message list: the rule that picks one address per
+// message (the room's users through the store's sender index) and failed addresses.
 import { peerImageAddress } from './imageAddress';
 import type { ServerRecord } from '../../core/serverRecord';
 import type { SenderQuery } from '../messages/types';
+import type { SenderIndex } from '../store/senderIndex';
 
 type AnyRecord = ServerRecord;
 
@@ -89,7 +90,7 @@ const OTHER_ORDER = [
   'url',
 ];
 
-function isSet(v: unknown): boolean {
+export function isSetAvatar(v: unknown): boolean {
   if (v === undefined || v === null) return false;
   if (typeof v === 'string') return v.trim() !== '';
   return true;
@@ -110,7 +111,7 @@ function firstSymbolField(symbol: unknown): unknown {
   if (!symbol || typeof symbol !== 'object') return undefined;
   for (const f of SYMBOL_FIELDS) {
     const v = (symbol as AnyRecord)[f];
-    if (isSet(v)) return v;
+    if (isSetAvatar(v)) return v;
   }
   return undefined;
 }
@@ -121,7 +122,7 @@ export function getUserIconFromObject(record: AnyRecord | null | undefined): unk
   const order = isRootAvatarUser(record) ? ROOT_ORDER : OTHER_ORDER;
   for (const f of order) {
     const v = f === '@symbol' ? firstSymbolField(record.symbol) : record[f];
-    if (isSet(v)) return v;
+    if (isSetAvatar(v)) return v;
   }
   return undefined;
 }
@@ -151,7 +152,7 @@ function firstName(record: AnyRecord, fields: string[]): string {
   return '';
 }
 
-interface UserKeys {
+export interface UserKeys {
   icon: unknown;
   ids: string[];
   /** Raw and cleaned names, in the order they are remembered. */
@@ -164,13 +165,14 @@ interface UserKeys {
 // gives the look-ups is worked out once per record.
 const userKeys = new WeakMap<object, UserKeys>();
 
-function keysOf(user: AnyRecord): UserKeys {
+/** What a user record gives the avatar look-ups. */
+export function avatarKeysOf(user: AnyRecord): UserKeys {
   let k = userKeys.get(user);
   if (!k) {
     const names: string[] = [];
     for (const f of ['displayName', 'userName', 'name', 'nickName', 'username']) {
       const n = user[f];
-      if (!isSet(n)) continue;
+      if (!isSetAvatar(n)) continue;
       names.push(String(n));
       const c = cleanName(n);
       if (c) names.push(c);
@@ -181,25 +183,19 @@ function keysOf(user: AnyRecord): UserKeys {
   return k;
 }
 
-function sameItems(a: unknown[], b: unknown[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
 /** What the avatar look-ups read of a message, worked out once. */
 export function senderQueryOf(message: AnyRecord): SenderQuery {
   let symbol: unknown;
   for (const f of ['symbolImage', 'symbolIcon']) {
-    if (isSet(message[f])) {
+    if (isSetAvatar(message[f])) {
       symbol = message[f];
       break;
     }
   }
-  if (!isSet(symbol)) symbol = firstSymbolField(message.symbol);
+  if (!isSetAvatar(symbol)) symbol = firstSymbolField(message.symbol);
   const cleaned = firstName(message, ['userName', 'displayName', 'name']);
   const rememberedNames: string[] = [];
-  if (cleaned) for (const key of [cleaned, message.userName, message.displayName]) if (isSet(key)) rememberedNames.push(String(key));
+  if (cleaned) for (const key of [cleaned, message.userName, message.displayName]) if (isSetAvatar(key)) rememberedNames.push(String(key));
   return {
     symbol,
     ids: messageSenderIds(message),
@@ -210,113 +206,29 @@ export function senderQueryOf(message: AnyRecord): SenderQuery {
 }
 
 export class SenderAvatars {
-  /** Remembered avatars by id and by name: the room's users, built when first read. */
-  private listIcons = new Map<string, unknown>();
-  private listIconsByName = new Map<string, unknown>();
-  /** Users remembered one at a time since the last list; they win over it. */
-  private addedIcons = new Map<string, unknown>();
-  private addedIconsByName = new Map<string, unknown>();
-  private pending: unknown[] | null = null;
   brokenIcons = new Set<string>();
-  /** The list's `users` property, searched directly. */
-  users: AnyRecord[] = [];
+  /** The room's users, through the store; none for a list outside the room store. */
+  private index: SenderIndex | null = null;
 
   constructor(private onChange: () => void = () => undefined) {}
 
-  private remember(icons: Map<string, unknown>, byName: Map<string, unknown>, user: AnyRecord): void {
-    const k = keysOf(user);
-    if (!isSet(k.icon)) return;
-    for (const id of k.ids) icons.set(id, k.icon);
-    for (const n of k.names) byName.set(n, k.icon);
-  }
-
-  /** The list last given to setUsers, while nothing was remembered beside it. */
-  private usersSource: unknown[] | null = null;
-
-  setUsers(list: unknown): void {
-    if (Array.isArray(list) && this.usersSource && sameItems(list, this.usersSource)) return;
-    // built when a look-up needs it, so a run of list changes costs one build
-    this.pending = Array.isArray(list) ? list : [];
-    this.addedIcons = new Map();
-    this.addedIconsByName = new Map();
-    this.usersSource = Array.isArray(list) ? list : null;
-    this.onChange();
-  }
-
-  upsertUser(user: AnyRecord | null | undefined): void {
-    if (!user || typeof user !== 'object') return;
-    try {
-      this.remember(this.addedIcons, this.addedIconsByName, user);
-    } catch {
-      // keep what was built
-    }
-    this.usersSource = null;
-    this.onChange();
-  }
-
-  private remembered(byName: boolean, key: string): unknown {
-    const added = byName ? this.addedIconsByName : this.addedIcons;
-    if (added.has(key)) return added.get(key);
-    if (this.pending) {
-      const icons = new Map<string, unknown>();
-      const names = new Map<string, unknown>();
-      try {
-        for (const u of this.pending) if (u && typeof u === 'object') this.remember(icons, names, u as AnyRecord);
-      } catch {
-        // keep what was built
-      }
-      this.listIcons = icons;
-      this.listIconsByName = names;
-      this.pending = null;
-    }
-    return (byName ? this.listIconsByName : this.listIcons).get(key);
-  }
-
-  private listSource: unknown = undefined;
-  // Look-ups over the `users` property, built once per list: the first user
-  // (in list order) with an avatar for each id and for each cleaned name.
-  private firstById = new Map<string, { index: number; icon: unknown }>();
-  private firstByName = new Map<string, unknown>();
-
-  setListUsers(users: unknown): void {
-    if (users === this.listSource) return;
-    this.listSource = users;
-    this.users = Array.isArray(users) ? users.filter((u) => u && typeof u === 'object') : [];
-    this.firstById = new Map();
-    this.firstByName = new Map();
-    this.users.forEach((u, index) => {
-      const { icon, ids, first } = keysOf(u);
-      if (!isSet(icon)) return;
-      for (const id of ids) if (!this.firstById.has(id)) this.firstById.set(id, { index, icon });
-      if (first && !this.firstByName.has(first)) this.firstByName.set(first, icon);
-    });
+  /** Looks senders up in the store's index, redrawing when it changes; returns the stop. */
+  follow(index: SenderIndex): () => void {
+    this.index = index;
+    const off = index.subscribe(this.onChange);
+    if (index.hasUsers) this.onChange();
+    return () => {
+      off();
+      if (this.index === index) this.index = null;
+    };
   }
 
   private findRaw(q: SenderQuery): unknown {
     // 1. the message's own symbol
-    if (isSet(q.symbol)) return q.symbol;
-    // 2. room users by id: the first user in list order sharing an id
-    let best: { index: number; icon: unknown } | undefined;
-    for (const id of q.ids) {
-      const hit = this.firstById.get(id);
-      if (hit && (!best || hit.index < best.index)) best = hit;
-    }
-    if (best) return best.icon;
-    // 3. room users by name
-    if (q.listName) {
-      const icon = this.firstByName.get(q.listName);
-      if (isSet(icon)) return icon;
-    }
-    // 4. remembered by id
-    for (const id of q.ids) {
-      const icon = this.remembered(false, id);
-      if (isSet(icon)) return icon;
-    }
-    // 5. remembered by name
-    for (const key of q.rememberedNames) {
-      const icon = this.remembered(true, key);
-      if (isSet(icon)) return icon;
-    }
+    if (isSetAvatar(q.symbol)) return q.symbol;
+    // 2-5. the room's users by id and name, then the remembered ones
+    const fromUsers = this.index?.find(q);
+    if (fromUsers !== undefined) return fromUsers;
     // 6. the message itself
     return q.own;
   }

@@ -57,15 +57,15 @@ export class ComposerLiveCam {
   private get props() {
     return this.model.props;
   }
-  /** The own room login id (the `id` prop when none was set). */
+  /** The own room login id, from the store. */
   private ownId(): string {
-    return this.model.id !== '' ? this.model.id : text(this.props.id);
+    return this.model.id;
   }
   private roomId(): unknown {
     return this.props.roomId;
   }
   private userName(): string {
-    return text(this.props.userName);
+    return text(this.model.user.displayName);
   }
   isPublishing(): boolean {
     return this.model.liveCamOn || this.model.liveCamStatus === 'publisher';

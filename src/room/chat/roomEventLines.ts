@@ -36,7 +36,7 @@ function join(host: ChatHost, found: RoomUser): void {
   host.views.messages?.addItem(line(name + Translate('joinRoom'), ICONS.join, user.userColor || DEFAULT_STRIPE, '#e1ffe1'));
   host.views.users?.rememberJoin(user);
   host.store.addUser(user);
-  host.views.messages?.upsertUser(user);
+  host.store.rememberSender(user);
   host.schedulePresenceRefresh([350, 1200]);
 }
 

@@ -80,16 +80,18 @@ export function Footer({ ref, panels = NO_PANELS, ...props }: FooterProps & { re
       },
     });
     const unsub = model.subscribe(redraw);
+    const offSession = model.watchSession();
     model.syncMicState();
     cam.attach();
     return () => {
       unsub();
+      offSession();
       model.setInput(null);
       cam.dispose();
     };
   }, [model, cam]);
 
-  // After each render the model takes the latest props; it resyncs only when the pair or the room changed.
+  // After each render the model takes the latest props; it resyncs only when the room changed.
   useEffect(() => {
     model.updateProps(props);
   });

@@ -76,8 +76,6 @@ export interface LiveCamHooks {
 }
 
 export class ComposerModel {
-  id: string;
-  token: string;
   stoped: StopName[] = [];
   micOn = false;
   toolsVisible = false;
@@ -95,13 +93,24 @@ export class ComposerModel {
   private input: InputAdapter | null = null;
   private listeners = new Set<() => void>();
 
-  /** The pair and room of the props last taken in (compared by updateProps). */
-  private seen: { id: string; token: string; roomId: string };
+  /** The room of the props last taken in (compared by updateProps). */
+  private seenRoomId: string;
 
   constructor(public props: FooterProps) {
-    this.id = text(props.id);
-    this.token = text(props.token);
-    this.seen = { id: this.id, token: this.token, roomId: text(props.roomId) };
+    this.seenRoomId = text(props.roomId);
+  }
+
+  /** The own room login id, read from the store when used. */
+  get id(): string {
+    return text(this.props.store.auth().id);
+  }
+  /** The room session token, read from the store when used (a re-login's new one included). */
+  get token(): string {
+    return text(this.props.store.auth().token);
+  }
+  /** Asks for the microphone state again each time the session pair changes; returns the unsubscribe. */
+  watchSession(): () => void {
+    return this.props.store.onAuthChange(() => this.syncMicState());
   }
 
   subscribe(fn: () => void): () => void {
@@ -126,8 +135,9 @@ export class ComposerModel {
     this.input = input;
   }
 
+  /** The own user, from the store. */
   get user(): AnyRecord {
-    return this.props.currentUser ?? this.props.current ?? {};
+    return this.props.store.own;
   }
 
   isStopped(type: StopName): boolean {
@@ -289,16 +299,13 @@ export class ComposerModel {
   }
 
   // ---- microphone ----
-  private ownId(): string {
-    return this.id !== '' ? this.id : text(this.props.id);
-  }
   isOwnMicEntry(entry: unknown): boolean {
-    const own = this.ownId();
+    const own = this.id;
     const e = micEntryId(entry);
     return own !== '' && e !== '' && e === own;
   }
   applyMicState(mic: unknown): void {
-    const on = micStateHas(mic, this.ownId());
+    const on = micStateHas(mic, this.id);
     if (on !== this.micOn) {
       this.micOn = on;
       this.changed();
@@ -311,8 +318,7 @@ export class ComposerModel {
   }
 
   syncMicState(): void {
-    const id = this.id || text(this.props.id);
-    const token = this.token || text(this.props.token);
+    const { id, token } = this;
     if (!id || !token) return;
     try {
       fetchRoomMic(
@@ -335,8 +341,8 @@ export class ComposerModel {
       return '';
     };
     return {
-      id: this.id || text(this.props.id),
-      token: this.token || text(this.props.token),
+      id: this.id,
+      token: this.token,
       isRoot: u.isRoot === true,
       policyType: first('policyType', 'userType', 'rankName'),
       userType: first('userType', 'policyType', 'rankName'),
@@ -352,33 +358,19 @@ export class ComposerModel {
     requestMicToggle(this.micToggleRequest(), (mic) => this.applyMicState(mic));
   }
 
-  /** New props: take over a changed pair; resync when the pair or the room changed. */
+  /** New props: a changed room resets the camera view and resyncs (the session is followed by watchSession). */
   updateProps(next: FooterProps): void {
     this.props = next;
-    const seen = this.seen;
-    const id = text(next.id);
-    const token = text(next.token);
     const roomId = text(next.roomId);
-    this.seen = { id, token, roomId };
-    let resync = false;
-    if (id !== seen.id && id !== '') {
-      this.id = id;
-      resync = true;
+    if (roomId === this.seenRoomId) return;
+    this.seenRoomId = roomId;
+    if (roomId !== '') {
+      this.liveCamStatus = '';
+      this.liveCamUrl = '';
+      this.liveCamWatching = false;
+      this.liveCam.onRoomChange?.();
+      this.changed();
     }
-    if (token !== seen.token && token !== '') {
-      this.token = token;
-      resync = true;
-    }
-    if (roomId !== seen.roomId) {
-      if (roomId !== '') {
-        this.liveCamStatus = '';
-        this.liveCamUrl = '';
-        this.liveCamWatching = false;
-        this.liveCam.onRoomChange?.();
-        this.changed();
-      }
-      resync = true;
-    }
-    if (resync) this.syncMicState();
+    this.syncMicState();
   }
 }

@@ -1,5 +1,6 @@
 // Shared shapes of the composer bar.
 import type { ServerRecord } from '../../core/serverRecord';
+import type { RoomStore } from '../store/roomStore';
 
 /** Server records of the microphone state, read field by field. */
 export type AnyRecord = ServerRecord;
@@ -21,12 +22,9 @@ export interface ComposerPayload extends AnyRecord {
 }
 
 export interface FooterProps {
-  id?: string;
-  token?: string;
+  /** The room's store: the session pair and the own user are read from it when used. */
+  store: RoomStore;
   roomId?: string | number;
-  userName?: string;
-  currentUser?: AnyRecord;
-  current?: AnyRecord;
   room?: AnyRecord;
   background?: string;
   /** Answers false when the text was not taken (the draft then stays), or a promise of whether the server took it. */

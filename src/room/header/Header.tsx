@@ -15,6 +15,7 @@ import { RoomHeaderModel, cardWidth, headerMetrics, levelBarWidth, type HeaderDe
 import type { MicId, RoomMicState } from '../records/mic';
 import { drawnText } from '../../core/peerText';
 import type { SpeakerState } from '../records/eventRecords';
+import type { RoomStore } from '../store/roomStore';
 
 export type { RoomMicState } from '../records/mic';
 
@@ -31,8 +32,8 @@ export interface RoomHeaderHandle {
 }
 
 export interface RoomHeaderProps {
-  id?: MicId | null;
-  token?: string | null;
+  /** The room's store; the session pair is read from it at each request. */
+  store: RoomStore;
   roomId?: MicId | null;
   background?: string | null;
   menuPress?: () => void;
@@ -62,10 +63,10 @@ function makeHandle(model: RoomHeaderModel): RoomHeaderHandle {
   };
 }
 
-export function RoomHeader({ id, token, roomId, background, menuPress, onIconClick, onRef, ref, deps }: RoomHeaderProps) {
-  const [model] = useState(() => new RoomHeaderModel({ id, token, roomId, background }, deps));
+export function RoomHeader({ store, roomId, background, menuPress, onIconClick, onRef, ref, deps }: RoomHeaderProps) {
+  const [model] = useState(() => new RoomHeaderModel({ store, roomId, background }, deps));
   // the model takes the props once they are committed; the render reads them directly
-  useLayoutEffect(() => model.setProps({ id, token, roomId, background }), [model, id, token, roomId, background]);
+  useLayoutEffect(() => model.setProps({ store, roomId, background }), [model, store, roomId, background]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [handle] = useState(() => makeHandle(model));
   useImperativeHandle(ref, () => handle, [handle]);

@@ -10,6 +10,7 @@ import { requestMicrophonePermission } from '../../platform/micPermission';
 import { addAppStateListener, type AppStateName } from '../../platform/appState';
 import type { SpeakerState } from '../records/eventRecords';
 import { collectSpeakerIds, isSpeaker, micSignature, sameId, type MicId, type RoomMicState } from '../records/mic';
+import type { RoomStore } from '../store/roomStore';
 
 export const MIC_PERMISSION_REFUSED = 'عذرا لن تستطيع استخدام المايك لان جهازك لن يسمح بذلك';
 export const DEFAULT_HEADER_COLOR = '#9a9a9a';
@@ -56,8 +57,8 @@ export function defaultHeaderDeps(): HeaderDeps {
 }
 
 export interface HeaderProps {
-  id?: MicId | null;
-  token?: string | null;
+  /** The room's store: the session pair and own id are read from it when used. */
+  store: RoomStore;
   roomId?: MicId | null;
   background?: string | null;
 }
@@ -140,6 +141,13 @@ export class RoomHeaderModel {
     this.props = { ...props };
     if (props.background && props.background !== this.state.background) this.setState({ background: props.background });
   }
+  /** The room session pair as it is now (a re-login's new token included). */
+  private get auth(): { id: unknown; token: string } {
+    return this.props.store.auth();
+  }
+  private get ownId(): unknown {
+    return this.auth.id;
+  }
   get headerColor(): string {
     return this.props.background || this.state.background || DEFAULT_HEADER_COLOR;
   }
@@ -167,8 +175,9 @@ export class RoomHeaderModel {
 
   // --- methods the room screen calls ---
   onLogin(roomId: MicId, user: { id?: MicId | null; token?: string | null } | null | undefined) {
-    const id = user?.id ?? this.props.id;
-    const token = user?.token ?? this.props.token;
+    const auth = this.auth;
+    const id = user?.id ?? auth.id;
+    const token = user?.token ?? auth.token;
     try {
       this.deps.engine.initForRoom(roomId, id);
     } catch {
@@ -195,7 +204,7 @@ export class RoomHeaderModel {
 
   logOut() {
     try {
-      this.deps.engine.stopAll(this.props.roomId, this.props.id);
+      this.deps.engine.stopAll(this.props.roomId, this.ownId);
       this.deps.engine.leaveVoiceRoom?.(this.props.roomId);
     } catch {
       // ignored
@@ -208,14 +217,14 @@ export class RoomHeaderModel {
 
   /** Ends the own speaking turn on the server; nothing unless the own user holds the microphone. */
   timeEnded() {
-    if (!sameId(this.props.id, this.state.micId)) return;
+    if (!sameId(this.ownId, this.state.micId)) return;
     this.sendMicEnded();
   }
 
   private sendMicEnded() {
     this.endRequested = true;
     endMicTurn(
-      { id: this.props.id, token: this.props.token },
+      this.auth,
       (mic) => this.changeMic(mic),
       () => {
         // a failed request is tried again at the next tick
@@ -245,7 +254,8 @@ export class RoomHeaderModel {
     this.deps.setTalking(false);
     this.stopTimer();
     this.endRequested = false;
-    const { roomId, id } = this.props;
+    const roomId = this.props.roomId;
+    const id = this.ownId;
     const holder = state.hasMic;
 
     if (!holder) {
@@ -330,7 +340,7 @@ export class RoomHeaderModel {
     if (!isNumber(d)) return;
     if (d <= 0) {
       // the end of the turn is reported once; a failed report is tried again
-      if (!this.endRequested && sameId(this.props.id, this.state.micId)) this.sendMicEnded();
+      if (!this.endRequested && sameId(this.ownId, this.state.micId)) this.sendMicEnded();
       return;
     }
     const next = d - 1;
@@ -380,7 +390,7 @@ export class RoomHeaderModel {
     this.setState({ speekeron: now });
     this.deps.engine.toggleRemote(now);
     changeState(
-      { id: this.props.id, token: this.props.token },
+      this.auth,
       before ? 'Mute' : 'Availble',
       () => undefined,
       () => {
@@ -393,7 +403,7 @@ export class RoomHeaderModel {
 
   /** A "ChangeState" push: the own user's state turns the speaker on or off. */
   onChangeState(ev: SpeakerState | null) {
-    if (!ev || !sameId(ev.id, this.props.id)) return;
+    if (!ev || !sameId(ev.id, this.ownId)) return;
     const on = !ev.state.includes('Mute');
     this.setState({ speekeron: on });
     this.deps.engine.toggleRemote(on);

@@ -4,6 +4,7 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useReducer } 
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { menuStyles } from '../../lobby';
 import type { StatusMenuApi } from '../viewTypes';
+import type { RoomStore } from '../store/roomStore';
 import { createBounceBox } from './bounce';
 import { STATE_MENU_ICONS, StatusMenuModel, USER_STATES, stateLabel } from './statusMenuModel';
 import away from '../../assets/users/status/away.svg';
@@ -19,22 +20,22 @@ const ICONS: Record<string, string> = { away, busy, car, eat, group, phone, sala
 
 export interface StatusMenuProps {
   autoSwitchStatus?: boolean;
-  id?: unknown;
-  token?: unknown;
+  /** The room's store: the status change reads the session from it. */
+  store: RoomStore;
   ref?: React.Ref<StatusMenuApi>;
 }
 
-export function StatusMenu({ autoSwitchStatus, id, token, ref }: StatusMenuProps) {
+export function StatusMenu({ autoSwitchStatus, store, ref }: StatusMenuProps) {
   const box = useMemo(() => createBounceBox(), []);
   const model = useMemo(() => {
-    const m = new StatusMenuModel();
+    const m = new StatusMenuModel(store);
     m.animator = box.animator;
     return m;
-  }, [box]);
+  }, [box, store]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The session and the setting follow the latest props once they are committed.
+  // The setting follows the latest props once they are committed.
   useLayoutEffect(() => {
-    model.setInputs({ id, token, autoSwitchStatus: !!autoSwitchStatus });
+    model.setInputs({ autoSwitchStatus: !!autoSwitchStatus });
   });
 
   useEffect(() => {

@@ -4,6 +4,7 @@ import { changeState } from '../../api/chat';
 import { Translate } from '../../core/i18n';
 import { CallDetectorManager } from '../callState';
 import type { MenuAnimator } from './roomMenuModel';
+import type { RoomStore } from '../store/roomStore';
 
 export const STATUS_MENU_CLOSE_MS = 300;
 
@@ -39,8 +40,6 @@ export const stateLabel = (state: string): string => Translate('state' + state);
 export const CALL_ACTIVE_STATES = ['Connected', 'Offhook'];
 
 export interface StatusMenuInputs {
-  id?: unknown;
-  token?: unknown;
   autoSwitchStatus?: boolean;
 }
 
@@ -48,6 +47,8 @@ export class StatusMenuModel {
   isOpened = false;
   animator: MenuAnimator | null = null;
   inputs: StatusMenuInputs = {};
+  /** The store gives the session pair at each change (a re-login's new token included). */
+  constructor(private readonly store: RoomStore) {}
   setInputs(inputs: StatusMenuInputs): void {
     this.inputs = inputs;
   }
@@ -143,7 +144,7 @@ export class StatusMenuModel {
   selectStatus(state: string): void {
     try {
       changeState(
-        { id: this.inputs.id, token: this.inputs.token },
+        this.store.auth(),
         state,
         () => undefined,
         () => undefined,

@@ -25,8 +25,6 @@ import type { SenderAvatars } from '../avatars/senderAvatars';
 import royalBadge from '../../assets/chat/royal.svg';
 import protectedBadge from '../../assets/chat/protected.svg';
 import { backgroundPicture } from './backgrounds';
-import { senderUsers } from '../store/roomStore';
-import type { RoomUser } from '../records/identity';
 import { MessageListModel } from './messageListModel';
 import { PRIVATE_MAX_ROWS, backgroundName, rowOfRecord } from './rows';
 import type { ChatRow, InfoRow, MessageRow, MessageSettings, MessagesHandle, MessagesProps, WelcomeRow } from './types';
@@ -240,7 +238,6 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
       clear: (row) => model.clear(row),
       removeItem: (key) => model.removeItem(key),
       clearUser: (id, name, row) => model.clearUser(id, name, row),
-      upsertUser: (user) => model.upsertUser(user),
       forceBottom: () => model.forceBottom(),
       setSettings: (s) => model.setSettings(s),
       getRows: () => model.rows,
@@ -262,14 +259,7 @@ export function Messages({ ref, ...props }: MessagesProps & { ref?: React.Ref<Me
 
   const store = props.store;
   useEffect(() => {
-    if (!store) return;
-    const take = (list: RoomUser[]) => {
-      const users = senderUsers(list);
-      model.avatars.setListUsers(users);
-      model.setUsers(users);
-    };
-    if (store.users.length) take(store.users);
-    return store.select((s) => s.users, take);
+    if (store) return model.avatars.follow(store.senders);
   }, [store, model]);
 
   const settingsGiven = !!props.settings;

@@ -4,7 +4,7 @@
 import { requestFrame } from '../../platform/frame';
 import { SenderAvatars } from '../avatars/senderAvatars';
 import { MAX_ROWS, RowKeys, capRows, rowsWithoutUser } from './rows';
-import type { AnyRecord, MessageRow, MessageSettings, RowInput } from './types';
+import type { MessageRow, MessageSettings, RowInput } from './types';
 
 export interface Scroller {
   scrollToEnd(opts: { animated: boolean }): void;
@@ -117,14 +117,6 @@ export class MessageListModel {
     this.rows = capRows(kept, MAX_ROWS);
     this.pendingBottom = true;
     this.scheduleUpdate();
-  }
-
-  setUsers(users: unknown): void {
-    this.avatars.setUsers(users);
-  }
-
-  upsertUser(user: AnyRecord | null | undefined): void {
-    this.avatars.upsertUser(user);
   }
 
   setSettings(s: Partial<MessageSettings> | null | undefined): void {

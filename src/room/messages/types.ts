@@ -145,7 +145,6 @@ export interface MessagesHandle {
   addItem(row: RowInput): void;
   clear(row?: RowInput | null): void;
   clearUser(userId: unknown, name: unknown, row?: RowInput | null): void;
-  upsertUser(user: AnyRecord | null | undefined): void;
   forceBottom(): void;
   setSettings(settings: Partial<MessageSettings> | null | undefined): void;
   /** Current rows (oldest first); for tests and the private list. */
@@ -158,7 +157,6 @@ import type { RoomStore } from '../store/roomStore';
 export interface MessagesProps {
   /** The room's state: the senders' pictures come from its users. */
   store?: RoomStore;
-  currentUser?: AnyRecord;
   roomBackground?: string;
   backgroundImage?: string;
   wallpaper?: string;

@@ -48,10 +48,10 @@ export interface PickedPhoto {
 
 /** The composer as the photo actions use it. */
 export interface PhotoHost extends MediaGateHost {
-  id: string;
+  readonly id: string;
   /** The own chat session token; the media server keeps photos only for a session. */
-  token?: string;
-  props: { room?: AnyRecord; roomId?: string | number; id?: string; token?: string };
+  readonly token: string;
+  props: { room?: AnyRecord; roomId?: string | number };
   closeTools(): void;
   sendPhoto(address: string, imageName?: string, imageType?: string): void;
 }
@@ -96,8 +96,8 @@ export async function uploadImageToServer(
   const fileName = fileNameOf(photo.fileName);
   const type = photo.type || 'image/jpeg';
   const roomId = text(host.props.roomId) || '0';
-  const userId = text(host.id) || text(host.props.id) || '0';
-  const token = text(host.token) || text(host.props.token);
+  const userId = text(host.id) || '0';
+  const token = text(host.token);
   const outcome = await uploadChatImage(roomId, userId, token, { key: 'file', uri: photo.uri, type, name: fileName }, timeoutMs);
   if (outcome.kind === 'timeout') throw new Error('upload timeout');
   if (outcome.kind === 'network') throw new Error('network upload failed');

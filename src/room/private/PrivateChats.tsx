@@ -5,7 +5,7 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useState }
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { peerImageAddress } from '../avatars/imageAddress';
 import { Messages } from '../messages/MessageList';
-import type { RoomUser } from '../records/identity';
+import type { RoomStore } from '../store/roomStore';
 import type { PrivateApi } from '../viewTypes';
 import delsavebtn from '../../assets/private/delsavebtn.svg';
 import { PrivateConversations, normalizeId, shortName, type PrivateConversation } from './privateModel';
@@ -13,7 +13,8 @@ import { COMMON_LABELS, labelText } from '../../core/labels';
 
 export interface PrivateProps {
   privateoff?: boolean;
-  current?: RoomUser;
+  /** The room's store (the own user of the automatic refusal). */
+  store?: RoomStore;
   onBackToPublic?: () => void;
   /** False while the room screen shows its public page. */
   shown?: boolean;
@@ -55,11 +56,11 @@ function ConversationRow({ item, onOpen, onDelete }: { item: PrivateConversation
   );
 }
 
-export function Private({ privateoff, current, onBackToPublic, shown, ref }: PrivateProps) {
-  const [model] = useState(() => new PrivateConversations(() => ({ privateoff, current })));
+export function Private({ privateoff, store, onBackToPublic, shown, ref }: PrivateProps) {
+  const [model] = useState(() => new PrivateConversations(() => ({ privateoff, store })));
   // the model takes the props once they are committed
   useLayoutEffect(() => {
-    model.setInputs({ privateoff, current });
+    model.setInputs({ privateoff, store });
     model.setPageShown(shown !== false);
   });
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -5,6 +5,7 @@ import { invokeSignalR, signalRConnection } from '../../core/hub';
 import { PlaySound } from '../../core/sounds';
 import { showShortToast } from '../../platform/toast';
 import type { ChatMessage } from '../viewTypes';
+import type { RoomStore } from '../store/roomStore';
 import type { ServerRecord } from '../../core/serverRecord';
 import { drawnText } from '../../core/peerText';
 import { isMessageTime } from '../messages/rows';
@@ -25,7 +26,8 @@ export interface PrivateConversation extends AnyRecord {
 
 export interface PrivateModelProps {
   privateoff?: boolean;
-  current?: AnyRecord | null;
+  /** The room's store: the own user is read from it when a refusal is sent. */
+  store?: Pick<RoomStore, 'own'>;
 }
 
 /** An id with braces, round brackets, hyphens and white space removed, lower case; "" for none or zero. */
@@ -142,9 +144,9 @@ export class PrivateConversations {
       this.changed();
       return;
     }
-    const { privateoff, current } = this.props();
+    const { privateoff, store } = this.props();
     if (privateoff === true && record.systemNotice !== true) {
-      this.sendRefusal(record.id, current);
+      this.sendRefusal(record.id, store?.own);
       return;
     }
     this.put(key, {

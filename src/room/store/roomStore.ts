@@ -14,6 +14,7 @@ import { enrichPublicAvatar, isRootAvatarUser } from '../records/avatar';
 import { safeMergeUser } from '../users/merge';
 import { PresenceIndex } from '../records/listIdentity';
 import type { RoomMicState, RoomRecord } from '../viewTypes';
+import { SenderIndex } from './senderIndex';
 import {
   GOT_MIC_TEXT,
   displayOrder,
@@ -80,6 +81,11 @@ export class RoomStore {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private refreshBusy = false;
   readonly serverBans: PresenceLedger = newPresenceLedger();
+  /** The senders' avatars of the users, as the message list looks them up. */
+  readonly senders = new SenderIndex(
+    () => senderUsers(this.st.users),
+    (changed) => this.select((s) => s.users, changed),
+  );
   /** Grows when rows must draw again although their entries stayed the same. */
   renderEpoch = 0;
 
@@ -177,6 +183,14 @@ export class RoomStore {
   sessionPayload(extra?: Record<string, unknown>): Record<string, unknown> {
     this.captureSession(this.st.own, false);
     return roomSessionPayload({ ...this.st.session }, this.st.own, extra);
+  }
+
+  /** Calls `changed` each time the pair the room's requests carry is another one (a re-login). */
+  onAuthChange(changed: () => void): () => void {
+    return this.select(() => {
+      const { id, token } = this.auth();
+      return String(id ?? '') + '\n' + token;
+    }, changed);
   }
 
   /** The pair a users request carries. */
@@ -279,6 +293,11 @@ export class RoomStore {
     if (this.closed || !isObject(user)) return;
     for (const k of presenceKeys(user)) this.removedAt.delete(k);
     this.queue({ add: user });
+  }
+
+  /** A joining user's avatar, found by the message list until the next users list. */
+  rememberSender(user: RoomUser): void {
+    if (!this.closed) this.senders.upsertUser(user);
   }
 
   /** A leave, block, ban or kick: removed at the next frame, and kept out of replies asked for before. */
