@@ -6,6 +6,7 @@ import type { RoomScreenState } from '../roomScreen';
 import type { FooterApi } from '../viewTypes';
 import type { ServerRecord } from '../../core/serverRecord';
 import { text } from '../../core/fields';
+import { broadcasterIdOf, cameraUserIdOf } from '../records/liveCam';
 
 type AnyRecord = ServerRecord;
 
@@ -46,7 +47,7 @@ const CLOSED_VIEW = { liveCamViewUrl: '', liveCamViewLocal: false, liveCamViewTi
 
 export function setLiveCamUser(host: LiveCamHost, record: AnyRecord | null | undefined, on: boolean): void {
   if (!record || typeof record !== 'object') return;
-  let id = firstText(record, ['id', 'userId', 'publisherUserId', 'forUser']);
+  let id = broadcasterIdOf(record);
   if (!id) {
     const name = record.displayName;
     if (name === undefined || name === null || name === '') return;
@@ -110,7 +111,7 @@ export function updateLiveCamFromMessage(host: LiveCamHost, message: AnyRecord |
 
 export function watchLiveCamForUser(host: LiveCamHost, user: AnyRecord | null | undefined): void {
   if (!user || typeof user !== 'object') return;
-  host.setState({ liveCamViewUserId: firstText(user, ['id', 'userId', 'forUser']) });
+  host.setState({ liveCamViewUserId: cameraUserIdOf(user) });
   try {
     host.views.footer?.watchLiveCamFor(user);
   } catch {

@@ -1,6 +1,7 @@
 // What a users-list row shows: its key, status icon, stop icons, live camera
 // mark, name line and initial letter.
 import { extractStopTypes, type StopType } from '../records/stops';
+import { cameraUserIdOf, flagsLiveCam } from '../records/liveCam';
 import type { RoomUser } from '../records/identity';
 import { presenceId, presenceName } from '../records/listIdentity';
 import { getVisitorSymbolId } from './pictures';
@@ -44,14 +45,9 @@ export function stopIconNames(entry: RoomUser | null | undefined): string[] | nu
 
 export function hasLiveCam(entry: RoomUser | null | undefined, liveCamUsers: Record<string, unknown> | undefined): boolean {
   if (!entry) return false;
-  for (const f of ['id', 'userId', 'forUser']) {
-    const v = entry[f];
-    if (v !== undefined && v !== null && String(v) !== '') {
-      if (liveCamUsers && liveCamUsers[String(v)]) return true;
-      break;
-    }
-  }
-  return ['hasLiveCam', 'liveCamOn', 'isStreaming', 'cameraLive', 'broadcasting'].some((f) => entry[f] === true);
+  const id = cameraUserIdOf(entry);
+  if (id !== '' && liveCamUsers && liveCamUsers[id]) return true;
+  return flagsLiveCam(entry);
 }
 
 /** The name line: the first 24 characters and "..." for a longer name. */
