@@ -35,7 +35,7 @@ export interface HubEventEntry {
 }
 
 /** A table entry: the handlers take what the decoder gives. A handler that throws does not stop the next. */
-export function entry<R>(decode: (payload: unknown) => R, ...handlers: HubHandler<R>[]): HubEventEntry {
+export function entry<R>(decode: (payload: unknown) => R, ...handlers: HubHandler<NoInfer<R>>[]): HubEventEntry {
   return {
     run(host, payload, event) {
       let record: R;
