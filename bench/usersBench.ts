@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { StandIn } from '../server/standin';
 import { fmt, median, table } from './stats';
+import { topFunctions } from './profile';
 
 const SIZES = [100, 500, 1000, 2000];
 const ROOM = 101;
@@ -59,6 +60,7 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
   const out = new Map<number, Record<Side, Figures>>();
   const leaves: Record<Side, { matched: number; longest: number; over100: number }[]> = { app: [], bare: [] };
   let ids: string[] = [];
+  let profiled: { name: string; ms: number }[] = [];
   try {
     for (const n of SIZES) {
       crowd.leave(ids);
@@ -71,6 +73,7 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
         const p = pages[side];
         const runs: { ms: number; rows: number }[] = [];
         for (let i = 0; i < POLLS; i++) runs.push(await call(p, 'poll', full));
+        if (side === 'app' && n === SIZES[SIZES.length - 1]) profiled = await profilePolls(p, full);
         // one user in sight changes its state, then changes back; each change timed
         const changed = JSON.parse(full);
         const u = changed.list[3];
@@ -138,7 +141,28 @@ export async function usersBench(browser: Browser, s: StandIn, ready: { app: str
     );
   }
   print(out);
+  console.log(`\nCPU profile of the app's unchanged polls at ${SIZES[SIZES.length - 1]} users (${PROFILED_POLLS} polls), largest self times:`);
+  console.log(
+    table(
+      ['function', 'self ms'],
+      profiled.map((x) => [x.name.slice(0, 90), fmt(x.ms, 1)]),
+    ),
+  );
   printLeaves(leaves);
+}
+
+const PROFILED_POLLS = 20;
+
+/** Where the app's unchanged polls spend their time. */
+async function profilePolls(page: Page, full: string): Promise<{ name: string; ms: number }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  for (let i = 0; i < PROFILED_POLLS; i++) await call(page, 'poll', full);
+  const { profile } = (await cdp.send('Profiler.stop')) as any;
+  await cdp.detach();
+  return topFunctions(profile, 12);
 }
 
 const LEAVE_ROOM = 2000;

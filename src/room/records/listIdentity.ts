@@ -121,15 +121,16 @@ export class PresenceIndex {
   find(user: RoomUser | null | undefined): RoomUser | undefined {
     if (!user) return undefined;
     const id = presenceId(user);
-    const name = presenceName(user);
     let at: number | undefined;
     if (id) {
       // An entry with an id matches by id; one without matches by name.
       at = this.byId.get(id);
+      const name = this.byNameNoId.size ? presenceName(user) : '';
       const byName = name ? this.byNameNoId.get(name) : undefined;
       if (byName !== undefined && (at === undefined || byName < at)) at = byName;
-    } else if (name) {
-      at = this.byName.get(name);
+    } else {
+      const name = presenceName(user);
+      if (name) at = this.byName.get(name);
     }
     return at === undefined ? undefined : this.list[at];
   }

@@ -53,17 +53,22 @@ function sameValue(a: unknown, b: unknown): boolean {
   return sameRecord(a as RoomUser, b as RoomUser);
 }
 
+const own = Object.prototype.hasOwnProperty;
+
 /** Two records with the same fields and values (nested lists and records compared by value). */
 export function sameRecord(a: RoomUser | undefined, b: RoomUser | undefined): boolean {
   if (!a || !b) return false;
   if (a === b) return true;
   let n = 0;
+  // hasOwnProperty.call in a for-in runs on V8's enumeration cache (Object.hasOwn does not)
   for (const k in b) {
-    if (!Object.hasOwn(b, k)) continue;
+    if (!own.call(b, k)) continue;
     n += 1;
-    if (!Object.hasOwn(a, k) || !sameValue(a[k], b[k])) return false;
+    const x = a[k];
+    const y = b[k];
+    if (x === y ? x === undefined && !own.call(a, k) : !own.call(a, k) || !sameValue(x, y)) return false;
   }
-  for (const k in a) if (Object.hasOwn(a, k)) n -= 1;
+  for (const k in a) if (own.call(a, k)) n -= 1;
   return n === 0;
 }
 
@@ -150,19 +155,22 @@ export function withMicFlags(list: RoomUser[], mic: RoomMicState, ownId: string,
   const hadMic = !!ownBefore?.hasMic;
   const req = new Set(micIds(mic.usersReqMic));
   const withMic = new Set(micIds(mic.usersWithMic));
+  let copied = false;
   const copies = list.map((e) => {
     const uid = userIdOf(e);
     const requestMic = req.has(uid);
     const hasMic = withMic.has(uid);
     // an entry without the flags already reads as neither: it stays the same record
     if (!!e?.requestMic === requestMic && !!e?.hasMic === hasMic) return e;
+    copied = true;
     const copy = { ...e, requestMic, hasMic };
     const source = sourceOf.get(e);
     // the flags came from here, not from the server's record
     if (source && !('hasMic' in source) && !('requestMic' in source)) sourceOf.set(copy, source);
     return copy;
   });
-  const ordered = displayOrder(copies);
+  // the held list is in display order already; only changed flags move entries
+  const ordered = copied ? displayOrder(copies) : list;
   const ownAfter = ordered.find((e) => userIdOf(e) === ownId);
   const holder = mic.hasMic;
   const changed = mic.changed;
