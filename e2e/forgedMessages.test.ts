@@ -2,33 +2,15 @@
 // local picture addresses. The browser user sees the sender as who it is and stays.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
-import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { enterRoom, standInAndBrowserForAll, tid, toastWith, waitFor, type StandIn } from './roomHelpers';
+import { enterRoom, hubVisitor, standInAndBrowserForAll, tid, toastWith, waitFor, type StandIn } from './roomHelpers';
 
 describe.skipIf(!haveBrowser)('forged chat messages in the browser', () => {
   let s: StandIn;
   let browser: Browser;
   standInAndBrowserForAll((env) => ({ s, browser } = env), MEDIA_ARGS);
 
-  /** A visitor logged into room 101 over a bare hub client. */
-  async function hostileVisitor(name: string): Promise<{ c: HubConnection; connectionId: string; id: string }> {
-    const c = new HubConnectionBuilder()
-      .withUrl(s.apiRoot + 'ChatHub')
-      .configureLogging(LogLevel.None)
-      .build();
-    const connected = new Promise<string>((resolve) => c.on('OnConnect', (id: string) => resolve(id)));
-    await c.start();
-    const connectionId = await connected;
-    const r = await fetch(s.apiRoot + 'api/login/LoginVisitor', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ action: 'LoginVisitor', userName: name, roomId: 101, roomPass: '', oS: 'Android', iMEI: 'hostile-device', connectionId }),
-    });
-    const body = (await r.json()) as { status: number; data: { current: { id: string } } };
-    expect(body.status).toBe(200);
-    return { c, connectionId, id: body.data.current.id };
-  }
+  const hostileVisitor = (name: string) => hubVisitor(s, name, 'hostile-device');
 
   it('ban signals and a borrowed identity do nothing; a private message that cannot arrive says so', async () => {
     const { page } = await newAppPage(browser, s.url + '/');

@@ -2,9 +2,8 @@
 // hub client. The browser user sees them drawn short and can still use the room.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { HubConnectionBuilder, LogLevel } from '@microsoft/signalr';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
-import { enterRoom, standInAndBrowserForAll, tid, waitFor, type StandIn } from './roomHelpers';
+import { enterRoom, hubVisitor, standInAndBrowserForAll, tid, waitFor, type StandIn } from './roomHelpers';
 
 const MARKS = Array.from({ length: 19999 }, (_, i) => String.fromCharCode(0x0300 + (i % 0x70))).join('');
 
@@ -18,20 +17,8 @@ describe.skipIf(!haveBrowser)('hostile texts in the browser', () => {
     await enterRoom(page, 0, 'سارة');
     await page.locator(tid('composer-input')).waitFor({ state: 'visible' });
 
-    const c = new HubConnectionBuilder()
-      .withUrl(s.apiRoot + 'ChatHub')
-      .configureLogging(LogLevel.None)
-      .build();
-    const connected = new Promise<string>((resolve) => c.on('OnConnect', (id: string) => resolve(id)));
-    await c.start();
+    const { c } = await hubVisitor(s, 'مزعج', 'flood-device');
     try {
-      const connectionId = await connected;
-      const r = await fetch(s.apiRoot + 'api/login/LoginVisitor', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ action: 'LoginVisitor', userName: 'مزعج', roomId: 101, roomPass: '', oS: 'Android', iMEI: 'flood-device', connectionId }),
-      });
-      expect(((await r.json()) as { status: number }).status).toBe(200);
       const rows = page.locator(`${tid('message-list')} ${tid('message-row-chat')}`).filter({ hasText: 'مزعج' });
       await page.waitForTimeout(500);
 

@@ -1,6 +1,7 @@
 // Steps the browser tests share: test-id selectors, waiting, the stand-in with
 // a browser, and logging into room 101 from the lobby.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, shot, startStandIn } from './harness';
 
@@ -124,6 +125,30 @@ export async function scrollToRow(page: Page, at: number): Promise<boolean> {
     if (r === 'end') return (await step()) === 'found';
   }
   return false;
+}
+
+/** A visitor logged into room 101 over a bare hub client, as a hostile user would be. */
+export async function hubVisitor(s: StandIn, name: string, device: string): Promise<{ c: HubConnection; connectionId: string; id: string }> {
+  const c = new HubConnectionBuilder()
+    .withUrl(s.apiRoot + 'ChatHub')
+    .configureLogging(LogLevel.None)
+    .build();
+  const connected = new Promise<string>((resolve) => c.on('OnConnect', (id: string) => resolve(id)));
+  await c.start();
+  try {
+    const connectionId = await connected;
+    const r = await fetch(s.apiRoot + 'api/login/LoginVisitor', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'LoginVisitor', userName: name, roomId: 101, roomPass: '', oS: 'Android', iMEI: device, connectionId }),
+    });
+    const body = (await r.json()) as { status: number; data: { current: { id: string } } };
+    expect(body.status).toBe(200);
+    return { c, connectionId, id: body.data.current.id };
+  } catch (e) {
+    await c.stop().catch(() => undefined);
+    throw e;
+  }
 }
 
 export const SOUND_RECORDER = () => {

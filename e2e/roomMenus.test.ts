@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { MEDIA_ARGS, haveBrowser, newAppPage, shot } from './harness';
 import { tid, toastWith, waitFor, standInAndBrowserForAll, enterRoom, openDrawer, type StandIn } from './roomHelpers';
+
+/** Opens the status menu (room menu, then state) and closes it with Escape: no dialog opens. */
+async function escapeStatusMenu(page: Page): Promise<void> {
+  await page.locator(tid('header-menu-icon')).click();
+  await page.locator(tid('room-menu-state')).click();
+  await page.locator(tid('status-menu')).waitFor({ state: 'visible' });
+  await page.keyboard.press('Escape');
+  await page.locator(tid('status-menu')).waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+  expect(await page.locator(tid('alert')).count()).toBe(0);
+}
 
 describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => {
   let s: StandIn;
@@ -117,13 +128,7 @@ describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => 
     const drawerLeft = () => page.evaluate(() => document.querySelector('[data-testid="users-drawer"]')!.getBoundingClientRect().left);
 
     // Status menu (room menu → state): Escape closes it and opens no dialog.
-    await page.locator(tid('header-menu-icon')).click();
-    await page.locator(tid('room-menu-state')).click();
-    await page.locator(tid('status-menu')).waitFor({ state: 'visible' });
-    await page.keyboard.press('Escape');
-    await page.locator(tid('status-menu')).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    expect(await alerts.count()).toBe(0);
+    await escapeStatusMenu(page);
 
     // Room menu.
     await page.locator(tid('header-menu-icon')).click();
@@ -172,13 +177,7 @@ describe.skipIf(!haveBrowser)('room menu and status menu in the browser', () => 
     async (language) => {
       const { page, context } = await newAppPage(browser, s.url + '/', { language });
       await enterRoom(page, 0, 'Esc' + language);
-      await page.locator(tid('header-menu-icon')).click();
-      await page.locator(tid('room-menu-state')).click();
-      await page.locator(tid('status-menu')).waitFor({ state: 'visible' });
-      await page.keyboard.press('Escape');
-      await page.locator(tid('status-menu')).waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
-      expect(await page.locator(tid('alert')).count()).toBe(0);
+      await escapeStatusMenu(page);
       // the same key with nothing open asks to leave: the dialog is found when there
       await page.keyboard.press('Escape');
       await page.locator(tid('alert')).waitFor({ state: 'visible' });
